@@ -1,0 +1,76 @@
+import { Hono } from 'hono';
+import type { AppConfig } from './config';
+import type { DB } from './db';
+import { authUserModule } from './modules/auth-user';
+import { demoPicturesModule } from './modules/demo-pictures';
+import { devModule } from './modules/dev';
+import { mallModule } from './modules/mall';
+import { miscModule } from './modules/misc';
+import { ordersModule } from './modules/orders';
+import { paymentsModule } from './modules/payments';
+import { createAuth } from './shared/auth';
+import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
+import { ApiError, fail } from './shared/envelope';
+import { createPayments } from './shared/payments';
+import { securityHeaders } from './shared/security';
+import { createSmsOutbox } from './shared/sms';
+import { registerWeb } from './shared/web';
+
+/** One line per area; a module adds its routes, public paths and settlement kinds. */
+const MODULES: AppModule[] = [
+  paymentsModule,
+  authUserModule,
+  mallModule,
+  miscModule,
+  ordersModule,
+  devModule,
+  demoPicturesModule,
+];
+
+export interface CreateAppOptions {
+  db: DB;
+  config: AppConfig;
+}
+
+export function createApp({ db, config }: CreateAppOptions) {
+  const app = new Hono<AppEnv>();
+  const auth = createAuth(db, config);
+  const sms = createSmsOutbox(db, config);
+  const payments = createPayments(db, config);
+
+  const exact = new Set<string>();
+  const prefixes: string[] = [];
+  const publicPath = (route: string) => {
+    if (route.endsWith('*')) prefixes.push(route.slice(0, -1));
+    else exact.add(route);
+  };
+  const isPublic = (method: string, path: string) => {
+    const key = `${method === 'HEAD' ? 'GET' : method} ${path.replace(/\/+$/, '') || '/'}`;
+    return exact.has(key) || prefixes.some((p) => key.startsWith(p));
+  };
+
+  app.use('*', securityHeaders);
+  // Everything under /api/ needs a token unless a module declared it public.
+  app.use('/api/*', auth.gate(isPublic));
+
+  const deps: ModuleDeps = { db, config, auth, sms, payments, publicPath };
+  for (const m of MODULES) m.register(app, deps);
+
+  registerWeb(app, config.distDir);
+
+  app.notFound((c) => {
+    if (c.req.path.startsWith('/api/')) return c.json({ code: 404, success: false, msg: '接口不存在', data: null }, 404);
+    return c.text('页面不存在', 404);
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return fail(c, err.msg, err.code);
+    // Never log the request body: it may carry passwords or codes.
+    console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err instanceof Error ? err.stack : err);
+    return fail(c, '服务繁忙，请稍后再试', 500);
+  });
+
+  return Object.assign(app, { services: { auth, sms, payments } });
+}
+
+export type App = ReturnType<typeof createApp>;

@@ -1,0 +1,31 @@
+import type { AppConfig } from '../config';
+import type { DB } from './index';
+import { seedCore } from './seeds/core';
+import { seedMall } from './seeds/mall';
+
+export interface Seed {
+  /** Recorded once applied; never rename a seed that has shipped. */
+  name: string;
+  run: (db: DB, config: AppConfig) => void;
+}
+
+/** In order; a later seed may rely on the rows of an earlier one. */
+export const SEEDS: Seed[] = [
+  { name: 'core', run: seedCore },
+  { name: 'mall', run: seedMall },
+];
+
+/** Loads every seed not yet applied to this database, each in its own transaction. */
+export function seed(db: DB, config: AppConfig, seeds: Seed[] = SEEDS): string[] {
+  const done = new Set(db.prepare('SELECT name FROM seed_runs').pluck().all() as string[]);
+  const applied: string[] = [];
+  for (const s of seeds) {
+    if (done.has(s.name)) continue;
+    db.transaction(() => {
+      s.run(db, config);
+      db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)').run(s.name, config.now());
+    })();
+    applied.push(s.name);
+  }
+  return applied;
+}

@@ -1,0 +1,185 @@
+import { z } from 'zod';
+import type { DB } from '../db';
+import { currentUser } from '../shared/auth';
+import type { AppModule } from '../shared/context';
+import { ApiError, ok, UNAUTHORIZED_MSG } from '../shared/envelope';
+import { fenToYuan } from '../shared/money';
+import { hashPassword, verifyPassword } from '../shared/passwords';
+import { fields, readBody } from '../shared/validate';
+
+const MAX_PASSWORD_FAILURES = 5;
+const PASSWORD_LOCK_MS = 15 * 60 * 1000;
+
+interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string | null;
+  nickname: string;
+  avatar: string;
+  balance_fen: number;
+  member_id: number;
+  deleted_at: number | null;
+  pwd_failures: number;
+  pwd_locked_until: number | null;
+}
+
+function findByPhone(db: DB, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+function findById(db: DB, id: number): UserRow {
+  const row = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  if (!row) throw new ApiError(UNAUTHORIZED_MSG, 401);
+  return row;
+}
+
+function profile(u: UserRow) {
+  return {
+    userId: u.id,
+    phone: u.phone,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    balance: fenToYuan(u.balance_fen),
+    memberId: u.member_id,
+  };
+}
+
+const sendCodeBody = z.object({
+  phone: fields.phone(),
+  type: z.enum(['login', 'change-phone'], { error: '验证码类型不正确' }),
+  ticket: z.string().optional(),
+  randstr: z.string().optional(),
+  platform: z.string().optional(),
+});
+
+const codeLoginBody = z.object({ phone: fields.phone(), code: fields.smsCode() });
+const pwdLoginBody = z.object({
+  phone: fields.phone(),
+  password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '手机号或密码错误'),
+});
+const resetBody = z.object({ phone: fields.phone(), code: fields.smsCode(), newPassword: fields.password('新密码') });
+const changePhoneBody = z.object({ newPhone: fields.phone('新手机号'), code: fields.smsCode() });
+
+export const authUserModule: AppModule = {
+  name: 'auth-user',
+  register(app, { db, config, auth, sms, publicPath }) {
+    publicPath('POST /api/h5/user/send-code');
+    publicPath('POST /api/h5/user/app-login');
+    publicPath('POST /api/h5/user/login-pwd');
+    publicPath('POST /api/h5/user/register');
+
+    const signIn = (u: UserRow) => {
+      db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(u.id);
+      return { token: auth.issueToken(u.id), ...profile(u) };
+    };
+
+    app.post('/api/h5/user/send-code', async (c) => {
+      const body = await readBody(c, sendCodeBody);
+      const owner = findByPhone(db, body.phone);
+      if (body.type === 'login') {
+        // Registration uses login codes too, so unknown numbers get them as well.
+        if (owner?.deleted_at) throw new ApiError('该手机号已注销，无法再使用');
+      } else {
+        const user = c.get('user');
+        if (!user) throw new ApiError(UNAUTHORIZED_MSG, 401);
+        if (body.phone === user.phone) throw new ApiError('新手机号不能与当前手机号相同');
+        if (owner) throw new ApiError('该手机号已被其他账号使用');
+      }
+      sms.send(body.phone, body.type);
+      return ok(c, {});
+    });
+
+    app.post('/api/h5/user/app-login', async (c) => {
+      const { phone, code } = await readBody(c, codeLoginBody);
+      const user = findByPhone(db, phone);
+      if (!user) throw new ApiError('该手机号未注册，请先注册');
+      if (user.deleted_at) throw new ApiError('该账号已注销');
+      sms.consume(phone, 'login', code);
+      return ok(c, signIn(user));
+    });
+
+    app.post('/api/h5/user/login-pwd', async (c) => {
+      const { phone, password } = await readBody(c, pwdLoginBody);
+      const user = findByPhone(db, phone);
+      if (!user) throw new ApiError('该手机号未注册，请先注册');
+      if (user.deleted_at) throw new ApiError('该账号已注销');
+      const now = config.now();
+      if (user.pwd_locked_until && user.pwd_locked_until > now) {
+        throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录');
+      }
+      if (!user.password_hash) throw new ApiError('该账号未设置密码，请使用验证码登录');
+      if (!(await verifyPassword(password, user.password_hash))) {
+        const failures = user.pwd_failures + 1;
+        const locked = failures >= MAX_PASSWORD_FAILURES;
+        db.prepare('UPDATE users SET pwd_failures = ?, pwd_locked_until = ? WHERE id = ?').run(
+          locked ? 0 : failures,
+          locked ? now + PASSWORD_LOCK_MS : null,
+          user.id,
+        );
+        throw new ApiError('手机号或密码错误');
+      }
+      return ok(c, signIn(user));
+    });
+
+    app.post('/api/h5/user/register', async (c) => {
+      const { phone, code } = await readBody(c, codeLoginBody);
+      const existing = findByPhone(db, phone);
+      if (existing?.deleted_at) throw new ApiError('该手机号已注销，无法再次注册');
+      if (existing) throw new ApiError('该手机号已注册，请直接登录');
+      sms.consume(phone, 'login', code);
+      const id = Number(
+        db
+          .prepare('INSERT INTO users (phone, nickname, balance_fen, member_id, created_at) VALUES (?, ?, 0, 1, ?)')
+          .run(phone, `用户${phone.slice(-4)}`, config.now()).lastInsertRowid,
+      );
+      return ok(c, signIn(findById(db, id)));
+    });
+
+    app.get('/api/h5/user/info', (c) => {
+      return ok(c, profile(findById(db, currentUser(c).id)));
+    });
+
+    app.get('/api/h5/balance/current', (c) => {
+      const u = findById(db, currentUser(c).id);
+      return ok(c, { balance: fenToYuan(u.balance_fen) });
+    });
+
+    app.post('/api/h5/user/delete-account', (c) => {
+      const me = currentUser(c);
+      db.transaction(() => {
+        // The row stays (with its number) so the number can never register again.
+        db.prepare(
+          `UPDATE users SET deleted_at = ?, password_hash = NULL, nickname = '', avatar = '', balance_fen = 0
+            WHERE id = ?`,
+        ).run(config.now(), me.id);
+        auth.revokeUser(me.id);
+      })();
+      return ok(c, {});
+    });
+
+    app.post('/api/h5/user/reset-password', async (c) => {
+      const me = currentUser(c);
+      const { phone, code, newPassword } = await readBody(c, resetBody);
+      if (phone !== me.phone) throw new ApiError('手机号与当前账号不一致');
+      sms.consume(phone, 'login', code);
+      const hash = await hashPassword(newPassword);
+      db.prepare('UPDATE users SET password_hash = ?, pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(
+        hash,
+        me.id,
+      );
+      // Other devices must sign in again with the new password; this one stays signed in.
+      auth.revokeUser(me.id, c.get('tokenHash'));
+      return ok(c, {});
+    });
+
+    app.post('/api/h5/user/change-phone', async (c) => {
+      const me = currentUser(c);
+      const { newPhone, code } = await readBody(c, changePhoneBody);
+      if (newPhone === me.phone) throw new ApiError('新手机号不能与当前手机号相同');
+      if (findByPhone(db, newPhone)) throw new ApiError('该手机号已被其他账号使用');
+      sms.consume(newPhone, 'change-phone', code);
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(newPhone, me.id);
+      return ok(c, { phone: newPhone });
+    });
+  },
+};

@@ -1,0 +1,190 @@
+import { randomInt } from 'node:crypto';
+import type { AppConfig } from '../config';
+import type { DB } from '../db';
+import { compactTime } from './time';
+
+export type PayState = 'pending' | 'paid' | 'closed';
+
+/** Order status as the order list and the counts show it. */
+export const ORDER_STATUS = { waitPay: 0, waitSend: 1, waitReceive: 2, done: 3, afterSale: 4 } as const;
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  4: '售后/退款',
+};
+
+export interface Order {
+  id: number;
+  orderNo: string;
+  userId: number;
+  kind: string;
+  typeText: string;
+  title: string;
+  remark: string;
+  amountFen: number;
+  payState: PayState;
+  status: number;
+  channel: string;
+  payload: Record<string, unknown>;
+  createdAt: number;
+  paidAt: number | null;
+}
+
+export interface NewOrder {
+  userId: number;
+  kind: string;
+  typeText: string;
+  title: string;
+  amountFen: number;
+  remark?: string;
+  channel?: string;
+  payload?: Record<string, unknown>;
+}
+
+export interface SettlementContext {
+  db: DB;
+  order: Order;
+  now: number;
+}
+
+/**
+ * Runs inside the settling transaction; throw to roll everything back.
+ * May return the order status to set after payment (default: 已完成).
+ */
+export type SettlementHandler = (ctx: SettlementContext) => { status?: number } | void;
+
+export type SettleResult = { outcome: 'settled' | 'already-paid'; order: Order };
+
+export interface Payments {
+  registerSettlement(kind: string, handler: SettlementHandler): void;
+  createOrder(input: NewOrder): Order;
+  find(orderNo: string): Order | null;
+  /** Pays the order once; a second call changes nothing and says so. */
+  settle(orderNo: string, channel?: string): SettleResult;
+  /** Absolute address of the simulator page for an order. */
+  payUrl(origin: string, orderNo: string): string;
+}
+
+interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  kind: string;
+  type_text: string;
+  title: string;
+  remark: string;
+  amount_fen: number;
+  pay_state: PayState;
+  status: number;
+  channel: string;
+  payload: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export function toOrder(row: OrderRow): Order {
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    userId: row.user_id,
+    kind: row.kind,
+    typeText: row.type_text,
+    title: row.title,
+    remark: row.remark,
+    amountFen: row.amount_fen,
+    payState: row.pay_state,
+    status: row.status,
+    channel: row.channel,
+    payload: JSON.parse(row.payload) as Record<string, unknown>,
+    createdAt: row.created_at,
+    paidAt: row.paid_at,
+  };
+}
+
+export class PaymentError extends Error {}
+
+export function createPayments(db: DB, config: AppConfig): Payments {
+  const handlers = new Map<string, SettlementHandler>();
+  const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
+
+  const find = (orderNo: string) => {
+    const row = byNo.get(orderNo) as OrderRow | undefined;
+    return row ? toOrder(row) : null;
+  };
+
+  return {
+    registerSettlement(kind, handler) {
+      if (handlers.has(kind)) throw new Error(`settlement for "${kind}" registered twice`);
+      handlers.set(kind, handler);
+    },
+
+    createOrder(input) {
+      if (!handlers.has(input.kind)) throw new Error(`no settlement registered for "${input.kind}"`);
+      const now = config.now();
+      // Time plus randomness: readable for support staff, not guessable for strangers.
+      const orderNo = `CY${compactTime(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+      db.prepare(
+        `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, channel, payload, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        orderNo,
+        input.userId,
+        input.kind,
+        input.typeText,
+        input.title,
+        input.remark ?? '',
+        input.amountFen,
+        input.channel ?? '',
+        JSON.stringify(input.payload ?? {}),
+        now,
+      );
+      return find(orderNo) as Order;
+    },
+
+    find,
+
+    settle(orderNo, channel) {
+      return db.transaction((): SettleResult => {
+        const order = find(orderNo);
+        if (!order) throw new PaymentError('订单不存在');
+        if (order.payState === 'paid') return { outcome: 'already-paid', order };
+        if (order.payState === 'closed') throw new PaymentError('订单已关闭，无法支付');
+        const handler = handlers.get(order.kind);
+        if (!handler) throw new PaymentError('暂不支持该订单的支付');
+        const now = config.now();
+        const result = handler({ db, order, now });
+        const status = result?.status ?? ORDER_STATUS.done;
+        db.prepare(
+          `UPDATE orders SET pay_state = 'paid', paid_at = ?, status = ?, channel = COALESCE(NULLIF(?, ''), channel)
+            WHERE id = ? AND pay_state = 'pending'`,
+        ).run(now, status, channel ?? '', order.id);
+        return { outcome: 'settled', order: find(orderNo) as Order };
+      }).immediate();
+    },
+
+    payUrl(origin, orderNo) {
+      return `${origin}/pay/${encodeURIComponent(orderNo)}`;
+    },
+  };
+}
+
+/** Credits or debits a balance and writes the log row in the caller's transaction. */
+export function changeBalance(
+  db: DB,
+  entry: { userId: number; type: string; amountFen: number; remark: string; orderNo?: string; now: number },
+): number {
+  const row = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(entry.userId) as
+    | { balance_fen: number }
+    | undefined;
+  if (!row) throw new PaymentError('账户不存在');
+  const after = row.balance_fen + entry.amountFen;
+  if (after < 0) throw new PaymentError('余额不足');
+  db.prepare('UPDATE users SET balance_fen = ? WHERE id = ?').run(after, entry.userId);
+  db.prepare(
+    `INSERT INTO balance_logs (user_id, type, amount_fen, balance_after_fen, remark, order_no, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(entry.userId, entry.type, entry.amountFen, after, entry.remark, entry.orderNo ?? null, entry.now);
+  return after;
+}

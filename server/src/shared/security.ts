@@ -1,0 +1,19 @@
+import type { MiddlewareHandler } from 'hono';
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "frame-src 'self' https:",
+  "connect-src 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** Sent on every answer, pages and JSON alike. */
+export const securityHeaders: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.header('Content-Security-Policy', CSP);
+  c.header('X-Content-Type-Options', 'nosniff');
+  c.header('Referrer-Policy', 'same-origin');
+};

@@ -1,0 +1,85 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+import { ApiError } from './envelope';
+
+/** Chinese names of request fields, for messages such as "手机号格式不正确". */
+const FIELD_LABELS: Record<string, string> = {
+  phone: '手机号',
+  newPhone: '新手机号',
+  code: '验证码',
+  password: '密码',
+  newPassword: '新密码',
+  type: '验证码类型',
+  platform: '平台',
+  versionCode: '版本号',
+  scene: '场景',
+  pageNo: '页码',
+  pageSize: '每页条数',
+  status: '订单状态',
+  ticket: '验证票据',
+  randstr: '验证随机串',
+};
+
+/** Lets a module name its own fields without touching this file. */
+export function addFieldLabels(labels: Record<string, string>): void {
+  Object.assign(FIELD_LABELS, labels);
+}
+
+// Marks messages produced by the fallback map, so they can be rewritten with the full path.
+const FALLBACK = '\u0000';
+
+function fallbackMessage(iss: z.core.$ZodRawIssue): string {
+  if (iss.code === 'invalid_type' && iss.input === undefined) return `${FALLBACK}missing`;
+  return `${FALLBACK}invalid`;
+}
+
+function describe(issue: z.core.$ZodIssue): string {
+  if (!issue.message.startsWith(FALLBACK)) return issue.message;
+  const key = [...issue.path].reverse().find((p) => typeof p === 'string');
+  const label = (typeof key === 'string' && FIELD_LABELS[key]) || (key ? String(key) : '请求参数');
+  return issue.message === `${FALLBACK}missing` ? `请填写${label}` : `${label}格式不正确`;
+}
+
+/** Parses input or throws a refusal whose message names the first wrong field. */
+export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input, { error: fallbackMessage });
+  if (result.success) return result.data;
+  const first = result.error.issues[0];
+  throw new ApiError(first ? describe(first) : '请求参数不正确');
+}
+
+/** JSON body; an empty body counts as `{}`, broken JSON is refused plainly. */
+export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  const text = await c.req.text();
+  let data: unknown = {};
+  if (text.trim() !== '') {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new ApiError('请求数据格式不正确');
+    }
+  }
+  return parse(schema, data);
+}
+
+export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
+  return parse(schema, c.req.query());
+}
+
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+
+/** Reusable fields with customer-facing messages. */
+export const fields = {
+  phone: (label = '手机号') =>
+    z.string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })
+      .trim()
+      .regex(PHONE_RE, `${label}格式不正确`),
+  smsCode: () =>
+    z.string({ error: (iss) => (iss.input === undefined ? '请输入验证码' : '验证码格式不正确') })
+      .trim()
+      .regex(/^\d{6}$/, '验证码为6位数字'),
+  password: (label = '密码') =>
+    z.string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })
+      .min(6, `${label}至少6位`)
+      .max(20, `${label}最多20位`),
+};

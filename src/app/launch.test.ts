@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { startApp } from '@/testing/harness';
+import { ok } from '@/testing/fakePlatform';
+
+describe('launch and the session guard', () => {
+  it('sends a visitor to the login screen with nothing below it', async () => {
+    const h = await startApp();
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    expect(h.storage.get('privacy_agreed')).toBe('true');
+  });
+
+  it('shows the home tab to a signed-in customer', async () => {
+    const h = await startApp({ session: {} });
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+  });
+
+  it('leaves a visitor on the registration screen across background and foreground', async () => {
+    const h = await startApp({
+      routes: undefined,
+    });
+    // Registration is open to visitors; the agreement screen stands in for it until it exists.
+    await h.open('/pages/agreement/user');
+    await h.background();
+    await h.foreground();
+    expect(h.routes()).toEqual(['/pages/auth/login', '/pages/agreement/user']);
+  });
+
+  it('relaunches at login when the session is gone on coming back to the foreground', async () => {
+    const h = await startApp({ session: {} });
+    await h.open('/pages/webview/index');
+    h.storage.remove('satoken');
+    await h.foreground();
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+  });
+
+  it('still guards the foreground after the cache clearing removed "privacy_agreed"', async () => {
+    const h = await startApp({ session: {} });
+    h.storage.remove('privacy_agreed');
+    h.storage.remove('satoken');
+    await h.foreground();
+    expect(h.top()).toBe('/pages/auth/login');
+  });
+
+  it('keeps the profile after an expiry but no longer counts it as a session', async () => {
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.on('GET', '/api/h5/user/info', { status: 401 }),
+    });
+    const { getUserInfo } = await import('@/api/user');
+    await expect(getUserInfo()).rejects.toThrow('未登录');
+    await h.foreground();
+    expect(h.top()).toBe('/pages/auth/login');
+    expect(h.storage.get('h5_user')).toMatchObject({ phone: '13800138000' });
+  });
+});
+
+describe('first-run consent', () => {
+  it('asks before launching and launches once accepted', async () => {
+    const h = await startApp({ consented: false });
+    expect(h.routes()).toEqual([]);
+    expect(document.body.textContent).toContain('用户协议与隐私政策');
+    await h.tap('《隐私政策》');
+    expect(h.system.opened).toEqual([`${window.location.origin}/agreement/privacy`]);
+    await h.tap('同意并继续');
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    expect(h.fake.prefs.get('privacy-consent-v1')).toBe('accepted');
+  });
+
+  it('quits after refusing twice', async () => {
+    const h = await startApp({ consented: false });
+    await h.tap('不同意');
+    expect(document.body.textContent).toContain('您需要同意用户协议和隐私政策才能使用澄域通信。如您不同意，将退出应用。');
+    await h.tap('退出应用');
+    expect(h.system.quit).toBe(true);
+    expect(h.routes()).toEqual([]);
+  });
+
+  it('accepting in the second dialog starts the app', async () => {
+    const h = await startApp({ consented: false, session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    await h.tap('不同意');
+    await h.tap('同意并继续');
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+  });
+});

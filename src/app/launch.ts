@@ -1,0 +1,64 @@
+import { platform } from '@/platform';
+import { nav } from '@/platform/stack';
+import { logError } from '@/platform/log';
+import { isLoggedIn } from '@/session';
+import { ENTRY_ROUTE, LOGIN_ROUTE, VISITOR_ROUTES } from '@/routes';
+
+export const PRIVACY_KEY = 'privacy_agreed';
+/** The consent is the platform's, so clearing the app's cache does not ask again. */
+export const CONSENT_PREFERENCE = 'privacy-consent-v1';
+
+/** Sends a visitor to the login screen unless the top screen is open to visitors. */
+export function sessionGuard() {
+  if (isLoggedIn()) return;
+  if (VISITOR_ROUTES.includes(nav.currentRoute())) return;
+  nav.relaunch(LOGIN_ROUTE).catch((err) => logError('打开登录页失败:', err));
+}
+
+type LaunchStep = () => void;
+let updateCheck: LaunchStep = () => undefined;
+
+/** The last launch step: the silent update check, started without waiting for it. */
+export function setUpdateCheck(step: LaunchStep) {
+  updateCheck = step;
+}
+
+let launched = false;
+
+export async function launch() {
+  try {
+    platform().storage.set(PRIVACY_KEY, 'true');
+  } catch (err) {
+    logError('写入存储失败:', err);
+  }
+  if (isLoggedIn()) await nav.relaunch(ENTRY_ROUTE).catch((err) => logError('打开首页失败:', err));
+  sessionGuard();
+  launched = true;
+  try {
+    updateCheck();
+  } catch (err) {
+    logError('检查更新失败:', err);
+  }
+}
+
+/**
+ * Coming back to the foreground. The guard runs whether or not "privacy_agreed"
+ * is still stored: clearing the cache removes that key, and an expired session
+ * must still be caught.
+ */
+export function onAppForeground() {
+  if (launched) sessionGuard();
+}
+
+export function resetLaunchState() {
+  launched = false;
+  updateCheck = () => undefined;
+}
+
+export function hasConsent(): boolean {
+  return platform().preferences.get(CONSENT_PREFERENCE) === 'accepted';
+}
+
+export function recordConsent() {
+  platform().preferences.set(CONSENT_PREFERENCE, 'accepted');
+}

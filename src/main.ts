@@ -1,0 +1,19 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { createOverlays } from './platform/overlays';
+import { createPageStack, installPageStack } from './platform/stack';
+import { routes } from './routes';
+import { installTouchEmulation } from './platform/touchEmulation';
+import './styles/global.css';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+const overlays = createOverlays();
+installPlatform(createBrowserPlatform(overlays));
+const stack = createPageStack(routes);
+installPageStack(stack);
+installTouchEmulation();
+
+createApp(App, { stack, overlays }).mount('#app');

@@ -1,0 +1,224 @@
+import type {
+  AppLifecycle,
+  HttpReply,
+  HttpRequest,
+  HttpTransport,
+  HttpUpload,
+  KeyValueStorage,
+  Platform,
+  PlatformPreferences,
+  SystemServices,
+} from './types';
+import { TransportError } from './types';
+import type { OverlayStore } from './overlays';
+
+const APP_PREFIX = 'cy.app.';
+const PLATFORM_PREFIX = 'cy.platform.';
+
+export const APP_VERSION_NAME = '1.0.2';
+export const APP_VERSION_CODE = 102;
+
+export function createBrowserStorage(ls: Storage = window.localStorage): KeyValueStorage {
+  const keys = () => {
+    const out: string[] = [];
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i);
+      if (k?.startsWith(APP_PREFIX)) out.push(k.slice(APP_PREFIX.length));
+    }
+    return out;
+  };
+  return {
+    get(key) {
+      const raw = ls.getItem(APP_PREFIX + key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch {
+        return raw;
+      }
+    },
+    set(key, value) {
+      ls.setItem(APP_PREFIX + key, JSON.stringify(value));
+    },
+    remove(key) {
+      ls.removeItem(APP_PREFIX + key);
+    },
+    wipe() {
+      for (const k of keys()) ls.removeItem(APP_PREFIX + k);
+    },
+    keys,
+  };
+}
+
+function createPreferences(ls: Storage = window.localStorage): PlatformPreferences {
+  return {
+    get: (key) => ls.getItem(PLATFORM_PREFIX + key),
+    set: (key, value) => ls.setItem(PLATFORM_PREFIX + key, value),
+  };
+}
+
+async function readReply(res: Response): Promise<HttpReply> {
+  const text = await res.text();
+  let body: unknown;
+  if (text) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+  }
+  return { status: res.status, body };
+}
+
+async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await run(controller.signal);
+    return await readReply(res);
+  } catch (err) {
+    if (controller.signal.aborted) throw new TransportError('request:fail timeout');
+    throw new TransportError(`request:fail ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createFetchTransport(fetchFn: typeof fetch = window.fetch.bind(window)): HttpTransport {
+  return {
+    request(req: HttpRequest) {
+      return withTimeout(req.timeoutMs, (signal) =>
+        fetchFn(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
+          signal,
+        }),
+      );
+    },
+    upload(req: HttpUpload) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      form.append(req.fieldName, req.file, req.fileName);
+      // The browser sets the multipart boundary itself.
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      );
+      return withTimeout(req.timeoutMs, (signal) => fetchFn(req.url, { method: 'POST', headers, body: form, signal }));
+    },
+  };
+}
+
+function showClosedScreen() {
+  document.body.replaceChildren();
+  const p = document.createElement('p');
+  p.className = 'app-closed';
+  p.textContent = '应用已退出，关闭此页面即可。';
+  document.body.appendChild(p);
+}
+
+function createBrowserSystem(): SystemServices {
+  return {
+    statusBarHeight: () => 0,
+    versionName: () => APP_VERSION_NAME,
+    versionCode: () => APP_VERSION_CODE,
+    systemName: () => 'web',
+    async openUrl(url) {
+      if (url.startsWith('tel:')) {
+        window.location.href = url;
+        return;
+      }
+      // Payment-app schemes only work where that app exists; the browser still tries.
+      const opened = window.open(url, '_blank', 'noopener');
+      if (!opened && !/^https?:/i.test(url)) window.location.href = url;
+    },
+    // A web page cannot see which apps a phone has.
+    isAppInstalled: async () => null,
+    async setClipboard(text) {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text);
+        return;
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.appendChild(area);
+      area.select();
+      const ok = document.execCommand('copy');
+      area.remove();
+      if (!ok) throw new Error('clipboard unavailable');
+    },
+    async dial(phoneNumber) {
+      window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+    },
+    choosePicture() {
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.onchange = () => {
+          const file = input.files?.[0];
+          if (!file) return reject(new Error('chooseImage:fail cancel'));
+          resolve({ file, name: file.name, previewUrl: URL.createObjectURL(file) });
+        };
+        input.click();
+      });
+    },
+    // The browser has no share service that can start a mini-program.
+    launchMiniProgram: async () => {
+      throw new Error('share:fail no service');
+    },
+    // Nothing can be installed in a browser, so the download step fails honestly.
+    download: async () => {
+      throw new Error('download:fail not supported');
+    },
+    install: async () => {
+      throw new Error('install:fail not supported');
+    },
+    restart: () => window.location.reload(),
+    quit: showClosedScreen,
+  };
+}
+
+function createBrowserLifecycle(): AppLifecycle {
+  const listen = (cb: () => void, hidden: boolean) => {
+    const handler = () => {
+      if (document.hidden === hidden) cb();
+    };
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  };
+  const backListeners = new Set<() => void>();
+  // One extra history entry catches the browser's back button.
+  let guarded = false;
+  const onPop = () => {
+    history.pushState({ appGuard: true }, '');
+    for (const cb of backListeners) cb();
+  };
+  return {
+    onForeground: (cb) => listen(cb, false),
+    onBackground: (cb) => listen(cb, true),
+    onBackButton(cb) {
+      if (!guarded) {
+        guarded = true;
+        history.pushState({ appGuard: true }, '');
+        window.addEventListener('popstate', onPop);
+      }
+      backListeners.add(cb);
+      return () => backListeners.delete(cb);
+    },
+  };
+}
+
+export function createBrowserPlatform(ui: OverlayStore): Platform {
+  return {
+    storage: createBrowserStorage(),
+    http: createFetchTransport(),
+    ui,
+    system: createBrowserSystem(),
+    lifecycle: createBrowserLifecycle(),
+    preferences: createPreferences(),
+  };
+}

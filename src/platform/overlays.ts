@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { LoadingOptions, ModalOptions, ModalResult, Overlays, ToastOptions } from './types';
+
+export interface ToastState {
+  id: number;
+  text: string;
+  icon: 'none' | 'success';
+}
+
+export interface LoadingState {
+  text: string;
+  mask: boolean;
+}
+
+export interface DialogState extends ModalOptions {
+  id: number;
+  resolve(result: ModalResult): void;
+}
+
+export interface OverlayState {
+  toast: ToastState | null;
+  loading: LoadingState | null;
+  /** Dialogs wait in turn; the first one is shown. */
+  dialogs: DialogState[];
+}
+
+/**
+ * The single toast, the single loading indicator and the modal dialogs, as
+ * state that `OverlayHost` draws. A later toast replaces an earlier one.
+ */
+export function createOverlays(): Overlays & { state: OverlayState; answer(confirm: boolean, content?: string): void } {
+  const state = reactive<OverlayState>({ toast: null, loading: null, dialogs: [] });
+  let seq = 0;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function hideToast() {
+    clearTimeout(toastTimer);
+    state.toast = null;
+  }
+
+  return {
+    state,
+    toast(text: string, options: ToastOptions = {}) {
+      clearTimeout(toastTimer);
+      const id = ++seq;
+      state.toast = { id, text, icon: options.icon ?? 'none' };
+      toastTimer = setTimeout(() => {
+        if (state.toast?.id === id) state.toast = null;
+      }, options.duration ?? 1500);
+    },
+    hideToast,
+    showLoading(text: string, options: LoadingOptions = {}) {
+      state.loading = { text, mask: options.mask ?? false };
+    },
+    hideLoading() {
+      state.loading = null;
+    },
+    modal(options: ModalOptions) {
+      return new Promise<ModalResult>((resolve) => {
+        state.dialogs.push({ ...options, id: ++seq, resolve });
+      });
+    },
+    answer(confirm: boolean, content?: string) {
+      const dialog = state.dialogs.shift();
+      if (!dialog) return;
+      dialog.resolve({ confirm, cancel: !confirm, ...(dialog.editable ? { content: content ?? '' } : {}) });
+    },
+  };
+}
+
+export type OverlayStore = ReturnType<typeof createOverlays>;

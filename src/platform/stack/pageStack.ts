@@ -1,0 +1,192 @@
+import { markRaw, reactive } from 'vue';
+import { logError } from '../log';
+import { parseRoute } from './parse';
+import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery } from './types';
+
+export class NavigationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NavigationError';
+  }
+}
+
+interface StackState {
+  /** Bottom to top. The bottom may be a tab screen; tabs are never above it. */
+  stack: PageEntry[];
+  /** Tab screens opened since the last relaunch, alive while hidden. */
+  tabs: PageEntry[];
+  /** Navigations still loading their screen. */
+  pending: number;
+}
+
+function emptyHooks(): ScreenHooks {
+  return { open: [], show: [], ready: [], hide: [], close: [] };
+}
+
+export function runHooks(entry: PageEntry, name: HookName, query?: ScreenQuery) {
+  for (const hook of entry.hooks[name]) {
+    try {
+      (hook as (q?: ScreenQuery) => void)(query);
+    } catch (err) {
+      logError(`页面生命周期 ${name} 出错:`, err);
+    }
+  }
+}
+
+/**
+ * The page stack: push, redirect, relaunch, switch to a tab and go back, with
+ * the screen lifecycle. Screens below the top stay mounted; only the top is
+ * visible.
+ */
+export function createPageStack(routes: RouteDef[]) {
+  const byPath = new Map(routes.map((r) => [r.path, r]));
+  const state = reactive<StackState>({ stack: [], tabs: [], pending: 0 }) as StackState;
+  let nextId = 1;
+
+  function top(): PageEntry | undefined {
+    return state.stack[state.stack.length - 1];
+  }
+
+  function find(url: string) {
+    const { path, query } = parseRoute(url);
+    const route = byPath.get(path);
+    if (!route) throw new NavigationError(`page "${path}" is not found`);
+    return { route, query };
+  }
+
+  async function load(route: RouteDef) {
+    state.pending++;
+    try {
+      return await route.load();
+    } finally {
+      state.pending--;
+    }
+  }
+
+  async function createEntry(route: RouteDef, query: ScreenQuery): Promise<PageEntry> {
+    const mod = await load(route);
+    return reactive({
+      id: nextId++,
+      route: markRaw(route),
+      query,
+      component: markRaw(mod.default),
+      hooks: markRaw(emptyHooks()),
+      mounted: false,
+      closed: false,
+    }) as PageEntry;
+  }
+
+  function close(entry: PageEntry) {
+    if (entry.closed) return;
+    entry.closed = true;
+    runHooks(entry, 'close');
+  }
+
+  /** Calls hide/show as the top changes; an unmounted new top shows when it mounts. */
+  function changeTop(mutate: () => void) {
+    const before = top();
+    mutate();
+    const after = top();
+    if (before === after) return;
+    if (before && !before.closed) runHooks(before, 'hide');
+    if (after?.mounted) runHooks(after, 'show');
+  }
+
+  async function navigate(url: string): Promise<void> {
+    const { route, query } = find(url);
+    if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be pushed');
+    const entry = await createEntry(route, query);
+    changeTop(() => state.stack.push(entry));
+  }
+
+  async function redirect(url: string): Promise<void> {
+    const { route, query } = find(url);
+    if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be a redirect target');
+    const entry = await createEntry(route, query);
+    changeTop(() => {
+      const old = state.stack.pop();
+      if (old) {
+        if (old.route.tab === undefined) close(old);
+        else runHooks(old, 'hide');
+      }
+      state.stack.push(entry);
+    });
+  }
+
+  async function tabEntry(route: RouteDef, query: ScreenQuery): Promise<PageEntry> {
+    const alive = state.tabs.find((t) => t.route === route);
+    if (alive) return alive;
+    const entry = await createEntry(route, query);
+    state.tabs.push(entry);
+    return entry;
+  }
+
+  async function switchTab(url: string): Promise<void> {
+    const { route } = find(url);
+    if (route.tab === undefined) throw new NavigationError('not a tab screen');
+    const entry = await tabEntry(route, {});
+    changeTop(() => {
+      for (const e of state.stack) if (e.route.tab === undefined) close(e);
+      state.stack = [entry];
+    });
+  }
+
+  async function relaunch(url: string): Promise<void> {
+    const { route, query } = find(url);
+    await load(route);
+    changeTop(() => {
+      for (const e of [...state.stack].reverse()) close(e);
+      for (const e of state.tabs) close(e);
+      state.stack = [];
+      state.tabs = [];
+    });
+    const entry = route.tab !== undefined ? await tabEntry(route, query) : await createEntry(route, query);
+    changeTop(() => state.stack.push(entry));
+  }
+
+  async function back(): Promise<void> {
+    if (state.stack.length <= 1) throw new NavigationError('no screen to go back to');
+    changeTop(() => {
+      const old = state.stack.pop()!;
+      close(old);
+    });
+  }
+
+  /** Entries to render: alive tabs first, then the pushed screens. */
+  function rendered(): PageEntry[] {
+    return [...state.tabs, ...state.stack.filter((e) => e.route.tab === undefined)];
+  }
+
+  return {
+    state,
+    routes: byPath,
+    top,
+    rendered,
+    navigate,
+    redirect,
+    relaunch,
+    switchTab,
+    back,
+    /** The top screen's route with a leading "/", or "" when the stack is empty. */
+    currentRoute(): string {
+      const t = top();
+      return t ? `/${t.route.path}` : '';
+    },
+    depth: () => state.stack.length,
+    /** Called by the host once a screen has mounted. */
+    mounted(entry: PageEntry) {
+      entry.mounted = true;
+      if (top() === entry) runHooks(entry, 'show');
+    },
+    foreground() {
+      const t = top();
+      if (t?.mounted) runHooks(t, 'show');
+    },
+    background() {
+      const t = top();
+      if (t?.mounted) runHooks(t, 'hide');
+    },
+  };
+}
+
+export type PageStack = ReturnType<typeof createPageStack>;

@@ -1,0 +1,39 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PageEntry, ScreenQuery } from './types';
+
+export const SCREEN_ENTRY: InjectionKey<PageEntry> = Symbol('screen-entry');
+
+function entry(): PageEntry {
+  const e = inject(SCREEN_ENTRY, null);
+  if (!e) throw new Error('screen hooks must be called in a screen component');
+  return e;
+}
+
+/** Once, with the query values as written in the route, before the screen is first shown. */
+export function onScreenOpen(cb: (query: ScreenQuery) => void) {
+  entry().hooks.open.push(cb);
+}
+
+/** After opening, on coming back from a screen above, on switching to its tab, on returning to the foreground. */
+export function onScreenShow(cb: () => void) {
+  entry().hooks.show.push(cb);
+}
+
+/** Once, after the first rendering. */
+export function onScreenReady(cb: () => void) {
+  entry().hooks.ready.push(cb);
+}
+
+export function onScreenHide(cb: () => void) {
+  entry().hooks.hide.push(cb);
+}
+
+/** When the screen leaves the stack: stop its timers here. */
+export function onScreenClose(cb: () => void) {
+  entry().hooks.close.push(cb);
+}
+
+/** The screen's own route and query, for screens that need them outside the hooks. */
+export function useScreenEntry(): Readonly<PageEntry> {
+  return entry();
+}

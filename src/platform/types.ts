@@ -1,0 +1,164 @@
+/**
+ * Everything the app takes from the browser or a phone. Screens and
+ * composables reach these only through `platform()`, so tests install a fake
+ * and a native shell can install its own implementation.
+ */
+
+export interface KeyValueStorage {
+  /** The stored value (as it was set), or undefined. Synchronous, like a phone's storage. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every key of the app; the platform's own keys survive. */
+  wipe(): void;
+  keys(): string[];
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** JSON body for methods other than GET. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpUpload {
+  url: string;
+  file: Blob;
+  fileName: string;
+  fieldName: string;
+  formData?: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Parsed JSON, or undefined when the body was empty or not JSON. */
+  body: unknown;
+}
+
+/** No reply arrived: offline, host unreachable, time-out. */
+export class TransportError extends Error {
+  constructor(readonly description: string) {
+    super(description);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: HttpUpload): Promise<HttpReply>;
+}
+
+export interface ToastOptions {
+  icon?: 'none' | 'success';
+  /** Milliseconds; 1500 when not given. */
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  /** Block touches while shown. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  showCancel?: boolean;
+  /** Show a text field; its text comes back in the result. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface Overlays {
+  toast(text: string, options?: ToastOptions): void;
+  hideToast(): void;
+  showLoading(text: string, options?: LoadingOptions): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  filePath?: string;
+}
+
+export interface ChosenPicture {
+  file: Blob;
+  name: string;
+  /** An address the app can show as a preview. */
+  previewUrl: string;
+}
+
+export interface ShareMiniProgram {
+  id: string;
+  path: string;
+  type?: number;
+}
+
+export interface AppIdentifiers {
+  /** Package name on Android. */
+  android?: string;
+  /** URL scheme on iOS. */
+  ios?: string;
+}
+
+export interface SystemServices {
+  /** Status bar height in px, 0 when it cannot be read. */
+  statusBarHeight(): number;
+  /** Version name as the system reports it, or empty when unknown. */
+  versionName(): string;
+  /** Version code as the system reports it, or 0 when unknown. */
+  versionCode(): number;
+  /** "android", "ios", "web" … as the system names itself. */
+  systemName(): string;
+  /** Opens an address in the system. Rejects when refused or when nothing can open it. */
+  openUrl(url: string): Promise<void>;
+  /** Whether another app is installed; null when the platform cannot tell. */
+  isAppInstalled(app: AppIdentifiers): Promise<boolean | null>;
+  setClipboard(text: string): Promise<void>;
+  dial(phoneNumber: string): Promise<void>;
+  choosePicture(options?: { maxSize?: number }): Promise<ChosenPicture>;
+  /** Launches a mini-program through the system share service. */
+  launchMiniProgram(program: ShareMiniProgram): Promise<void>;
+  download(url: string, folder: string): Promise<DownloadResult>;
+  install(filePath: string, options: { force: boolean }): Promise<void>;
+  restart(): void;
+  quit(): void;
+}
+
+export interface AppLifecycle {
+  onForeground(cb: () => void): () => void;
+  onBackground(cb: () => void): () => void;
+  /** The system back action (hardware or browser back button). */
+  onBackButton(cb: () => void): () => void;
+}
+
+/** Keys the platform keeps for itself, outside the app's storage. */
+export interface PlatformPreferences {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpTransport;
+  ui: Overlays;
+  system: SystemServices;
+  lifecycle: AppLifecycle;
+  preferences: PlatformPreferences;
+}

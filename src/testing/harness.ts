@@ -1,0 +1,246 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { vi } from 'vitest';
+import App from '@/App.vue';
+import { installPlatform } from '@/platform';
+import { createPageStack, installPageStack, type PageStack } from '@/platform/stack';
+import { resetLaunchState, CONSENT_PREFERENCE } from '@/app/launch';
+import { resetRequestState } from '@/api/request';
+import { routes as appRoutes } from '@/routes';
+import type { RouteDef } from '@/platform/stack';
+import type { UserProfile } from '@/session';
+import { createFakePlatform, type FakePlatform, type ScriptedBackend } from './fakePlatform';
+
+export interface StartOptions {
+  /** Store a session (token and profile) before launch. */
+  session?: { token?: string; user?: Partial<UserProfile> } | false;
+  /** Whether the first-run consent was already given (default true). */
+  consented?: boolean;
+  /** Script replies before launch. */
+  backend?: (backend: ScriptedBackend) => void;
+  /** Extra or replacement routes, for tests of the stack itself. */
+  routes?: RouteDef[];
+  /** Keys to store before launch. */
+  storage?: Record<string, unknown>;
+}
+
+const realSetImmediate = globalThis.setImmediate;
+const tick = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+export const DEMO_USER: UserProfile = {
+  userId: 7,
+  phone: '13800138000',
+  nickname: '澄域用户',
+  avatar: '',
+  balance: 128.5,
+  memberId: 3,
+};
+
+/**
+ * Mounts the real root on the real page stack over a fake platform, with fake
+ * timers and a scripted backend. Everything a screen test needs is on the
+ * returned object.
+ */
+export async function startApp(options: StartOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-12-23T10:00:00+08:00'));
+  resetLaunchState();
+  resetRequestState();
+
+  const fake: FakePlatform = createFakePlatform();
+  installPlatform(fake.platform);
+  if (options.consented !== false) fake.prefs.set(CONSENT_PREFERENCE, 'accepted');
+  for (const [k, v] of Object.entries(options.storage ?? {})) fake.storage.set(k, v);
+  if (options.session) {
+    fake.storage.set('satoken', options.session.token ?? 'token-demo');
+    fake.storage.set('h5_user', { ...DEMO_USER, ...(options.session.user ?? {}) });
+  }
+  options.backend?.(fake.backend);
+
+  const routeList = options.routes ?? appRoutes;
+  // Load every screen once so that later navigations resolve from the module cache.
+  await Promise.all(routeList.map((r) => r.load()));
+  const stack: PageStack = createPageStack(routeList);
+  installPageStack(stack);
+
+  const wrapper: VueWrapper = mount(App, { props: { stack, overlays: fake.overlays }, attachTo: document.body });
+  const h = makeHelpers(fake, stack, wrapper);
+  await h.settle();
+  return h;
+}
+
+function visible(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if ((node as HTMLElement).style?.display === 'none') return false;
+    if (node.getAttribute('aria-hidden') === 'true' && node.classList.contains('page')) return false;
+  }
+  return true;
+}
+
+function ownText(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+const TAPPABLE = 'button, a, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"], .van-cell--clickable, [data-tap]';
+
+function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) {
+  async function settle() {
+    for (let round = 0; round < 50; round++) {
+      await tick();
+      await nextTick();
+      if (stack.state.pending === 0 && round >= 3) break;
+    }
+    await nextTick();
+  }
+
+  function topPage(): Element {
+    const topId = stack.top()?.id;
+    const pages = [...document.querySelectorAll('.page')];
+    const page = pages.find((p) => visible(p)) ?? null;
+    if (!page || topId === undefined) throw new Error('no screen is shown');
+    return page;
+  }
+
+  /** Visible elements on the top screen and in the overlays. */
+  function scope(): Element[] {
+    const roots: Element[] = [];
+    try {
+      roots.push(topPage());
+    } catch {
+      // no screen: overlays only
+    }
+    // Siblings of the stack (tab bar, consent) and teleported overlays.
+    roots.push(...document.querySelectorAll('.app-frame > :not(.page-stack)'));
+    for (const el of document.body.children) if (!el.querySelector('.app-frame')) roots.push(el);
+    return roots;
+  }
+
+  function findTappable(target: string): HTMLElement {
+    const matches: HTMLElement[] = [];
+    const seen: string[] = [];
+    for (const root of scope()) {
+      const nodes = [...(root.matches?.(TAPPABLE) ? [root] : []), ...root.querySelectorAll(TAPPABLE)] as HTMLElement[];
+      for (const el of nodes) {
+        if (!visible(el)) continue;
+        const text = ownText(el);
+        const label = el.getAttribute('aria-label') ?? '';
+        seen.push(label || text);
+        if (text === target || label === target) matches.push(el);
+      }
+    }
+    if (!matches.length) throw new Error(`nothing tappable named "${target}"; found: ${seen.filter(Boolean).join(' | ')}`);
+    // The innermost match is what a finger would hit.
+    return matches.find((m) => !matches.some((o) => o !== m && m.contains(o))) ?? matches[0]!;
+  }
+
+  function findField(target: string): HTMLInputElement | HTMLTextAreaElement {
+    for (const root of scope()) {
+      const fields = [...root.querySelectorAll('input, textarea')] as Array<HTMLInputElement | HTMLTextAreaElement>;
+      for (const f of fields) {
+        if (!visible(f)) continue;
+        const labelled = f.id ? root.querySelector(`label[for="${f.id}"]`) : null;
+        const names = [f.getAttribute('aria-label'), f.getAttribute('placeholder'), labelled ? ownText(labelled) : null];
+        if (names.includes(target)) return f;
+      }
+    }
+    throw new Error(`no field named "${target}"`);
+  }
+
+  const h = {
+    fake,
+    backend: fake.backend,
+    stack,
+    wrapper,
+    settle,
+    /** Pushes a route, as a link would. */
+    async open(url: string) {
+      await stack.navigate(url);
+      await settle();
+    },
+    async relaunch(url: string) {
+      await stack.relaunch(url);
+      await settle();
+    },
+    async tap(target: string) {
+      const el = findTappable(target);
+      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') {
+        throw new Error(`"${target}" is disabled`);
+      }
+      el.click();
+      await settle();
+    },
+    isDisabled(target: string): boolean {
+      const el = findTappable(target);
+      return !!(el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true';
+    },
+    has(target: string): boolean {
+      try {
+        findTappable(target);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async type(field: string, value: string) {
+      const el = findField(field);
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    },
+    field(field: string): string {
+      return findField(field).value;
+    },
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    /** Route paths of the stack, bottom to top, with a leading "/". */
+    routes(): string[] {
+      return stack.state.stack.map((e) => `/${e.route.path}`);
+    },
+    top(): string {
+      return stack.currentRoute();
+    },
+    /** Text of the top screen. */
+    text(): string {
+      return ownText(topPage());
+    },
+    /** The toast on screen now, or null. */
+    toast(): string | null {
+      return fake.overlays.state.toast?.text ?? null;
+    },
+    toastIcon() {
+      return fake.overlays.state.toast?.icon ?? null;
+    },
+    loading(): string | null {
+      return fake.overlays.state.loading?.text ?? null;
+    },
+    dialog() {
+      return fake.overlays.state.dialogs[0] ?? null;
+    },
+    /** Answers the dialog on screen (confirm or cancel), with an optional typed text. */
+    async answer(confirm: boolean, content?: string) {
+      if (!fake.overlays.state.dialogs.length) throw new Error('no dialog is open');
+      fake.overlays.answer(confirm, content);
+      await settle();
+    },
+    async foreground() {
+      fake.fire('foreground');
+      await settle();
+    },
+    async background() {
+      fake.fire('background');
+      await settle();
+    },
+    async pressBack() {
+      fake.fire('back');
+      await settle();
+    },
+    storage: fake.storage,
+    system: fake.system,
+  };
+  return h;
+}
+
+export type Harness = Awaited<ReturnType<typeof startApp>>;

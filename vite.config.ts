@@ -1,0 +1,39 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { sourceLocation } from './build/sourceLocation.ts';
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+
+export default defineConfig({
+  plugins: [
+    sourceLocation(srcDir),
+    vue(),
+    // Vant components are imported on demand, with their styles.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': srcDir } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787', '/dev': 'http://127.0.0.1:8787', '/agreement': 'http://127.0.0.1:8787', '/carrier': 'http://127.0.0.1:8787', '/payment': 'http://127.0.0.1:8787' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
+          // Vant's modules import their own CSS.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+      },
+    ],
+  },
+});
