@@ -1,0 +1,4 @@
+import type { RouteDef } from '@/platform/stack';
+
+/** The device tab's screens. */
+export const deviceRoutes: RouteDef[] = [];

@@ -1,0 +1,4 @@
+import type { RouteDef } from '@/platform/stack';
+
+/** Packages, speed membership and the balance wallet. */
+export const purchaseRoutes: RouteDef[] = [];
