@@ -1,0 +1,29 @@
+import { fetchBoundDevices } from '@/api/device';
+import { nav, decodeQueryValue } from '@/platform/stack';
+import { DEVICE_TAB } from '@/routes';
+
+/** A link placeholder that was never filled in. */
+export const DEVICE_NO_PLACEHOLDER = '{deviceNo}';
+
+/**
+ * The device a device screen is about: its query's `deviceNo`, or the first
+ * bound device when the query has none (or only the unfilled placeholder).
+ * Empty when there is no device or the list cannot be loaded.
+ */
+export async function resolveDeviceNo(queryValue: string | undefined): Promise<string> {
+  const decoded = decodeQueryValue(queryValue);
+  if (decoded !== '' && decoded !== DEVICE_NO_PLACEHOLDER) return decoded;
+  try {
+    const res = await fetchBoundDevices();
+    if (res.code !== 200 || !Array.isArray(res.data)) return '';
+    return res.data[0]?.deviceNo ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Back arrow of the device screens: back when a screen lies below, else the device tab. */
+export function backOrDeviceTab(): Promise<void> {
+  if (nav.depth() > 1) return nav.back().catch(() => undefined);
+  return nav.switchTab(DEVICE_TAB).catch(() => undefined);
+}
