@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
 import { authUserModule } from './modules/auth-user';
@@ -49,9 +50,19 @@ export function createApp({ db, config }: CreateAppOptions) {
     return exact.has(key) || prefixes.some((p) => key.startsWith(p));
   };
 
+  // Known API routes, so an unknown path answers 404 rather than "未登录".
+  let known: TrieRouter<true> | null = null;
+  const isKnown = (method: string, path: string) => {
+    if (!known) {
+      known = new TrieRouter<true>();
+      for (const r of app.routes) if (r.path.startsWith('/api/') && r.method !== 'ALL') known.add(r.method, r.path, true);
+    }
+    return known.match(method === 'HEAD' ? 'GET' : method, path)[0].length > 0;
+  };
+
   app.use('*', securityHeaders);
   // Everything under /api/ needs a token unless a module declared it public.
-  app.use('/api/*', auth.gate(isPublic));
+  app.use('/api/*', auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)));
 
   const deps: ModuleDeps = { db, config, auth, sms, payments, publicPath };
   for (const m of MODULES) m.register(app, deps);

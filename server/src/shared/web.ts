@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import type { Hono } from 'hono';
+import type { Hono, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
 
 const NOT_BUILT = '应用尚未构建：请先运行 npm run build（或直接 npm start），然后刷新本页。\nThe app is not built yet: run `npm run build` first.';
@@ -11,7 +11,13 @@ export function registerWeb(app: Hono<AppEnv>, distDir: string | null): void {
   const indexFile = distDir ? path.join(distDir, 'index.html') : null;
   const built = () => indexFile !== null && fs.existsSync(indexFile);
 
-  if (distDir) app.use('*', serveStatic({ root: distDir }));
+  // Created on first use: the app may be built after the server started.
+  let files: MiddlewareHandler | null = null;
+  app.use('*', async (c, next) => {
+    if (!distDir || c.req.path.startsWith('/api/') || !built()) return next();
+    files ??= serveStatic({ root: distDir });
+    return files(c, next);
+  });
 
   app.get('*', async (c, next) => {
     const p = c.req.path;

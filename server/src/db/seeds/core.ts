@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { hashPasswordSync } from '../../shared/passwords';
+import { compactTime } from '../../shared/time';
 import type { DB } from '../index';
 
 export const DEMO_PHONE = '13800138000';
@@ -35,20 +36,21 @@ export function seedCore(db: DB, config: AppConfig): void {
     `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, pay_state, status, channel, payload, created_at, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?)`,
   );
-  const orders: Array<[string, number, string, string, string, string, number, string, number, string, number]> = [
-    // orderNo, user, kind, typeText, title, remark, fen, payState, status, channel, age
-    ['CY2024061012000100000001', demoId, 'device', '设备商城', '澄域随身WiFi 5G 旗舰版', '颜色：星空灰', 39900, 'pending', 0, '', 2 * HOUR],
-    ['CY2024060915300200000002', demoId, 'card', '号卡', '澄域畅享卡 29元/月', '收货人：张*', 0, 'paid', 1, 'wechat', 1 * DAY],
-    ['CY2024060810150300000003', demoId, 'device', '设备商城', '澄域随身WiFi 4G 标准版', '顺丰快递 SF1234567890', 19900, 'paid', 2, 'alipay', 3 * DAY],
-    ['CY2024060508450400000004', demoId, 'package', '流量套餐', '月享100G 流量包', '设备号：86123456789012', 4900, 'paid', 3, 'balance', 6 * DAY],
-    ['CY2024060114200500000005', demoId, 'recharge', '话费充值', '中国移动 话费100元', '充值号码：138****8000', 9800, 'paid', 3, 'alipay', 10 * DAY],
-    ['CY2024052816050600000006', demoId, 'video', '视频会员', '视频月卡会员', '退款已原路返回', 2500, 'paid', 4, 'wechat', 14 * DAY],
-    ['CY2024060712000700000007', secondId, 'device', '设备商城', '澄域随身WiFi 4G 标准版', '', 19900, 'pending', 0, '', 4 * DAY],
+  const orders: Array<[number, string, string, string, string, number, string, number, string, number]> = [
+    // user, kind, typeText, title, remark, fen, payState, status, channel, age
+    [demoId, 'device', '设备商城', '澄域随身WiFi 5G 旗舰版', '颜色：星空灰', 39900, 'pending', 0, '', 2 * HOUR],
+    [demoId, 'card', '号卡', '澄域畅享卡 29元/月', '收货人：张*', 0, 'paid', 1, 'wechat', 1 * DAY],
+    [demoId, 'device', '设备商城', '澄域随身WiFi 4G 标准版', '顺丰快递 SF1234567890', 19900, 'paid', 2, 'alipay', 3 * DAY],
+    [demoId, 'package', '流量套餐', '月享100G 流量包', '设备号：86123456789012', 4900, 'paid', 3, 'balance', 6 * DAY],
+    [demoId, 'recharge', '话费充值', '中国移动 话费100元', '充值号码：138****8000', 9800, 'paid', 3, 'alipay', 10 * DAY],
+    [demoId, 'video', '视频会员', '视频月卡会员', '退款已原路返回', 2500, 'paid', 4, 'wechat', 14 * DAY],
+    [secondId, 'device', '设备商城', '澄域随身WiFi 4G 标准版', '', 19900, 'pending', 0, '', 4 * DAY],
   ];
-  for (const [no, user, kind, typeText, title, remark, fen, payState, status, channel, age] of orders) {
+  orders.forEach(([user, kind, typeText, title, remark, fen, payState, status, channel, age], i) => {
     const created = now - age;
+    const no = `CY${compactTime(created)}${String(i + 1).padStart(8, '0')}`;
     addOrder.run(no, user, kind, typeText, title, remark, fen, payState, status, channel, created, payState === 'paid' ? created + 60_000 : null);
-  }
+  });
 
   db.prepare(
     `INSERT INTO balance_logs (user_id, type, amount_fen, balance_after_fen, remark, order_no, created_at)
@@ -57,5 +59,5 @@ export function seedCore(db: DB, config: AppConfig): void {
   db.prepare(
     `INSERT INTO balance_logs (user_id, type, amount_fen, balance_after_fen, remark, order_no, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(demoId, 'consume', -4900, 12850, '购买 月享100G 流量包', 'CY2024060508450400000004', now - 6 * DAY);
+  ).run(demoId, 'consume', -4900, 12850, '购买 月享100G 流量包', null, now - 6 * DAY);
 }
