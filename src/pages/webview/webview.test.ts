@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { startApp } from '@/testing/harness';
+
+function iframe() {
+  return document.querySelector('.page:not([style*="display: none"]) iframe');
+}
+
+describe('web view', () => {
+  it('shows a link address whole, with its own query, and the decoded title', async () => {
+    const h = await startApp({ session: {} });
+    const address = 'https://help.example.cn/faq?from=app&tab=2#top';
+    await h.open(`/pages/webview/index?url=${encodeURIComponent(address)}&title=${encodeURIComponent('帮助 & 反馈')}`);
+    expect(iframe()?.getAttribute('src')).toBe(address);
+    expect(h.text()).toContain('帮助 & 反馈');
+  });
+
+  it('shows the bar alone with "详情" when opened without an address', async () => {
+    const h = await startApp({ session: {} });
+    await h.open('/pages/webview/index');
+    expect(iframe()).toBeNull();
+    expect(h.text()).toBe('详情');
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'http://evil.example.com/',
+    'not a url',
+  ])('refuses %s with a toast', async (address) => {
+    const h = await startApp({ session: {} });
+    await h.open(`/pages/webview/index?url=${encodeURIComponent(address)}`);
+    expect(iframe()).toBeNull();
+    expect(h.toast()).toBe('无法打开该链接');
+  });
+
+  it('allows plain http on the app origin', async () => {
+    await startApp({ session: {} }).then((h) => h.open(`/pages/webview/index?url=${encodeURIComponent(`${window.location.origin}/pay/X1`)}`));
+    expect(iframe()?.getAttribute('src')).toBe(`${window.location.origin}/pay/X1`);
+  });
+
+  it('leads to the home tab when it is the only screen, and back otherwise', async () => {
+    const h = await startApp({ session: {} });
+    await h.open('/pages/webview/index');
+    await h.tap('返回');
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+    await h.relaunch('/pages/webview/index');
+    await h.tap('返回');
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+  });
+});
+
+describe('agreement screens', () => {
+  it.each([
+    ['/pages/agreement/user', '/agreement/user', '用户协议'],
+    ['/pages/agreement/privacy', '/agreement/privacy', '隐私协议'],
+  ])('%s shows the web page under the platform bar', async (route, page, title) => {
+    const h = await startApp();
+    await h.open(route);
+    expect(iframe()?.getAttribute('src')).toBe(`${window.location.origin}${page}`);
+    expect(h.text()).toContain(title);
+    await h.tap('返回');
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+  });
+});

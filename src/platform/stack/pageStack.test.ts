@@ -1,0 +1,158 @@
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { beforeEach, describe, expect, it } from 'vitest';
+import PageStackView from './PageStackView.vue';
+import { createPageStack, type PageStack } from './pageStack';
+import { onScreenClose, onScreenHide, onScreenOpen, onScreenReady, onScreenShow } from './screen';
+import type { RouteDef } from './types';
+
+let log: string[] = [];
+
+/** A screen that records its lifecycle and keeps a counter as local state. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0);
+      onScreenOpen((q) => log.push(`${name}:open${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onScreenShow(() => log.push(`${name}:show`));
+      onScreenReady(() => log.push(`${name}:ready`));
+      onScreenHide(() => log.push(`${name}:hide`));
+      onScreenClose(() => log.push(`${name}:close`));
+      return () => h('button', { class: name, onClick: () => taps.value++ }, `${name} ${taps.value}`);
+    },
+  });
+}
+
+const route = (path: string, tab?: number): RouteDef => ({
+  path,
+  title: path,
+  bar: 'own',
+  ...(tab === undefined ? {} : { tab }),
+  load: async () => ({ default: screen(path.split('/').pop()!) }),
+});
+
+const routes = [route('pages/tab/a', 0), route('pages/tab/b', 1), route('pages/p/one'), route('pages/p/two')];
+
+async function setup(): Promise<PageStack & { paths(): string[]; flush(): Promise<void> }> {
+  const stack = createPageStack(routes);
+  mount(PageStackView, { props: { stack }, attachTo: document.body });
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await nextTick();
+    }
+  };
+  return Object.assign(stack, { paths: () => stack.state.stack.map((e) => e.route.path.split('/').pop()!), flush });
+}
+
+beforeEach(() => {
+  log = [];
+});
+
+describe('page stack', () => {
+  it('opens, shows and readies a screen in that order, with the query as written', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.navigate('/pages/p/one?url=https%3A%2F%2Fx.cn%2F%3Fa%3D1&empty=&flag');
+    await s.flush();
+    expect(log).toEqual([
+      'a:open',
+      'a:show',
+      'a:ready',
+      'a:hide',
+      'one:open{"url":"https%3A%2F%2Fx.cn%2F%3Fa%3D1","empty":"","flag":""}',
+      'one:show',
+      'one:ready',
+    ]);
+  });
+
+  it('keeps the screen below mounted with its state and shows it again on back', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.flush();
+    (document.querySelector('button.a') as HTMLButtonElement).click();
+    await s.navigate('/pages/p/one');
+    await s.flush();
+    log = [];
+    await s.back();
+    await s.flush();
+    expect(log).toEqual(['one:close', 'a:show']);
+    expect(document.querySelector('button.a')?.textContent).toBe('a 1');
+    expect(document.querySelector('button.one')).toBeNull();
+  });
+
+  it('shows only the top screen', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.navigate('/pages/p/one');
+    await s.flush();
+    const shown = [...document.querySelectorAll('.page')].filter((p) => (p as HTMLElement).style.display !== 'none');
+    expect(shown.map((p) => p.getAttribute('data-route'))).toEqual(['pages/p/one']);
+  });
+
+  it('switching tabs closes pushed screens and keeps opened tabs alive', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.navigate('/pages/p/one');
+    await s.navigate('/pages/p/two');
+    await s.switchTab('/pages/tab/b');
+    await s.flush();
+    expect(s.paths()).toEqual(['b']);
+    expect(log.filter((l) => l.endsWith('close'))).toEqual(['one:close', 'two:close']);
+    log = [];
+    await s.switchTab('/pages/tab/a');
+    await s.flush();
+    expect(log).toEqual(['b:hide', 'a:show']);
+    expect(s.paths()).toEqual(['a']);
+  });
+
+  it('relaunch closes tabs too and starts them afresh', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.switchTab('/pages/tab/b');
+    await s.navigate('/pages/p/one');
+    await s.flush();
+    log = [];
+    await s.relaunch('/pages/tab/a');
+    await s.flush();
+    // Closed screens are not hidden first; the top of the stack closes first.
+    expect(log).toEqual(['one:close', 'b:close', 'a:close', 'a:open', 'a:show', 'a:ready']);
+    expect(s.paths()).toEqual(['a']);
+    expect(s.state.tabs).toHaveLength(1);
+  });
+
+  it('redirect replaces the top screen', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.navigate('/pages/p/one');
+    await s.redirect('/pages/p/two');
+    await s.flush();
+    expect(s.paths()).toEqual(['a', 'two']);
+    expect(log).toContain('one:close');
+  });
+
+  it.each([
+    ['push a tab', (s: PageStack) => s.navigate('/pages/tab/b')],
+    ['push an unknown route', (s: PageStack) => s.navigate('/pages/nowhere')],
+    ['redirect to a tab', (s: PageStack) => s.redirect('/pages/tab/b')],
+    ['switch to a screen that is not a tab', (s: PageStack) => s.switchTab('/pages/p/one')],
+    ['go back from the only screen', (s: PageStack) => s.back()],
+  ])('refuses to %s and leaves the stack alone', async (_name, op) => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await expect(op(s)).rejects.toThrow();
+    expect(s.paths()).toEqual(['a']);
+  });
+
+  it('shows the top screen on returning to the foreground and hides it on leaving', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.navigate('/pages/p/one');
+    await s.flush();
+    log = [];
+    s.background();
+    s.foreground();
+    expect(log).toEqual(['one:hide', 'one:show']);
+    expect(s.currentRoute()).toBe('/pages/p/one');
+  });
+});
