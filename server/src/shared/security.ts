@@ -5,6 +5,8 @@ const CSP = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: https:",
+  // The widget library ships its icon font inline.
+  "font-src 'self' data:",
   "frame-src 'self' https:",
   "connect-src 'self'",
   "frame-ancestors 'self'",
