@@ -6,6 +6,8 @@ import { createOverlays } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { routes } from './routes';
 import { installTouchEmulation } from './platform/touchEmulation';
+import { setUpdateCheck } from '@/app/launch';
+import { checkAppUpdate } from '@/composables/useAppUpdate';
 import './styles/global.css';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -15,5 +17,6 @@ installPlatform(createBrowserPlatform(overlays));
 const stack = createPageStack(routes);
 installPageStack(stack);
 installTouchEmulation();
+setUpdateCheck(() => void checkAppUpdate(false));
 
 createApp(App, { stack, overlays }).mount('#app');

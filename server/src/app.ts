@@ -5,6 +5,7 @@ import type { DB } from './db';
 import { authUserModule } from './modules/auth-user';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
+import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
@@ -26,6 +27,7 @@ const MODULES: AppModule[] = [
   ordersModule,
   devModule,
   demoPicturesModule,
+  deviceModule,
 ];
 
 export interface CreateAppOptions {

@@ -82,3 +82,14 @@ describe('first-run consent', () => {
     expect(h.routes()).toEqual(['/pages/mall/index']);
   });
 });
+
+describe('system back action', () => {
+  it('goes back when a screen lies below and does nothing on a lone tab', async () => {
+    const h = await startApp({ session: {} });
+    await h.open('/pages/webview/index');
+    await h.pressBack();
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+    await h.pressBack();
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+  });
+});

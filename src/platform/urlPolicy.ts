@@ -12,7 +12,7 @@ export function schemeOf(url: string): string | null {
 
 export function isOpenableUrl(url: string): boolean {
   const scheme = schemeOf(url);
-  return scheme !== null && OPENABLE_SCHEMES.has(scheme) && !/[\u0000-\u001f]/.test(url);
+  return scheme !== null && OPENABLE_SCHEMES.has(scheme) && ![...url].some((ch) => ch.charCodeAt(0) < 0x20);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { DB } from './index';
 import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
+import { seedDevices } from './seeds/devices';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -13,6 +14,7 @@ export interface Seed {
 export const SEEDS: Seed[] = [
   { name: 'core', run: seedCore },
   { name: 'mall', run: seedMall },
+  { name: 'devices', run: seedDevices },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
