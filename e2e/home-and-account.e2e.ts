@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  DEMO_PHONE,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  field,
+  loginAsDemo,
+  openApp,
+  readOutboxCode,
+  screenshot,
+  test,
+  topScreen,
+} from './support';
+
+async function signedIn(page: Page, url: string) {
+  await openApp(page, url);
+  await acceptConsent(page);
+  await loginAsDemo(page);
+}
+
+async function openTab(page: Page, label: string, route: string) {
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label }).click();
+  await expectScreen(page, route);
+}
+
+function dialogButton(page: Page, name: string) {
+  return page.getByRole('dialog').getByRole('button', { name, exact: true });
+}
+
+async function openSettings(page: Page) {
+  await openTab(page, '个人中心', 'pages/mine/index');
+  await control(page, '设置').click();
+  await expectScreen(page, 'pages/mine/settings');
+}
+
+async function logout(page: Page) {
+  await control(page, '退出登录').click();
+  await dialogButton(page, '确定').click();
+  await expectToast(page, '已退出登录');
+  await expectScreen(page, 'pages/auth/login');
+}
+
+describe('home tab and account', () => {
+  test('the home tab shows the seeded banners and entries and opens a web entry in the web view', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await openTab(page, '首页', 'pages/mall/index');
+    const home = topScreen(page);
+    await expect.poll(() => home.getByText('新用户专享', { exact: true }).count()).toBe(1);
+    await expect.poll(() => home.getByRole('tab').allTextContents()).toEqual(['设备服务', '生活缴费', '精选商城']);
+    await expect.poll(() => control(page, '流量套餐').count()).toBe(1);
+    await screenshot(page, 'home-tab');
+
+    await control(page, '精选商城', 'tab').click();
+    await expect.poll(() => control(page, '号卡商城').count()).toBe(1);
+    await control(page, '设备服务', 'tab').click();
+    await control(page, '使用帮助').click();
+    await expectScreen(page, 'pages/webview/index');
+    await expect
+      .poll(() => topScreen(page).locator('iframe').getAttribute('src'))
+      .toBe('https://example.com/help?from=app&tab=1');
+  });
+
+  test('the personal centre shows the demo balance and masked phone', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await openTab(page, '个人中心', 'pages/mine/index');
+    const balance = topScreen(page).getByTestId('balance');
+    await expect.poll(() => balance.textContent()).toBe('¥128.50');
+    await expect.poll(() => topScreen(page).getByText('138****8000').count()).toBe(1);
+    await screenshot(page, 'mine-tab');
+  });
+
+  test('logging out returns to the login screen', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await openSettings(page);
+    await screenshot(page, 'settings');
+    await logout(page);
+    expect(await page.evaluate(() => localStorage.getItem('cy.app.satoken'))).toBeNull();
+  });
+
+  test('a password changed with the SMS code lets the customer sign in with it', async ({ page, server }) => {
+    const newPassword = 'fresh-pass-2026';
+    await signedIn(page, server.url);
+    await openSettings(page);
+    await control(page, '修改登录密码').click();
+    await expectScreen(page, 'pages/mine/set-password');
+
+    await control(page, '获取验证码').click();
+    await expectToast(page, '验证码已发送');
+    await field(page, '验证码').fill(await readOutboxCode(server.url, DEMO_PHONE));
+    await field(page, '新密码').fill(newPassword);
+    await field(page, '确认密码').fill(`${newPassword}x`);
+    expect(await control(page, '确认修改').isDisabled()).toBe(true);
+    await field(page, '确认密码').fill(newPassword);
+    await screenshot(page, 'set-password');
+    await control(page, '确认修改').click();
+    await expectToast(page, '密码修改成功');
+    await expectScreen(page, 'pages/mine/settings');
+
+    await logout(page);
+    await loginAsDemo(page, DEMO_PHONE, newPassword);
+  });
+});

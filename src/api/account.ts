@@ -1,0 +1,19 @@
+import { apiClient } from './request';
+
+/** Closes the account for good; the number can never register again. */
+export function deleteAccount() {
+  return apiClient.post('/api/h5/user/delete-account', {});
+}
+
+export function resetPassword(phone: string, code: string, newPassword: string) {
+  return apiClient.post('/api/h5/user/reset-password', { phone, code, newPassword });
+}
+
+/** The code for a phone change goes to the new number. */
+export function sendChangePhoneCode(phone: string) {
+  return apiClient.post('/api/h5/user/send-code', { phone, type: 'change-phone' }, { showLoading: false });
+}
+
+export function changePhone(newPhone: string, code: string) {
+  return apiClient.post<{ phone?: string }>('/api/h5/user/change-phone', { newPhone, code });
+}

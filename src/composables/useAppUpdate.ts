@@ -1,0 +1,168 @@
+import { apiClient } from '@/api/request';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { logError } from '@/platform/log';
+import type { ModalResult } from '@/platform/types';
+
+export interface AppVersionInfo {
+  hasUpdate: boolean;
+  versionName: string;
+  fileSize?: string;
+  updateContent?: string;
+  updateTitle?: string;
+  forceUpdate?: boolean;
+  downloadUrl?: string;
+}
+
+export function fetchAppVersion(versionCode: number, system: 'ios' | 'android') {
+  return apiClient.get<AppVersionInfo>('/api/app/version', { versionCode, platform: system }, { showLoading: false });
+}
+
+function ownVersionCode(): number {
+  try {
+    const code = platform().system.versionCode();
+    return Number.isFinite(code) ? code : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function ownSystem(): 'ios' | 'android' {
+  try {
+    return platform().system.systemName().toLowerCase() === 'ios' ? 'ios' : 'android';
+  } catch {
+    return 'android';
+  }
+}
+
+/** A resource update of the installed app rather than a full installer. */
+export function isResourcePackage(url: string): boolean {
+  return /\.wgt$/i.test(url);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export class UntrustedPackageError extends Error {
+  constructor(reason: string) {
+    super(`update package refused: ${reason}`);
+    this.name = 'UntrustedPackageError';
+  }
+}
+
+/**
+ * The version reply carries no digest, so a package is installed only when it
+ * came over https from one of our update hosts and its file is named for the
+ * version that was offered; installers are then checked by the system's own
+ * signature check.
+ */
+export function verifyUpdatePackage(url: string, versionName: string, hosts: string[] = config.updateHosts): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new UntrustedPackageError('not an address');
+  }
+  if (parsed.protocol !== 'https:') throw new UntrustedPackageError('not https');
+  if (!hosts.includes(parsed.host.toLowerCase())) throw new UntrustedPackageError(`host ${parsed.host} is not an update host`);
+  let fileName = parsed.pathname.slice(parsed.pathname.lastIndexOf('/') + 1);
+  try {
+    fileName = decodeURIComponent(fileName);
+  } catch {
+    // keep it as written
+  }
+  // "1.0.3" must stand on its own: not inside "11.0.3" or "1.0.30".
+  const named = versionName !== '' && new RegExp(`(^|[^0-9.])${escapeRegExp(versionName)}(?![0-9]|\\.[0-9])`).test(fileName);
+  if (!named) throw new UntrustedPackageError(`file ${fileName} does not name version ${versionName}`);
+}
+
+function dialogContent(info: AppVersionInfo): string {
+  return [`最新版本：v${info.versionName}`, info.fileSize ? `文件大小：${info.fileSize}` : '', info.updateContent ?? '']
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
+async function installUpdate(info: AppVersionInfo) {
+  const { system, ui } = platform();
+  const url = info.downloadUrl ?? '';
+  const forced = info.forceUpdate === true;
+  if (!url) {
+    ui.toast('下载地址无效');
+    return;
+  }
+
+  ui.showLoading('下载更新中...', { mask: true });
+  let filePath = '';
+  try {
+    const result = await system.download(url, '_downloads/');
+    if (result.statusCode === 200 && result.filePath) filePath = result.filePath;
+  } catch (err) {
+    logError('下载更新失败:', err);
+  } finally {
+    ui.hideLoading();
+  }
+
+  if (!filePath) {
+    const answer = await ui.modal({ title: '下载失败', content: '是否使用浏览器下载？' });
+    if (answer.confirm) await system.openUrl(url).catch((err) => logError('打开下载地址失败:', err));
+    return;
+  }
+
+  try {
+    verifyUpdatePackage(url, info.versionName);
+    await system.install(filePath, { force: true });
+  } catch (err) {
+    logError('安装失败:', err);
+    ui.toast('安装失败，请重试');
+    return;
+  }
+
+  const done = await ui.modal({
+    title: '更新完成',
+    content: isResourcePackage(url) ? '新版本已准备就绪，是否立即重启？' : '安装完成，是否立即重启？',
+    confirmText: '立即重启',
+    showCancel: !forced,
+  });
+  if (done.confirm || forced) system.restart();
+}
+
+/**
+ * Asks whether a newer version exists and offers it. `manual` is set when the
+ * customer asked; only then are "no update" and a failed check told.
+ */
+export async function checkAppUpdate(manual = false): Promise<void> {
+  const { system, ui } = platform();
+  let info: AppVersionInfo;
+  let answer: Promise<ModalResult>;
+  try {
+    const res = await fetchAppVersion(ownVersionCode(), ownSystem());
+    if (res.code !== 200 || !res.data) {
+      if (manual) ui.toast('检查更新失败');
+      return;
+    }
+    info = res.data;
+    if (!info.hasUpdate) {
+      if (manual) ui.toast('已是最新版本');
+      return;
+    }
+    answer = ui.modal({
+      title: info.updateTitle || '发现新版本',
+      content: dialogContent(info),
+      confirmText: '立即更新',
+      cancelText: info.forceUpdate ? '退出应用' : '暂不更新',
+      showCancel: true,
+    });
+  } catch (err) {
+    logError('检查更新失败:', err);
+    if (manual) ui.toast('检查更新失败');
+    return;
+  }
+
+  const choice = await answer;
+  if (!choice.confirm) {
+    if (info.forceUpdate) system.quit();
+    return;
+  }
+  await installUpdate(info);
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { startApp } from '@/testing/harness';
+import { ok, refused, type ScriptedBackend } from '@/testing/fakePlatform';
+
+const CURRENT = '13800138000';
+const NEW = '13900139000';
+
+async function changePhone(script?: (b: ScriptedBackend) => void) {
+  const h = await startApp({
+    session: {},
+    backend: (b) => {
+      b.on('GET', '/api/mall/config', ok({}));
+      script?.(b);
+    },
+  });
+  await h.open('/pages/mine/settings');
+  await h.tap('修改手机号');
+  return h;
+}
+
+describe('phone change: sending the code', () => {
+  it.each([
+    ['', '请输入正确的手机号'],
+    ['1390013900', '请输入正确的手机号'],
+    [CURRENT, '新手机号不能与当前手机号相同'],
+  ])('refuses "%s" before any request', async (phone, text) => {
+    const h = await changePhone();
+    expect(h.text()).toContain(CURRENT);
+    await h.type('请输入新手机号', phone);
+    await h.tap('获取验证码');
+    expect(h.toast()).toBe(text);
+    expect(h.backend.sent('POST', '/api/h5/user/send-code')).toEqual([]);
+  });
+
+  it('sends a change-phone code to the new number and counts down', async () => {
+    const h = await changePhone((b) => b.on('POST', '/api/h5/user/send-code', ok({})));
+    await h.type('请输入新手机号', NEW);
+    await h.tap('获取验证码');
+    expect(h.backend.last('POST', '/api/h5/user/send-code')?.body).toEqual({ phone: NEW, type: 'change-phone' });
+    expect(h.toast()).toBe('验证码已发送');
+    expect(h.isDisabled('60s')).toBe(true);
+    await h.advance(60000);
+    expect(h.isDisabled('获取验证码')).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', refused('该手机号已被其他账号使用'), '网络错误'],
+    ['no reply', { transportError: 'offline' }, '网络错误'],
+  ])('tells %s', async (_name, reply, text) => {
+    const h = await changePhone((b) => b.on('POST', '/api/h5/user/send-code', reply));
+    await h.type('请输入新手机号', NEW);
+    await h.tap('获取验证码');
+    expect(h.toast()).toBe(text);
+    expect(h.has('获取验证码')).toBe(true);
+  });
+});
+
+describe('phone change: submitting', () => {
+  it.each([
+    ['138', '123456', '请输入正确的手机号'],
+    [NEW, '', '请输入验证码'],
+  ])('refuses phone "%s" with code "%s"', async (phone, code, text) => {
+    const h = await changePhone();
+    await h.type('请输入新手机号', phone);
+    await h.type('请输入验证码', code);
+    await h.tap('确认修改');
+    expect(h.toast()).toBe(text);
+    expect(h.backend.sent('POST', '/api/h5/user/change-phone')).toEqual([]);
+  });
+
+  it('does not refuse the current number at submission; the backend decides', async () => {
+    const h = await changePhone((b) => b.on('POST', '/api/h5/user/change-phone', refused('新手机号不能与当前手机号相同')));
+    await h.type('请输入新手机号', CURRENT);
+    await h.type('请输入验证码', '123456');
+    await h.tap('确认修改');
+    expect(h.backend.sent('POST', '/api/h5/user/change-phone')).toHaveLength(1);
+    expect(h.field('请输入新手机号')).toBe(CURRENT);
+  });
+
+  it('changes the stored phone, goes back 1500 ms later, and settings show the new number', async () => {
+    const h = await changePhone((b) => b.on('POST', '/api/h5/user/change-phone', ok({ phone: NEW })));
+    await h.type('请输入新手机号', NEW);
+    await h.type('请输入验证码', '123456');
+    await h.tap('确认修改');
+    expect(h.backend.last('POST', '/api/h5/user/change-phone')?.body).toEqual({ newPhone: NEW, code: '123456' });
+    expect(h.toast()).toBe('手机号修改成功');
+    expect(h.toastIcon()).toBe('success');
+    expect(h.storage.get('h5_user')).toMatchObject({ phone: NEW, memberId: 3 });
+    await h.advance(1500);
+    expect(h.top()).toBe('/pages/mine/settings');
+    expect(h.text()).toContain(NEW);
+    expect(h.text()).not.toContain(CURRENT);
+  });
+
+  it('does not go back a second screen when closed before the delay ends', async () => {
+    const h = await changePhone((b) => b.on('POST', '/api/h5/user/change-phone', ok({})));
+    await h.type('请输入新手机号', NEW);
+    await h.type('请输入验证码', '123456');
+    await h.tap('确认修改');
+    await h.tap('返回');
+    await h.advance(1500);
+    expect(h.routes()).toEqual(['/pages/mall/index', '/pages/mine/settings']);
+  });
+
+  it.each([
+    ['a refusal', refused('验证码错误'), '网络错误'],
+    ['a reply flagged success with another code', { status: 200, body: { code: 500, success: true, msg: '' } }, '修改失败'],
+    ['no reply', { transportError: 'offline' }, '网络错误'],
+  ])('keeps the typed values after %s', async (_name, reply, text) => {
+    const h = await changePhone((b) => b.on('POST', '/api/h5/user/change-phone', reply));
+    await h.type('请输入新手机号', NEW);
+    await h.type('请输入验证码', '123456');
+    await h.tap('确认修改');
+    expect(h.toast()).toBe(text);
+    expect(h.field('请输入验证码')).toBe('123456');
+    expect(h.storage.get('h5_user')).toMatchObject({ phone: CURRENT });
+  });
+});

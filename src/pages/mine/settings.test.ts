@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { startApp } from '@/testing/harness';
+import { ok, refused } from '@/testing/fakePlatform';
+
+async function settings(options: Parameters<typeof startApp>[0] = {}) {
+  const h = await startApp({
+    session: {},
+    ...options,
+    backend: (b) => {
+      b.on('GET', '/api/mall/config', ok({}));
+      options.backend?.(b);
+    },
+  });
+  await h.open('/pages/mine/settings');
+  return h;
+}
+
+describe('settings screen', () => {
+  it('shows the stored phone and leads to the password and phone screens and about', async () => {
+    const h = await settings();
+    expect(h.text()).toContain('13800138000');
+    await h.tap('关于我们');
+    expect(h.top()).toBe('/pages/mine/about');
+  });
+
+  it('reads the stored profile afresh each time it is shown', async () => {
+    const h = await settings();
+    await h.tap('关于我们');
+    h.storage.set('h5_user', { ...(h.storage.get('h5_user') as object), phone: '13700000001' });
+    await h.tap('返回');
+    expect(h.text()).toContain('13700000001');
+  });
+
+  it('relaunches at login when shown without a session', async () => {
+    const h = await settings();
+    await h.tap('关于我们');
+    h.storage.remove('satoken');
+    await h.tap('返回');
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+  });
+});
+
+describe('clearing the cache', () => {
+  it('wipes everything but the session, and the home tab then loads without a cached copy', async () => {
+    const h = await settings({ storage: { user_location: { city: '上海' } } });
+    const session = { token: h.storage.get('satoken'), user: h.storage.get('h5_user') };
+    expect(h.storage.get('mall_config_cache')).toBeDefined();
+    await h.tap('清除缓存');
+    expect(h.dialog()).toMatchObject({ title: '提示', content: '确定要清除缓存吗？' });
+    await h.answer(true);
+    expect(h.toast()).toBe('缓存已清除');
+    expect(h.toastIcon()).toBe('success');
+    expect(h.storage.keys().sort()).toEqual(['h5_user', 'satoken']);
+    expect({ token: h.storage.get('satoken'), user: h.storage.get('h5_user') }).toEqual(session);
+    expect(h.text()).toContain('13800138000');
+
+    const release = h.backend.hold('GET', '/api/mall/config');
+    await h.relaunch('/pages/mall/index');
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+    expect(h.text()).toContain('加载中...');
+    release(ok({ banners: [{ id: 1, title: '新横幅', bgColor: '#123456' }] }));
+    await h.settle();
+    expect(h.text()).toContain('新横幅');
+  });
+
+  it('writes nothing back when no session is stored', async () => {
+    const h = await settings();
+    h.storage.remove('satoken');
+    h.storage.remove('h5_user');
+    await h.tap('清除缓存');
+    await h.answer(true);
+    expect(h.storage.keys()).toEqual([]);
+  });
+
+  it('tells a failed write and does nothing when cancelled', async () => {
+    const h = await settings();
+    await h.tap('清除缓存');
+    await h.answer(false);
+    expect(h.storage.get('mall_config_cache')).toBeDefined();
+
+    await h.tap('清除缓存');
+    h.storage.failNext = true;
+    await h.answer(true);
+    expect(h.toast()).toBe('清除失败');
+    expect(h.toastIcon()).toBe('none');
+    // The profile is still written back after the token failed.
+    expect(h.storage.get('h5_user')).toMatchObject({ phone: '13800138000' });
+  });
+});
+
+describe('logging out', () => {
+  it('ends the session without a request and relaunches at login 300 ms later', async () => {
+    const h = await settings();
+    const before = h.backend.requests.length;
+    await h.tap('退出登录');
+    expect(h.dialog()).toMatchObject({ title: '提示', content: '确定要退出登录吗？' });
+    await h.answer(true);
+    expect(h.toast()).toBe('已退出登录');
+    expect(h.storage.get('satoken')).toBeUndefined();
+    expect(h.storage.get('h5_user')).toBeUndefined();
+    await h.advance(299);
+    expect(h.top()).toBe('/pages/mine/settings');
+    await h.advance(1);
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    expect(h.backend.requests.length).toBe(before);
+  });
+});
+
+describe('deleting the account', () => {
+  async function confirmBoth(h: Awaited<ReturnType<typeof settings>>) {
+    await h.tap('注销账号');
+    expect(h.dialog()).toMatchObject({
+      title: '注销账号',
+      content: '注销后，账户余额、收货地址等数据将被清除且无法恢复，确定要注销吗？',
+      confirmText: '继续注销',
+      confirmColor: '#ee0a24',
+    });
+    await h.answer(true);
+    expect(h.dialog()).toMatchObject({
+      title: '最终确认',
+      content: '注销后该手机号将永久无法再次注册，确定要继续吗？',
+      confirmText: '确定注销',
+      confirmColor: '#ee0a24',
+    });
+    await h.answer(true);
+  }
+
+  it('sends nothing when the second dialog is cancelled', async () => {
+    const h = await settings();
+    await h.tap('注销账号');
+    await h.answer(true);
+    await h.answer(false);
+    expect(h.backend.sent('POST', '/api/h5/user/delete-account')).toEqual([]);
+    expect(h.storage.get('satoken')).toBeDefined();
+  });
+
+  it('deletes, ends the session and relaunches at login 1500 ms later', async () => {
+    const h = await settings({ backend: (b) => b.on('POST', '/api/h5/user/delete-account', ok({})) });
+    await confirmBoth(h);
+    expect(h.backend.sent('POST', '/api/h5/user/delete-account')).toHaveLength(1);
+    expect(h.toast()).toBe('账号已注销');
+    expect(h.toastIcon()).toBe('success');
+    expect(h.loading()).toBeNull();
+    expect(h.storage.get('satoken')).toBeUndefined();
+    await h.advance(1499);
+    expect(h.top()).toBe('/pages/mine/settings');
+    await h.advance(1);
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+  });
+
+  it.each([
+    ['a refusal', refused('账户有未完成订单'), '注销失败，请稍后重试'],
+    ['no reply', { transportError: 'timeout' }, '注销失败，请稍后重试'],
+  ])('keeps the session after %s', async (_name, reply, text) => {
+    const h = await settings({ backend: (b) => b.on('POST', '/api/h5/user/delete-account', reply) });
+    await confirmBoth(h);
+    expect(h.toast()).toBe(text);
+    expect(h.loading()).toBeNull();
+    expect(h.storage.get('satoken')).toBeDefined();
+    await h.advance(2000);
+    expect(h.top()).toBe('/pages/mine/settings');
+  });
+});

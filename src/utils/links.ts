@@ -1,0 +1,27 @@
+/** A configured link as banners, entries and shortcuts carry it. */
+export interface ConfiguredLink {
+  linkType?: number | string | null;
+  linkUrl?: string | null;
+}
+
+export type LinkTarget = { kind: 'push'; url: string } | { kind: 'none' };
+
+export const WEBVIEW_ROUTE = '/pages/webview/index';
+
+/** The in-app web view for an address; the whole address is encoded so its own "?", "&" and "#" survive. */
+export function webviewRoute(url: string): string {
+  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}`;
+}
+
+/**
+ * Where a configured link leads: type 1 is a route of the app, pushed as
+ * written; type 2 a web page, shown in the web view; anything else nowhere.
+ */
+export function linkTarget(item: ConfiguredLink): LinkTarget {
+  const url = typeof item.linkUrl === 'string' ? item.linkUrl : '';
+  if (!url) return { kind: 'none' };
+  const type = Number(item.linkType);
+  if (type === 1) return { kind: 'push', url };
+  if (type === 2) return { kind: 'push', url: webviewRoute(url) };
+  return { kind: 'none' };
+}
