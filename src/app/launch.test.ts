@@ -15,14 +15,11 @@ describe('launch and the session guard', () => {
   });
 
   it('leaves a visitor on the registration screen across background and foreground', async () => {
-    const h = await startApp({
-      routes: undefined,
-    });
-    // Registration is open to visitors; the agreement screen stands in for it until it exists.
-    await h.open('/pages/agreement/user');
+    const h = await startApp();
+    await h.open('/pages/auth/register');
     await h.background();
     await h.foreground();
-    expect(h.routes()).toEqual(['/pages/auth/login', '/pages/agreement/user']);
+    expect(h.routes()).toEqual(['/pages/auth/login', '/pages/auth/register']);
   });
 
   it('relaunches at login when the session is gone on coming back to the foreground', async () => {

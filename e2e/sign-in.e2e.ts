@@ -1,0 +1,110 @@
+import {
+  acceptConsent,
+  control,
+  DEMO_PHONE,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  field,
+  loginAsDemo,
+  mountedScreens,
+  openApp,
+  readOutboxCode,
+  revokeTokens,
+  screenshot,
+  tabBar,
+  test,
+} from './support';
+
+describe('signing in', () => {
+  test('a visitor lands on the login screen with nothing below it', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    expect(await mountedScreens(page)).toEqual(['pages/auth/login']);
+    await expect.poll(() => page.title()).toBe('登录 - 澄域通信');
+    await screenshot(page, 'sign-in-visitor');
+  });
+
+  test('registration with the code from the outbox lands on the device tab', async ({ page, server }) => {
+    const phone = '13912345678';
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    await control(page, '立即注册').click();
+    await expectScreen(page, 'pages/auth/register');
+
+    await field(page, '手机号').fill(phone);
+    await control(page, '获取验证码').click();
+    await expectToast(page, '验证码已发送');
+    await expect.poll(() => control(page, '60s').or(control(page, '59s')).count()).toBe(1);
+    await field(page, '验证码').fill(await readOutboxCode(server.url, phone));
+    await expect.poll(() => control(page, '注册并登录').isDisabled()).toBe(true);
+    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
+    await control(page, '注册并登录').click();
+
+    await expectToast(page, '注册成功');
+    // The device tab opens, and a new customer without devices is sent on to bind one.
+    await expectScreen(page, 'pages/device/bind');
+    expect(await mountedScreens(page)).toEqual(['pages/recharge/index', 'pages/device/bind']);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cy.app.h5_user') ?? 'null'));
+    expect(stored).toMatchObject({ phone });
+    await screenshot(page, 'sign-in-registered');
+  });
+
+  test('the demo customer signs in with the password and lands on the device tab', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    expect(await mountedScreens(page)).toEqual(['pages/recharge/index']);
+    await screenshot(page, 'sign-in-password');
+  });
+
+  test('a wrong password keeps the customer on the login screen with the reason', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    await control(page, '密码登录', 'tab').click();
+    await field(page, '手机号').fill(DEMO_PHONE);
+    await field(page, '密码').fill('wrong-password');
+    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
+    await control(page, '登录').click();
+    await expectToast(page, '手机号或密码错误');
+    await expectScreen(page, 'pages/auth/login');
+    expect(await field(page, '密码').inputValue()).toBe('wrong-password');
+  });
+
+  test('a code login of an unknown number offers registration', async ({ page, server }) => {
+    const phone = '13712345678';
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    await field(page, '手机号').fill(phone);
+    await control(page, '获取验证码').click();
+    await expectToast(page, '验证码已发送');
+    await field(page, '验证码').fill(await readOutboxCode(server.url, phone));
+    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
+    await control(page, '登录').click();
+
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.textContent()).toContain('未注册');
+    await dialog.getByRole('button', { name: '去注册' }).click();
+    await expectScreen(page, 'pages/auth/register');
+    expect(await mountedScreens(page)).toEqual(['pages/auth/login', 'pages/auth/register']);
+  });
+
+  test('an expired session brings the login screen back', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await revokeTokens(server.url, DEMO_PHONE);
+
+    // The personal centre asks the server for the profile, which now refuses the token.
+    await tabBar(page, '个人中心').click();
+    await expectToast(page, '登录已过期，请重新登录');
+    await expectScreen(page, 'pages/auth/login');
+    expect(await page.evaluate(() => localStorage.getItem('cy.app.satoken'))).toBeNull();
+    await screenshot(page, 'sign-in-expired');
+  });
+});

@@ -1,0 +1,33 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import OverlayHost from './OverlayHost.vue';
+import { createOverlays } from './overlays';
+
+describe('overlays', () => {
+  it('draws a dialog message, and a text field only for the editable variant', async () => {
+    const overlays = createOverlays();
+    mount(OverlayHost, { props: { overlays }, attachTo: document.body });
+    const answer = overlays.modal({ title: '提示', content: '该手机号未注册', confirmText: '去注册' });
+    await nextTick();
+    expect(document.body.textContent).toContain('该手机号未注册');
+    expect(document.querySelector('.app-dialog input')).toBeNull();
+    overlays.answer(true);
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+
+    const rename = overlays.modal({ title: '修改名称', content: '随身WiFi', editable: true });
+    await nextTick();
+    await nextTick();
+    const input = document.querySelector('.app-dialog input') as HTMLInputElement;
+    expect(input.value).toBe('随身WiFi');
+    overlays.answer(true, '客厅');
+    await expect(rename).resolves.toEqual({ confirm: true, cancel: false, content: '客厅' });
+  });
+
+  it('keeps one toast: a later one replaces an earlier one', async () => {
+    const overlays = createOverlays();
+    overlays.toast('第一条');
+    overlays.toast('第二条', { icon: 'success' });
+    expect(overlays.state.toast).toMatchObject({ text: '第二条', icon: 'success' });
+  });
+});
