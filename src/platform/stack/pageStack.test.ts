@@ -121,6 +121,16 @@ describe('page stack', () => {
     expect(s.state.tabs).toHaveLength(1);
   });
 
+  it('leaves a single screen when two relaunches overlap', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.navigate('/pages/p/one');
+    await Promise.all([s.relaunch('/pages/p/two'), s.relaunch('/pages/p/two')]);
+    await s.flush();
+    expect(s.paths()).toEqual(['two']);
+    expect(s.rendered()).toHaveLength(1);
+  });
+
   it('redirect replaces the top screen', async () => {
     const s = await setup();
     await s.relaunch('/pages/tab/a');

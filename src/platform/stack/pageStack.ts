@@ -133,15 +133,15 @@ export function createPageStack(routes: RouteDef[]) {
 
   async function relaunch(url: string): Promise<void> {
     const { route, query } = find(url);
-    await load(route);
+    // Load first, then swap the whole stack in one step, so relaunches that
+    // overlap (a guard and a screen's own session check) leave one screen.
+    const entry = await createEntry(route, query);
     changeTop(() => {
       for (const e of [...state.stack].reverse()) close(e);
       for (const e of state.tabs) close(e);
-      state.stack = [];
-      state.tabs = [];
+      state.stack = [entry];
+      state.tabs = route.tab !== undefined ? [entry] : [];
     });
-    const entry = route.tab !== undefined ? await tabEntry(route, query) : await createEntry(route, query);
-    changeTop(() => state.stack.push(entry));
   }
 
   async function back(): Promise<void> {

@@ -1,0 +1,153 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  field,
+  loginAsDemo,
+  openApp,
+  readOutboxCode,
+  screenshot,
+  test,
+  topScreen,
+} from './support';
+
+const MAIN = '86123456789012';
+const TRAVEL = 'CY5G2024A01';
+
+function figures(page: Page) {
+  return topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
+}
+
+async function signedIn(page: Page, url: string) {
+  await openApp(page, url);
+  await acceptConsent(page);
+  await loginAsDemo(page);
+}
+
+/** Lets the water settle and popups finish sliding in before a picture is taken. */
+async function still(page: Page, name: string) {
+  await page.waitForTimeout(1200);
+  await screenshot(page, name);
+}
+
+async function switchTo(page: Page, from: string, rowName: string, to: string) {
+  await control(page, `卡号：${from}`).click();
+  await control(page, rowName).click();
+  await expect.poll(() => control(page, `卡号：${to}`).count()).toBe(1);
+}
+
+describe('device tab', () => {
+  test('the demo customer switches between the two devices and sees each one’s figures', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await expect.poll(() => control(page, `卡号：${MAIN}`).count()).toBe(1);
+    await expect.poll(() => figures(page)).toEqual(['100GB', '37.5GB', '62.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+    await expect.poll(() => topScreen(page).getByRole('img', { name: '剩余流量62.5GB，剩余63%' }).count()).toBe(1);
+    await still(page, 'device-tab');
+
+    await control(page, `卡号：${MAIN}`).click();
+    await expect.poll(() => control(page, `客厅WiFi ${MAIN}`).getAttribute('aria-current')).toBe('true');
+    await still(page, 'device-switch-popup');
+    await control(page, `未命名设备 ${TRAVEL}`).click();
+    await expect.poll(() => control(page, `卡号：${TRAVEL}`).count()).toBe(1);
+    await expect.poll(() => figures(page)).toEqual(['50GB', '48.25GB', '1.75GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+
+    await switchTo(page, TRAVEL, `客厅WiFi ${MAIN}`, MAIN);
+    await expect.poll(() => figures(page).then((f) => f[0])).toBe('100GB');
+  });
+
+  test('a device bound on My devices and entered is what the tab shows', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await control(page, `卡号：${MAIN}`).click();
+    await control(page, '管理我的设备').click();
+    await expectScreen(page, 'pages/mine/devices');
+    await expect.poll(() => topScreen(page).getByText('已绑定 2/3 台设备').count()).toBe(1);
+
+    await control(page, '+ 绑定新设备').click();
+    // Typed in lower case; the backend knows it in upper case.
+    await field(page, '设备卡号').fill('cy4g0003b');
+    await field(page, '设备备注名（选填）').fill('备用机');
+    await control(page, '确认绑定').click();
+    await expectToast(page, '绑定成功');
+    await expect.poll(() => topScreen(page).getByText('已绑定 3/3 台设备').count()).toBe(1);
+    await still(page, 'my-devices');
+
+    await control(page, '进入 CY4G0003B').click();
+    await expectScreen(page, 'pages/recharge/index');
+    await expect.poll(() => control(page, '卡号：CY4G0003B').count()).toBe(1);
+    await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['200GB', '0GB', '200GB']);
+  });
+
+  test('an unverified card is verified on the carrier page and shows "已实名" after a refresh', async ({ page, context, server }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await signedIn(page, server.url);
+    await switchTo(page, MAIN, `未命名设备 ${TRAVEL}`, TRAVEL);
+    await control(page, '实名认证').click();
+    await expectScreen(page, 'pages/device/verify');
+    const card = (name: string) => topScreen(page).getByRole('radio', { name, exact: true });
+    await expect.poll(() => card('中国电信 未实名').count()).toBe(1);
+    expect(await card('中国移动 已实名').getAttribute('aria-checked')).toBe('true');
+
+    await control(page, '立即实名').click();
+    await expectToast(page, '该卡已完成实名');
+    await card('中国电信 未实名').click();
+    await control(page, '立即实名').click();
+    const iccid = field(page, 'ICCID');
+    await expect.poll(() => iccid.inputValue()).toBe('89860322905550001113');
+    await still(page, 'verify-popup');
+
+    const carrierOpens = context.waitForEvent('page');
+    await control(page, '一键复制并去实名').click();
+    const carrier = await carrierOpens;
+    await carrier.waitForLoadState();
+    expect(new URL(carrier.url()).pathname).toBe('/carrier/realname');
+    await expect.poll(() => carrier.getByRole('heading', { name: '中国电信 实名认证' }).count()).toBe(1);
+    const pasted = await page.evaluate(() => navigator.clipboard.readText());
+    await carrier.getByLabel('ICCID').fill(pasted);
+    await carrier.getByLabel('姓名').fill('张三');
+    await carrier.getByLabel('身份证号').fill('11010519491231002X');
+    await carrier.getByRole('button', { name: '提交实名' }).click();
+    await expect.poll(() => carrier.getByText('实名认证成功，请返回应用刷新实名状态。').count()).toBe(1);
+    await carrier.close();
+
+    await control(page, '关闭').click();
+    await control(page, '刷新实名状态（中国电信）').click();
+    await expectToast(page, '已实名');
+    await expect.poll(() => card('中国电信 已实名').count()).toBe(1);
+    await still(page, 'verify-done');
+  });
+
+  test('a new customer without devices is sent to binding and the bound device shows on the tab', async ({ page, server }) => {
+    const phone = '13612345678';
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    await control(page, '立即注册').click();
+    await expectScreen(page, 'pages/auth/register');
+    await field(page, '手机号').fill(phone);
+    await control(page, '获取验证码').click();
+    await expectToast(page, '验证码已发送');
+    await field(page, '验证码').fill(await readOutboxCode(server.url, phone));
+    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
+    await control(page, '注册并登录').click();
+
+    await expectScreen(page, 'pages/device/bind');
+    await still(page, 'device-bind');
+    await field(page, '卡号').fill('ab-12');
+    await control(page, '绑定设备').click();
+    await expectToast(page, '卡号只能包含字母和数字');
+    // Bound to the demo customer already.
+    await field(page, '卡号').fill(MAIN);
+    await control(page, '绑定设备').click();
+    await expectToast(page, '该设备已被其他账号绑定');
+    await field(page, '卡号').fill(' a1b2c3d4 ');
+    await control(page, '绑定设备').click();
+    await expectToast(page, '绑定成功');
+    await expectScreen(page, 'pages/recharge/index');
+    await expect.poll(() => control(page, '卡号：A1B2C3D4').count()).toBe(1);
+    await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['10GB', '10GB', '0GB']);
+  });
+});

@@ -1,0 +1,361 @@
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import type { DB } from '../db';
+import { currentUser, sha256 } from '../shared/auth';
+import type { AppModule } from '../shared/context';
+import { publicOrigin } from '../shared/context';
+import { ApiError, ok } from '../shared/envelope';
+import { html, page, type Safe } from '../shared/html';
+import { formatTime } from '../shared/time';
+import { addFieldLabels, parse, readBody, readQuery } from '../shared/validate';
+
+/** How many devices one account may bind. */
+export const MAX_BOUND_DEVICES = 3;
+const TICKET_TTL_MS = 30 * 60 * 1000;
+const NAME_MAX = 20;
+
+export interface DeviceRow {
+  device_no: string;
+  iccid_unicom: string;
+  iccid_mobile: string;
+  iccid_telecom: string;
+  unicom_verified: number | null;
+  mobile_verified: number | null;
+  telecom_verified: number | null;
+  allowed_carriers: string;
+  flow_total_gb: number;
+  flow_used_gb: number;
+  expires_at: number | null;
+}
+
+interface BindingRow {
+  user_id: number;
+  device_no: string;
+  device_name: string;
+}
+
+/** Carrier codes of the verification requests and the columns that hold each card. */
+const CARRIERS = {
+  0: { name: '中国联通', iccid: 'iccid_unicom', verified: 'unicom_verified' },
+  1: { name: '中国电信', iccid: 'iccid_telecom', verified: 'telecom_verified' },
+  2: { name: '中国移动', iccid: 'iccid_mobile', verified: 'mobile_verified' },
+} as const;
+type CarrierCode = keyof typeof CARRIERS;
+
+addFieldLabels({ deviceNo: '设备号', deviceName: '备注名', carrier: '运营商' });
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function flow(d: DeviceRow) {
+  const total = round2(d.flow_total_gb);
+  const used = round2(d.flow_used_gb);
+  return { total, used, free: round2(Math.max(total - used, 0)) };
+}
+
+const deviceNoField = () =>
+  z
+    .string({ error: (iss) => (iss.input === undefined ? '请输入设备号' : '设备号格式不正确') })
+    .trim()
+    .min(1, '请输入设备号')
+    .max(64, '设备号格式不正确');
+
+// The card number typed on the bind screen.
+const typedNoField = () =>
+  z
+    .string({ error: (iss) => (iss.input === undefined ? '请输入卡号' : '卡号格式不正确') })
+    .trim()
+    .min(1, '请输入卡号')
+    .regex(/^[A-Za-z0-9]+$/, '卡号只能包含字母和数字')
+    .min(4, '卡号长度应为4-30位')
+    .max(30, '卡号长度应为4-30位');
+
+const nameField = () =>
+  z
+    .string({ error: '备注名格式不正确' })
+    .transform((s) => s.trim())
+    .pipe(z.string().max(NAME_MAX, `备注名最多${NAME_MAX}个字`));
+
+const carrierField = () =>
+  z
+    .union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)], {
+      error: (iss) => (iss.input === undefined ? '请选择运营商' : '运营商不正确'),
+    })
+    .pipe(z.number().int().refine((n): n is CarrierCode => n in CARRIERS, '运营商不正确'));
+
+const byNo = z.object({ deviceNo: deviceNoField() });
+const bindBody = z.object({ deviceNo: typedNoField(), deviceName: nameField().optional() });
+const renameBody = z.object({ deviceNo: deviceNoField(), deviceName: nameField().default('') });
+const byCarrier = z.object({ deviceNo: deviceNoField(), carrier: carrierField() });
+
+const realnameForm = z.object({
+  ticket: z.string().max(200).default(''),
+  iccid: z.string().max(64).default(''),
+  name: z.string().max(64).default(''),
+  idNumber: z.string().max(64).default(''),
+});
+
+function findDevice(db: DB, deviceNo: string): DeviceRow | undefined {
+  return db.prepare('SELECT * FROM devices WHERE device_no = ?').get(deviceNo) as DeviceRow | undefined;
+}
+
+/** A device bound to this customer; anyone else's device answers as if it did not exist. */
+function ownedDevice(db: DB, userId: number, deviceNo: string): DeviceRow {
+  const row = db
+    .prepare(
+      `SELECT d.* FROM devices d JOIN device_bindings b ON b.device_no = d.device_no
+        WHERE b.user_id = ? AND d.device_no = ?`,
+    )
+    .get(userId, deviceNo) as DeviceRow | undefined;
+  if (!row) throw new ApiError('未找到该设备，请先绑定');
+  return row;
+}
+
+function cardOf(d: DeviceRow, carrier: CarrierCode) {
+  const c = CARRIERS[carrier];
+  return { iccid: d[c.iccid], verified: d[c.verified] };
+}
+
+function absentIfNull<T>(v: T | null): T | undefined {
+  return v === null ? undefined : v;
+}
+
+function verifyStatus(d: DeviceRow) {
+  let allowed: unknown;
+  try {
+    allowed = JSON.parse(d.allowed_carriers);
+  } catch {
+    allowed = [];
+  }
+  return {
+    iccidUnicom: d.iccid_unicom,
+    iccidMobile: d.iccid_mobile,
+    iccidTelecom: d.iccid_telecom,
+    unicomVerified: absentIfNull(d.unicom_verified),
+    mobileVerified: absentIfNull(d.mobile_verified),
+    telecomVerified: absentIfNull(d.telecom_verified),
+    allowedCarriers: Array.isArray(allowed) ? allowed.filter((n) => typeof n === 'number') : [],
+  };
+}
+
+// ---- The carrier's real-name page (a stand-in for the carriers' own sites) ----
+
+interface TicketRow {
+  device_no: string;
+  carrier: CarrierCode;
+  expires_at: number;
+  completed_at: number | null;
+}
+
+const ID_NUMBER_RE = /^\d{17}[\dXx]$/;
+const PERSON_NAME_RE = /^[\u4e00-\u9fa5·]{2,20}$/;
+
+function carrierPage(title: string, body: Safe) {
+  return page(title, body);
+}
+
+function messageCard(carrierName: string, text: string, ok = false) {
+  return carrierPage(
+    `${carrierName}实名认证`,
+    html`<div class="card"><h1>${carrierName} 实名认证</h1><p class="${ok ? 'ok' : ''}">${text}</p></div>`,
+  );
+}
+
+function realnameFormPage(
+  ticket: string,
+  carrier: CarrierCode,
+  values: { iccid: string; name: string; idNumber: string },
+  error = '',
+) {
+  const name = CARRIERS[carrier].name;
+  return carrierPage(
+    `${name}实名认证`,
+    html`<div class="card">
+        <h1>${name} 实名认证</h1>
+        <p class="muted">请粘贴需要实名的卡片 ICCID，并填写机主的身份信息。</p>
+        ${error ? html`<p role="alert" style="color:#ee0a24">${error}</p>` : ''}
+        <form method="post" action="/carrier/realname">
+          <input type="hidden" name="ticket" value="${ticket}">
+          <p><label for="iccid">ICCID</label><br><input id="iccid" name="iccid" value="${values.iccid}" autocomplete="off" style="width:100%;padding:8px"></p>
+          <p><label for="name">姓名</label><br><input id="name" name="name" value="${values.name}" style="width:100%;padding:8px"></p>
+          <p><label for="idNumber">身份证号</label><br><input id="idNumber" name="idNumber" value="${values.idNumber}" style="width:100%;padding:8px"></p>
+          <button type="submit">提交实名</button>
+        </form>
+      </div>
+      <p class="muted">这是演示环境的运营商实名页面，不会提交真实身份信息。</p>`,
+  );
+}
+
+/** Bound devices, their data and real-name state, and the carriers' real-name page. */
+export const deviceModule: AppModule = {
+  name: 'device',
+  register(app, { db, config }) {
+    const findTicket = (ticket: string) =>
+      ticket
+        ? (db
+            .prepare('SELECT device_no, carrier, expires_at, completed_at FROM realname_tickets WHERE ticket_hash = ?')
+            .get(sha256(ticket)) as TicketRow | undefined)
+        : undefined;
+
+    app.get('/api/h5/device/list', (c) => {
+      const rows = db
+        .prepare(
+          `SELECT d.*, b.device_name FROM device_bindings b JOIN devices d ON d.device_no = b.device_no
+            WHERE b.user_id = ?
+            ORDER BY b.last_used_at IS NULL, b.last_used_at DESC, b.bound_at, b.id`,
+        )
+        .all(currentUser(c).id) as Array<DeviceRow & { device_name: string }>;
+      return ok(
+        c,
+        rows.map((d) => {
+          const f = flow(d);
+          return {
+            deviceNo: d.device_no,
+            deviceName: d.device_name,
+            flowFree: f.free,
+            flowTotal: f.total,
+            expirationTime: formatTime(d.expires_at),
+          };
+        }),
+      );
+    });
+
+    app.get('/api/device/card-info', (c) => {
+      const { deviceNo } = readQuery(c, byNo);
+      const d = ownedDevice(db, currentUser(c).id, deviceNo);
+      return ok(c, { deviceNo: d.device_no, ...flow(d), expirationTime: formatTime(d.expires_at) });
+    });
+
+    app.get('/api/device/check', (c) => {
+      const { deviceNo } = readQuery(c, z.object({ deviceNo: typedNoField() }));
+      currentUser(c);
+      const d = findDevice(db, deviceNo);
+      if (!d) throw new ApiError('设备不存在，请检查卡号');
+      return ok(c, { deviceNo: d.device_no });
+    });
+
+    app.post('/api/h5/device/bind', async (c) => {
+      const body = await readBody(c, bindBody);
+      const userId = currentUser(c).id;
+      db.transaction(() => {
+        const d = findDevice(db, body.deviceNo);
+        if (!d) throw new ApiError('设备不存在，请检查卡号');
+        const binding = db.prepare('SELECT user_id FROM device_bindings WHERE device_no = ?').get(d.device_no) as
+          | Pick<BindingRow, 'user_id'>
+          | undefined;
+        if (binding?.user_id === userId) throw new ApiError('该设备已绑定到您的账号');
+        if (binding) throw new ApiError('该设备已被其他账号绑定');
+        const count = db.prepare('SELECT COUNT(*) FROM device_bindings WHERE user_id = ?').pluck().get(userId) as number;
+        if (count >= MAX_BOUND_DEVICES) throw new ApiError(`每个账号最多绑定${MAX_BOUND_DEVICES}台设备，请先解绑其他设备`);
+        db.prepare('INSERT INTO device_bindings (user_id, device_no, device_name, bound_at) VALUES (?, ?, ?, ?)').run(
+          userId,
+          d.device_no,
+          body.deviceName ?? '',
+          config.now(),
+        );
+      })();
+      return ok(c, {});
+    });
+
+    app.post('/api/h5/device/unbind', async (c) => {
+      const { deviceNo } = await readBody(c, byNo);
+      const d = ownedDevice(db, currentUser(c).id, deviceNo);
+      db.transaction(() => {
+        db.prepare('DELETE FROM device_bindings WHERE device_no = ?').run(d.device_no);
+        // Real-name links handed out for the device stop working with the binding.
+        db.prepare('UPDATE realname_tickets SET expires_at = ? WHERE device_no = ? AND expires_at > ?').run(
+          config.now(),
+          d.device_no,
+          config.now(),
+        );
+      })();
+      return ok(c, {});
+    });
+
+    app.post('/api/h5/device/rename', async (c) => {
+      const body = await readBody(c, renameBody);
+      const userId = currentUser(c).id;
+      const d = ownedDevice(db, userId, body.deviceNo);
+      db.prepare('UPDATE device_bindings SET device_name = ? WHERE device_no = ? AND user_id = ?').run(body.deviceName, d.device_no, userId);
+      return ok(c, {});
+    });
+
+    app.post('/api/h5/device/updateLastUse', async (c) => {
+      const { deviceNo } = await readBody(c, byNo);
+      const userId = currentUser(c).id;
+      const d = ownedDevice(db, userId, deviceNo);
+      db.prepare('UPDATE device_bindings SET last_used_at = ? WHERE device_no = ? AND user_id = ?').run(config.now(), d.device_no, userId);
+      return ok(c, {});
+    });
+
+    app.get('/api/device/verify-status', (c) => {
+      const { deviceNo } = readQuery(c, byNo);
+      return ok(c, verifyStatus(ownedDevice(db, currentUser(c).id, deviceNo)));
+    });
+
+    app.post('/api/device/verify-refresh', async (c) => {
+      const { deviceNo, carrier } = await readBody(c, byCarrier);
+      const card = cardOf(ownedDevice(db, currentUser(c).id, deviceNo), carrier);
+      if (!card.iccid) throw new ApiError(`该设备没有${CARRIERS[carrier].name}的卡`);
+      return ok(c, { verified: card.verified === 0 ? 0 : 1 });
+    });
+
+    app.post('/api/device/verify-url', async (c) => {
+      const { deviceNo, carrier } = await readBody(c, byCarrier);
+      const d = ownedDevice(db, currentUser(c).id, deviceNo);
+      if (!cardOf(d, carrier).iccid) throw new ApiError(`该设备没有${CARRIERS[carrier].name}的卡`);
+      const ticket = randomBytes(24).toString('base64url');
+      const now = config.now();
+      db.prepare('INSERT INTO realname_tickets (ticket_hash, device_no, carrier, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        sha256(ticket),
+        d.device_no,
+        carrier,
+        now,
+        now + TICKET_TTL_MS,
+      );
+      const url = `${publicOrigin(c, config)}/carrier/realname?carrier=${carrier}&ticket=${encodeURIComponent(ticket)}`;
+      return ok(c, { url });
+    });
+
+    app.get('/carrier/realname', (c) => {
+      const ticket = c.req.query('ticket') ?? '';
+      const row = findTicket(ticket);
+      if (!row || row.expires_at <= config.now()) {
+        return c.html(messageCard('运营商', '实名链接已失效，请回到应用重新获取。'), 404);
+      }
+      const name = CARRIERS[row.carrier].name;
+      const d = findDevice(db, row.device_no);
+      if (row.completed_at !== null || (d && cardOf(d, row.carrier).verified === 0)) {
+        return c.html(messageCard(name, '该卡已完成实名，请返回应用刷新实名状态。', true));
+      }
+      return c.html(realnameFormPage(ticket, row.carrier, { iccid: '', name: '', idNumber: '' }));
+    });
+
+    app.post('/carrier/realname', async (c) => {
+      const form = parse(realnameForm, await c.req.parseBody());
+      const row = findTicket(form.ticket);
+      if (!row || row.expires_at <= config.now()) {
+        return c.html(messageCard('运营商', '实名链接已失效，请回到应用重新获取。'), 400);
+      }
+      const values = { iccid: form.iccid.trim(), name: form.name.trim(), idNumber: form.idNumber.trim() };
+      const d = findDevice(db, row.device_no);
+      const card = d ? cardOf(d, row.carrier) : null;
+      if (row.completed_at !== null || card?.verified === 0) {
+        return c.html(messageCard(CARRIERS[row.carrier].name, '该卡已完成实名，请返回应用刷新实名状态。', true));
+      }
+      const pasted = values.iccid.replace(/\s+/g, '');
+      let error = '';
+      if (!pasted) error = '请粘贴卡片的 ICCID';
+      else if (!card?.iccid || pasted.toUpperCase() !== card.iccid.toUpperCase()) error = 'ICCID 与本次实名的卡片不符';
+      else if (!PERSON_NAME_RE.test(values.name)) error = '请填写机主的真实姓名';
+      else if (!ID_NUMBER_RE.test(values.idNumber)) error = '身份证号格式不正确';
+      if (error) return c.html(realnameFormPage(form.ticket, row.carrier, values, error), 400);
+
+      const now = config.now();
+      db.transaction(() => {
+        db.prepare(`UPDATE devices SET ${CARRIERS[row.carrier].verified} = 0 WHERE device_no = ?`).run(row.device_no);
+        db.prepare('UPDATE realname_tickets SET completed_at = ? WHERE ticket_hash = ?').run(now, sha256(form.ticket));
+      })();
+      return c.html(messageCard(CARRIERS[row.carrier].name, '实名认证成功，请返回应用刷新实名状态。', true));
+    });
+  },
+};
