@@ -9,6 +9,7 @@ import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
+import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { createAuth } from './shared/auth';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
@@ -28,6 +29,7 @@ const MODULES: AppModule[] = [
   devModule,
   demoPicturesModule,
   deviceModule,
+  packagesModule,
 ];
 
 export interface CreateAppOptions {

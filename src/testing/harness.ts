@@ -6,6 +6,8 @@ import { installPlatform } from '@/platform';
 import { createPageStack, installPageStack, type PageStack } from '@/platform/stack';
 import { resetLaunchState, CONSENT_PREFERENCE } from '@/app/launch';
 import { resetRequestState } from '@/api/request';
+import { resetPaymentMethods } from '@/composables/usePaymentMethods';
+import { takeHandedOverDevice } from '@/device/chosenDevice';
 import { routes as appRoutes } from '@/routes';
 import type { RouteDef } from '@/platform/stack';
 import type { UserProfile } from '@/session';
@@ -44,8 +46,11 @@ export const DEMO_USER: UserProfile = {
 export async function startApp(options: StartOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-12-23T10:00:00+08:00'));
+  // State that lives for an app run starts afresh with each test's app.
   resetLaunchState();
   resetRequestState();
+  resetPaymentMethods();
+  takeHandedOverDevice();
 
   const fake: FakePlatform = createFakePlatform();
   installPlatform(fake.platform);

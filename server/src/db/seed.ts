@@ -3,6 +3,7 @@ import type { DB } from './index';
 import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
+import { seedPackages } from './seeds/packages';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -15,6 +16,7 @@ export const SEEDS: Seed[] = [
   { name: 'core', run: seedCore },
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
+  { name: 'packages', run: seedPackages },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

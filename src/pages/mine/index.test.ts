@@ -103,8 +103,14 @@ describe('personal centre', () => {
     expect(h.toast()).toBe('消息中心即将上线');
     await h.tap('优惠券');
     expect(h.toast()).toBe('优惠券即将上线');
-    for (const target of ['余额明细', '余额充值', '我的卡包', '全部订单', '待发货', '发票管理']) await h.tap(target);
+    for (const target of ['我的卡包', '全部订单', '待发货', '发票管理']) await h.tap(target);
     expect(h.routes()).toEqual(['/pages/mine/index']);
+    await h.tap('余额明细');
+    expect(h.top()).toBe('/pages/mine/balance-logs');
+    await h.tap('返回');
+    await h.tap('余额充值');
+    expect(h.top()).toBe('/pages/mine/recharge');
+    await h.tap('返回');
     await h.tap('设置');
     expect(h.top()).toBe('/pages/mine/settings');
     await h.tap('返回');

@@ -1,0 +1,112 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  loginAsDemo,
+  openApp,
+  screenshot,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+const MAIN = '86123456789012';
+
+async function signedIn(page: Page, url: string) {
+  await openApp(page, url);
+  await acceptConsent(page);
+  await loginAsDemo(page);
+}
+
+function radio(page: Page, name: string | RegExp) {
+  return topScreen(page).getByRole('radio', { name, exact: typeof name === 'string' ? true : undefined });
+}
+
+function balanceShown(page: Page) {
+  return topScreen(page).getByTestId('balance').innerText().then((t) => t.replace(/\s+/g, ''));
+}
+
+/** From the device tab to the detail of one package of the first tab. */
+async function openPackage(page: Page, name: string) {
+  await control(page, '流量套餐').click();
+  await expectScreen(page, 'pages/device/packages');
+  await control(page, `立即订购 ${name}`).click();
+  await expectScreen(page, 'pages/device/package-detail');
+  await expect.poll(() => topScreen(page).getByRole('heading', { name: `充值号：${MAIN}` }).count()).toBe(1);
+  // Only the package, without the speed membership.
+  await control(page, '极速会员（推荐）', 'checkbox').click();
+}
+
+/** Pays the order on the payment page the app opened in a new tab, then closes that tab. */
+async function payOnSimulator(context: BrowserContext, start: () => Promise<void>, amount: string) {
+  const opens = context.waitForEvent('page');
+  await start();
+  const pay = await opens;
+  await pay.waitForLoadState();
+  expect(new URL(pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
+  await pay.getByRole('button', { name: `确认支付 ${amount}` }).click();
+  await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
+  await pay.close();
+}
+
+describe('buying data and topping up', () => {
+  test('the demo customer buys a package from the balance and sees the new balance', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await openPackage(page, '月享50G 流量包');
+    // The browser cannot tell whether WeChat is installed, so it is not offered.
+    const methods = topScreen(page).getByRole('radiogroup', { name: '支付方式' }).getByRole('radio');
+    await expect.poll(() => methods.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['支付宝', '余额支付 ¥128.50']);
+    expect(await radio(page, '支付宝').getAttribute('aria-checked')).toBe('true');
+    await radio(page, /^余额支付/).click();
+    await expect.poll(() => radio(page, '余额支付 ¥128.50').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'package-detail');
+    await control(page, '立即充值 ¥29.00').click();
+    await expectToast(page, '支付成功');
+
+    await control(page, '返回').click();
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/recharge/index');
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await expect.poll(() => balanceShown(page)).toBe('¥99.50');
+  });
+
+  test('a top-up of 50 paid on the payment page shows as a "充值" record', async ({ page, context, server }) => {
+    await signedIn(page, server.url);
+    await tabBar(page, '个人中心').click();
+    await control(page, '余额充值').click();
+    await expectScreen(page, 'pages/mine/recharge');
+    await radio(page, '¥50.00 送¥5.00').click();
+    await expect.poll(() => topScreen(page).getByText('到账¥55.00').count()).toBe(1);
+    await screenshot(page, 'top-up');
+    await payOnSimulator(context, () => control(page, '立即充值').click(), '¥50.00');
+
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/mine/index');
+    await expect.poll(() => balanceShown(page)).toBe('¥183.50');
+    await control(page, '余额明细').click();
+    await expectScreen(page, 'pages/mine/balance-logs');
+    const newest = topScreen(page).getByRole('listitem').first();
+    await expect.poll(() => newest.innerText().then((t) => t.replace(/\s+/g, ' '))).toMatch(/^充值 余额充值 ¥50\.00，赠送 ¥5\.00 .*\+55\.00 余额: ¥183\.50$/);
+    await screenshot(page, 'balance-logs');
+  });
+
+  test('a package paid by Alipay on the payment page grows the device’s data', async ({ page, context, server }) => {
+    await signedIn(page, server.url);
+    const figures = () => topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
+    await expect.poll(() => figures().then((f) => f[0])).toBe('100GB');
+    await openPackage(page, '月享100G 流量包');
+    await payOnSimulator(context, () => control(page, '立即充值 ¥49.00').click(), '¥49.00');
+
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/recharge/index');
+    await expect.poll(() => figures()).toEqual(['200GB', '37.5GB', '162.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+    await screenshot(page, 'device-after-package');
+  });
+});

@@ -1,0 +1,345 @@
+import type { Context } from 'hono';
+import { z } from 'zod';
+import type { AppConfig } from '../config';
+import type { DB } from '../db';
+import { currentUser } from '../shared/auth';
+import type { AppModule } from '../shared/context';
+import { publicOrigin } from '../shared/context';
+import { ApiError, ok } from '../shared/envelope';
+import { fenToYuan } from '../shared/money';
+import { changeBalance, PaymentError, type Order, type Payments } from '../shared/payments';
+import { formatTime } from '../shared/time';
+import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { channelField, registerWallet, requireChannel, type Channel } from './wallet';
+
+const DAY = 24 * 60 * 60 * 1000;
+/** Extra data within the current period rather than a period of its own. */
+export const TOPUP_PACKAGE_TYPE = 41;
+
+addFieldLabels({ packageId: '套餐', speedMemberId: '极速会员' });
+
+interface PackageRow {
+  id: number;
+  name: string;
+  package_type: number;
+  data_quota_gb: number;
+  validity_days: number;
+  price_fen: number;
+  status: number;
+}
+
+interface SpeedOptionRow {
+  id: number;
+  name: string;
+  price_fen: number;
+  duration_days: number;
+  image_url: string;
+  description: string;
+}
+
+interface DeviceTermRow {
+  device_no: string;
+  flow_total_gb: number;
+  flow_used_gb: number;
+  expires_at: number | null;
+}
+
+/** What a package order buys, fixed when the order is placed. */
+export interface PackagePayload {
+  deviceNo: string;
+  packageId: number;
+  packageType: number;
+  quotaGb: number;
+  validityDays: number;
+  speedMemberId?: number;
+  speedDays?: number;
+}
+
+export interface SpeedPayload {
+  deviceNo: string;
+  speedMemberId: number;
+  speedDays: number;
+}
+
+const idField = (missing: string, wrong: string) =>
+  z
+    .union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)], {
+      error: (iss) => (iss.input === undefined ? missing : wrong),
+    })
+    .pipe(z.number().int(wrong).positive(wrong));
+
+const deviceNoField = () =>
+  z
+    .string({ error: (iss) => (iss.input === undefined ? '设备号缺失' : '设备号格式不正确') })
+    .trim()
+    .min(1, '设备号缺失')
+    .max(64, '设备号格式不正确');
+
+const optionalDevice = z.object({ deviceNo: z.string().trim().max(64, '设备号格式不正确').optional() });
+const byDevice = z.object({ deviceNo: deviceNoField() });
+
+const packageOrderBody = z.object({
+  deviceNo: deviceNoField(),
+  packageId: idField('请选择套餐', '套餐不存在'),
+  channelType: channelField(),
+  speedMemberId: idField('请选择极速会员', '极速会员不存在').optional(),
+});
+
+const speedOrderBody = z.object({
+  deviceNo: deviceNoField(),
+  speedMemberId: idField('请选择会员套餐', '会员套餐不存在'),
+  channelType: channelField(),
+});
+
+/** A device bound to this customer; anyone else's device answers as if it did not exist. */
+function ownedDevice(db: DB, userId: number, deviceNo: string): DeviceTermRow {
+  const row = db
+    .prepare(
+      `SELECT d.device_no, d.flow_total_gb, d.flow_used_gb, d.expires_at FROM devices d
+         JOIN device_bindings b ON b.device_no = d.device_no
+        WHERE b.user_id = ? AND d.device_no = ?`,
+    )
+    .get(userId, deviceNo) as DeviceTermRow | undefined;
+  if (!row) throw new ApiError('未找到该设备，请先绑定');
+  return row;
+}
+
+function onSale(db: DB, id: number): PackageRow {
+  const row = db.prepare('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined;
+  if (!row) throw new ApiError('套餐不存在或已下架');
+  return row;
+}
+
+function speedOption(db: DB, id: number): SpeedOptionRow {
+  const row = db.prepare('SELECT * FROM speed_member_options WHERE id = ? AND enabled = 1').get(id) as SpeedOptionRow | undefined;
+  if (!row) throw new ApiError('极速会员套餐不存在或已下架');
+  return row;
+}
+
+/**
+ * When a package would run on a device: a base package follows the current
+ * one when that is still running; extra data runs with the current period.
+ */
+export function packageTerm(
+  currentExpiry: number | null,
+  pkg: { packageType: number; validityDays: number },
+  now: number,
+): { effective: number; expire: number } {
+  const running = currentExpiry !== null && currentExpiry > now;
+  if (pkg.packageType === TOPUP_PACKAGE_TYPE) {
+    return { effective: now, expire: running ? currentExpiry : now + pkg.validityDays * DAY };
+  }
+  const effective = running ? currentExpiry : now;
+  return { effective, expire: effective + pkg.validityDays * DAY };
+}
+
+function applyPackage(db: DB, p: PackagePayload, now: number) {
+  const d = db.prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices WHERE device_no = ?').get(p.deviceNo) as
+    | DeviceTermRow
+    | undefined;
+  if (!d) throw new PaymentError('设备不存在');
+  const { expire } = packageTerm(d.expires_at, p, now);
+  const running = d.expires_at !== null && d.expires_at > now;
+  if (running) {
+    db.prepare('UPDATE devices SET flow_total_gb = flow_total_gb + ?, expires_at = MAX(expires_at, ?) WHERE device_no = ?').run(
+      p.quotaGb,
+      expire,
+      d.device_no,
+    );
+  } else {
+    // An ended period leaves nothing behind: the new package starts from zero use.
+    db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(p.quotaGb, expire, d.device_no);
+  }
+}
+
+function extendMembership(db: DB, deviceNo: string, days: number, now: number) {
+  const row = db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').get(deviceNo) as { expires_at: number } | undefined;
+  const from = row && row.expires_at > now ? row.expires_at : now;
+  db.prepare(
+    `INSERT INTO device_speed_members (device_no, expires_at, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(device_no) DO UPDATE SET expires_at = excluded.expires_at, updated_at = excluded.updated_at`,
+  ).run(deviceNo, from + days * DAY, now);
+}
+
+function membership(db: DB, deviceNo: string, now: number) {
+  const row = db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').get(deviceNo) as { expires_at: number } | undefined;
+  const active = !!row && row.expires_at > now;
+  return { active, expireTime: active ? formatTime(row.expires_at) : '' };
+}
+
+/** A balance order pays from the wallet inside the settling transaction; too little money undoes it all. */
+function chargeBalance(db: DB, order: Order, now: number) {
+  if (order.channel !== 'balance') return;
+  changeBalance(db, { userId: order.userId, type: 'consume', amountFen: -order.amountFen, remark: `购买 ${order.title}`, orderNo: order.orderNo, now });
+}
+
+function packageJson(p: PackageRow) {
+  return {
+    id: p.id,
+    name: p.name,
+    packageType: p.package_type,
+    dataQuota: p.data_quota_gb,
+    validityDays: p.validity_days,
+    salePrice: fenToYuan(p.price_fen),
+    status: p.status,
+  };
+}
+
+function optionJson(o: SpeedOptionRow) {
+  return {
+    id: o.id,
+    name: o.name,
+    price: fenToYuan(o.price_fen),
+    durationDays: o.duration_days,
+    imageUrl: o.image_url,
+    description: o.description,
+  };
+}
+
+/**
+ * Places an order. A balance order is created and paid in one transaction, so a
+ * refusal leaves no order behind; the others get a link to the payment page.
+ */
+function placeOrder(
+  c: Context,
+  deps: { db: DB; payments: Payments; config: AppConfig },
+  input: { userId: number; kind: string; typeText: string; title: string; remark: string; amountFen: number; channel: Channel; payload: object },
+) {
+  const { db, payments, config } = deps;
+  requireChannel(db, input.channel);
+  const create = () => payments.createOrder({ ...input, payload: { ...input.payload } });
+  if (input.channel !== 'balance') {
+    const order = create();
+    return { orderNo: order.orderNo, payurl: payments.payUrl(publicOrigin(c, config), order.orderNo), qrcode: '', urlscheme: '' };
+  }
+  try {
+    const order = db.transaction(() => {
+      const o = create();
+      payments.settle(o.orderNo, 'balance');
+      return o;
+    })();
+    return { orderNo: order.orderNo };
+  } catch (err) {
+    if (err instanceof PaymentError) {
+      throw new ApiError(err.message === '余额不足' ? '余额不足，请先充值或选择其他支付方式' : err.message);
+    }
+    throw err;
+  }
+}
+
+/** Data packages, the speed membership and the wallet of the device screens. */
+export const packagesModule: AppModule = {
+  name: 'packages',
+  register(app, deps) {
+    const { db, config, payments } = deps;
+    registerWallet(app, deps);
+
+    payments.registerSettlement('package', ({ db, order, now }) => {
+      chargeBalance(db, order, now);
+      const p = order.payload as unknown as PackagePayload;
+      applyPackage(db, p, now);
+      if (p.speedDays) extendMembership(db, p.deviceNo, p.speedDays, now);
+    });
+
+    payments.registerSettlement('speed-member', ({ db, order, now }) => {
+      chargeBalance(db, order, now);
+      const p = order.payload as unknown as SpeedPayload;
+      extendMembership(db, p.deviceNo, p.speedDays, now);
+    });
+
+    app.get('/api/device-package/types', (c) => {
+      currentUser(c);
+      const rows = db.prepare('SELECT value, label FROM package_types WHERE enabled = 1 ORDER BY sort, value').all();
+      return ok(c, rows);
+    });
+
+    app.get('/api/device-package/list', (c) => {
+      const me = currentUser(c);
+      const { deviceNo } = readQuery(c, optionalDevice);
+      if (deviceNo) ownedDevice(db, me.id, deviceNo);
+      const rows = db.prepare('SELECT * FROM device_packages WHERE status = 1 ORDER BY sort, id').all() as PackageRow[];
+      return ok(c, rows.map(packageJson));
+    });
+
+    app.get('/api/device-package/detail/:id', (c) => {
+      const me = currentUser(c);
+      const id = Number(c.req.param('id'));
+      if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError('套餐不存在或已下架');
+      const { deviceNo } = readQuery(c, optionalDevice);
+      const pkg = onSale(db, id);
+      const expiry = deviceNo ? ownedDevice(db, me.id, deviceNo).expires_at : null;
+      const term = packageTerm(expiry, { packageType: pkg.package_type, validityDays: pkg.validity_days }, config.now());
+      const typeName = db.prepare('SELECT label FROM package_types WHERE value = ?').pluck().get(pkg.package_type) as string | undefined;
+      return ok(c, {
+        ...packageJson(pkg),
+        effectiveTime: formatTime(term.effective),
+        expireTime: formatTime(term.expire),
+        packageTypeName: typeName ?? '',
+      });
+    });
+
+    app.get('/api/device/speed-member/options', (c) => {
+      currentUser(c);
+      const rows = db.prepare('SELECT * FROM speed_member_options WHERE enabled = 1 ORDER BY sort, id').all() as SpeedOptionRow[];
+      return ok(c, rows.map(optionJson));
+    });
+
+    app.get('/api/device/speed-member/status', (c) => {
+      const me = currentUser(c);
+      const { deviceNo } = readQuery(c, byDevice);
+      const d = ownedDevice(db, me.id, deviceNo);
+      return ok(c, membership(db, d.device_no, config.now()));
+    });
+
+    app.post('/api/device/package-pay/create', async (c) => {
+      const me = currentUser(c);
+      const body = await readBody(c, packageOrderBody);
+      const d = ownedDevice(db, me.id, body.deviceNo);
+      const pkg = onSale(db, body.packageId);
+      const speed = body.speedMemberId === undefined ? null : speedOption(db, body.speedMemberId);
+      const payload: PackagePayload = {
+        deviceNo: d.device_no,
+        packageId: pkg.id,
+        packageType: pkg.package_type,
+        quotaGb: pkg.data_quota_gb,
+        validityDays: pkg.validity_days,
+        ...(speed ? { speedMemberId: speed.id, speedDays: speed.duration_days } : {}),
+      };
+      return ok(
+        c,
+        placeOrder(c, deps, {
+          userId: me.id,
+          kind: 'package',
+          typeText: '流量套餐',
+          title: speed ? `${pkg.name} + ${speed.name}` : pkg.name,
+          remark: `设备号：${d.device_no}`,
+          // The price is ours, from the ids named; nothing in the request sets it.
+          amountFen: pkg.price_fen + (speed?.price_fen ?? 0),
+          channel: body.channelType,
+          payload,
+        }),
+      );
+    });
+
+    app.post('/api/device/speed-member-pay/create', async (c) => {
+      const me = currentUser(c);
+      const body = await readBody(c, speedOrderBody);
+      const d = ownedDevice(db, me.id, body.deviceNo);
+      const speed = speedOption(db, body.speedMemberId);
+      const payload: SpeedPayload = { deviceNo: d.device_no, speedMemberId: speed.id, speedDays: speed.duration_days };
+      return ok(
+        c,
+        placeOrder(c, deps, {
+          userId: me.id,
+          kind: 'speed-member',
+          typeText: '极速会员',
+          title: speed.name,
+          remark: `设备号：${d.device_no}`,
+          amountFen: speed.price_fen,
+          channel: body.channelType,
+          payload,
+        }),
+      );
+    });
+  },
+};

@@ -1,0 +1,101 @@
+import { apiClient } from './request';
+import type { PaymentLinks } from '@/utils/paymentLink';
+
+/** One data package. */
+export interface DevicePackage {
+  id: number;
+  name: string;
+  packageType: number;
+  /** GB. */
+  dataQuota: number;
+  validityDays: number;
+  /** Yuan. */
+  salePrice: number;
+  /** 1 = on sale. */
+  status?: number;
+  /** Detail reply only, as the package would apply to the device. */
+  effectiveTime?: string;
+  expireTime?: string;
+  packageTypeName?: string;
+}
+
+export interface PackageType {
+  value: number;
+  label: string;
+}
+
+/** Used when the backend offers no types. 41 is the top-up type; 37 to 40 are base packages. */
+export const defaultPackageTypes: readonly PackageType[] = [
+  { value: 37, label: '单网套餐' },
+  { value: 38, label: '三月套餐' },
+  { value: 39, label: '半年套餐' },
+  { value: 40, label: '一年套餐' },
+  { value: 41, label: '加速包' },
+];
+
+export interface SpeedMemberOption {
+  id: number;
+  name: string;
+  /** Yuan. */
+  price: number;
+  durationDays: number;
+  imageUrl?: string;
+  description?: string;
+}
+
+export interface SpeedMemberStatus {
+  active: boolean;
+  expireTime?: string;
+}
+
+export type PaymentChannel = 'alipay' | 'wechat' | 'balance';
+
+export function fetchPackageTypes() {
+  return apiClient.get<PackageType[]>('/api/device-package/types', {}, { showLoading: false });
+}
+
+export function fetchPackages(deviceNo: string) {
+  return apiClient.get<DevicePackage[]>('/api/device-package/list', { deviceNo: deviceNo || undefined }, { showLoading: false });
+}
+
+export function fetchPackageDetail(packageId: number, deviceNo: string) {
+  return apiClient.get<DevicePackage>(
+    `/api/device-package/detail/${encodeURIComponent(String(packageId))}`,
+    { deviceNo: deviceNo || undefined },
+    { showLoading: false },
+  );
+}
+
+export function fetchSpeedMemberOptions() {
+  return apiClient.get<SpeedMemberOption[]>('/api/device/speed-member/options', {}, { showLoading: false });
+}
+
+export function fetchSpeedMemberStatus(deviceNo: string) {
+  return apiClient.get<SpeedMemberStatus>('/api/device/speed-member/status', { deviceNo }, { showLoading: false });
+}
+
+export interface PackageOrder {
+  deviceNo: string;
+  packageId: number;
+  channelType: PaymentChannel;
+  speedMemberId?: number;
+}
+
+export function createPackagePay(order: PackageOrder) {
+  return apiClient.post<PaymentLinks>('/api/device/package-pay/create', { ...order });
+}
+
+export function createSpeedMemberPay(order: { deviceNo: string; speedMemberId: number; channelType: PaymentChannel }) {
+  return apiClient.post<PaymentLinks>('/api/device/speed-member-pay/create', { ...order });
+}
+
+/** The backend's switches; an absent value is read by the caller. */
+export interface PaymentMethodSwitches {
+  alipay?: boolean;
+  wechat?: boolean;
+  balance?: boolean;
+}
+
+export function fetchPaymentMethods() {
+  return apiClient.get<PaymentMethodSwitches>('/api/device/payment-methods?platform=app', {}, { showLoading: false });
+}

@@ -1,0 +1,39 @@
+import { apiClient } from './request';
+import type { PaymentChannel } from './devicePackage';
+import type { TopUpLinks } from '@/utils/paymentLink';
+
+/** One element of the top-up configuration, as sent; amounts may come as texts. */
+export interface RechargeConfigItem {
+  amount?: number | string;
+  giftAmount?: number | string | null;
+  isDefault?: number;
+}
+
+export interface BalanceLog {
+  id: number | string;
+  /** 10 top-up, 20 refund, 30 adjustment; other types exist. */
+  type: number;
+  remark?: string;
+  createTime?: string;
+  /** Yuan; negative for a decrease. */
+  amount: number;
+  balanceAfter: number;
+}
+
+export const BALANCE_LOG_PAGE_SIZE = 20;
+
+export function fetchRechargeConfig() {
+  return apiClient.get<RechargeConfigItem[]>('/api/h5/recharge/config', {}, { showLoading: false });
+}
+
+export function createRecharge(amount: number, channelType: PaymentChannel) {
+  return apiClient.post<TopUpLinks>('/api/h5/recharge/create', { amount, channelType });
+}
+
+export function fetchBalanceLogs(pageNo: number) {
+  return apiClient.get<{ list?: BalanceLog[]; total?: number }>(
+    '/api/h5/balance/logs',
+    { pageNo, pageSize: BALANCE_LOG_PAGE_SIZE },
+    { showLoading: false },
+  );
+}

@@ -1,0 +1,161 @@
+import { reactive, readonly } from 'vue';
+import { fetchPaymentMethods, type PaymentChannel } from '@/api/devicePackage';
+import { getCurrentBalance } from '@/api/user';
+import { platform } from '@/platform';
+import { logError } from '@/platform/log';
+import { isLoggedIn, onSessionChange } from '@/session';
+import { formatAmount, toFen } from '@/utils/money';
+
+export type PaymentMethodKey = PaymentChannel;
+
+export interface PaymentMethodFlags {
+  alipay: boolean;
+  wechat: boolean;
+  balance: boolean;
+}
+
+export interface BalanceStatus {
+  enabled: boolean;
+  text: string;
+}
+
+export const NO_PAYMENT_METHOD = '暂无可用的支付方式';
+
+interface SharedState {
+  paymentMethods: PaymentMethodFlags;
+  loaded: boolean;
+  h5Balance: number;
+  h5LoggedIn: boolean;
+  /** Counts session changes, so widgets still on screen know their balance belongs to another session. */
+  sessionEpoch: number;
+}
+
+const state = reactive<SharedState>({
+  paymentMethods: { alipay: true, wechat: true, balance: false },
+  loaded: false,
+  h5Balance: 0,
+  h5LoggedIn: false,
+  sessionEpoch: 0,
+});
+
+let methodsInFlight: Promise<void> | null = null;
+
+function startAfresh() {
+  state.paymentMethods = { alipay: true, wechat: true, balance: false };
+  state.loaded = false;
+  state.h5Balance = 0;
+  state.h5LoggedIn = false;
+  state.sessionEpoch++;
+  methodsInFlight = null;
+}
+
+// The switches and the balance belong to a session: another customer must not see them.
+onSessionChange(startAfresh);
+
+/** For tests that start a fresh app in the same module scope. */
+export function resetPaymentMethods() {
+  startAfresh();
+}
+
+async function weChatInstalled(): Promise<boolean> {
+  try {
+    // null: the platform cannot tell, as in the browser; treat as not installed.
+    return (await platform().system.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin://' })) === true;
+  } catch {
+    return false;
+  }
+}
+
+async function requestSwitches(epoch: number) {
+  try {
+    const res = await fetchPaymentMethods();
+    if (res.code === 200 && res.data) {
+      const data = res.data;
+      const wechat = data.wechat !== false && (await weChatInstalled());
+      if (epoch !== state.sessionEpoch) return;
+      state.paymentMethods = { alipay: data.alipay !== false, wechat, balance: data.balance === true };
+    }
+  } catch (err) {
+    logError('获取支付方式失败:', err);
+  }
+  // Set after a failure too, so the switches are asked for at most once per session.
+  if (epoch === state.sessionEpoch) state.loaded = true;
+}
+
+async function readSharedBalance(epoch: number) {
+  const loggedIn = isLoggedIn();
+  let balance = 0;
+  if (loggedIn) {
+    try {
+      const res = await getCurrentBalance();
+      balance = res.code === 200 ? Number(res.data?.balance ?? 0) || 0 : 0;
+    } catch (err) {
+      logError('获取余额失败:', err);
+    }
+  }
+  if (epoch !== state.sessionEpoch) return;
+  state.h5LoggedIn = loggedIn;
+  state.h5Balance = balance;
+}
+
+/**
+ * The switches are asked for once per session; the balance is read again on
+ * every load, so a top-up made meanwhile shows at the next load.
+ */
+async function loadPaymentMethods(): Promise<void> {
+  const epoch = state.sessionEpoch;
+  if (!state.loaded) {
+    if (!methodsInFlight) {
+      const own = requestSwitches(epoch);
+      methodsInFlight = own;
+      void own.finally(() => {
+        if (methodsInFlight === own) methodsInFlight = null;
+      });
+    }
+    await methodsInFlight;
+    if (epoch !== state.sessionEpoch) return;
+  }
+  await readSharedBalance(epoch);
+}
+
+function offers(key: PaymentMethodKey, options: { hideBalance?: boolean } = {}): boolean {
+  if (key === 'balance') return !options.hideBalance && state.paymentMethods.balance;
+  return state.paymentMethods[key];
+}
+
+/** Alipay first, then WeChat, then the balance when it is offered; null when nothing is. */
+function getDefaultMethod(options: { hideBalance?: boolean } = {}): PaymentMethodKey | null {
+  if (state.paymentMethods.alipay) return 'alipay';
+  if (state.paymentMethods.wechat) return 'wechat';
+  if (offers('balance', options)) return 'balance';
+  return null;
+}
+
+function hasAnyMethod(options: { hideBalance?: boolean } = {}): boolean {
+  return getDefaultMethod(options) !== null;
+}
+
+function isBalanceSufficient(amount: number): boolean {
+  return toFen(state.h5Balance) >= toFen(amount);
+}
+
+function getBalanceStatus(amount: number): BalanceStatus {
+  if (!state.paymentMethods.balance) return { enabled: false, text: '余额支付未开启' };
+  if (!state.h5LoggedIn) return { enabled: false, text: '余额支付（请先登录）' };
+  const shown = `余额支付 (¥${formatAmount(state.h5Balance)})`;
+  if (!isBalanceSufficient(amount)) return { enabled: true, text: `${shown} 余额不足` };
+  return { enabled: true, text: shown };
+}
+
+/** One shared state for the app run, started afresh whenever the session changes. */
+export function usePaymentMethods() {
+  return {
+    state: readonly(state),
+    loadPaymentMethods,
+    getDefaultMethod,
+    hasAnyMethod,
+    offers,
+    isBalanceSufficient,
+    getBalanceStatus,
+  };
+}

@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevicePackage, SpeedMemberOption } from '@/api/devicePackage';
+import { resetPaymentMethods } from '@/composables/usePaymentMethods';
+import { startApp, type Harness } from '@/testing/harness';
+import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
+
+const PKG: DevicePackage = {
+  id: 12,
+  name: '月享100G',
+  packageType: 37,
+  dataQuota: 100,
+  validityDays: 30,
+  salePrice: 30,
+  status: 1,
+  effectiveTime: '2026-12-23 10:00:00',
+  expireTime: '2027-01-22 23:59:59',
+  packageTypeName: '单网套餐',
+};
+const MONTH: SpeedMemberOption = { id: 3, name: '极速月卡', price: 9.9, durationDays: 30, imageUrl: '', description: '' };
+const SEASON: SpeedMemberOption = { id: 4, name: '极速季卡', price: 25, durationDays: 90, imageUrl: '', description: '' };
+
+interface Setup {
+  pkg?: ScriptedReply;
+  options?: SpeedMemberOption[];
+  status?: ScriptedReply;
+  order?: ScriptedReply;
+  methods?: Record<string, unknown>;
+  weChatInstalled?: boolean;
+  script?: (b: ScriptedBackend) => void;
+}
+
+async function detail(query = '?deviceNo=DEV01&packageId=12', s: Setup = {}): Promise<Harness> {
+  const h = await startApp({
+    session: {},
+    backend: (b) => {
+      b.on('GET', '/api/mall/config', ok({}));
+      b.on('GET', '/api/h5/device/list', ok([{ deviceNo: 'FIRST01' }]));
+      b.on('GET', '/api/device/payment-methods', ok(s.methods ?? { alipay: true, wechat: true, balance: true }));
+      b.on('GET', '/api/h5/balance/current', ok({ balance: 128.5 }));
+      b.on('GET', '/api/device-package/detail/12', s.pkg ?? ok(PKG));
+      b.on('GET', '/api/device/speed-member/options', ok(s.options ?? [MONTH, SEASON]));
+      b.on('GET', '/api/device/speed-member/status', s.status ?? ok({ active: false }));
+      b.on('POST', '/api/device/package-pay/create', s.order ?? ok({ payurl: 'https://pay.example.cn/p/1' }));
+      s.script?.(b);
+    },
+  });
+  if (s.weChatInstalled) h.system.installedApps['com.tencent.mm'] = true;
+  await h.open(`/pages/device/package-detail${query}`);
+  return h;
+}
+
+const checked = (selector: string) =>
+  [...document.querySelectorAll(selector)].filter((el) => el.getAttribute('aria-checked') === 'true').map((el) => el.getAttribute('aria-label'));
+
+/** The screen's text without any white space, as the rows read. */
+const flat = (h: Harness) => h.text().replace(/\s/g, '');
+
+const payButton = () => (document.querySelector('.bar__pay') as HTMLButtonElement);
+
+beforeEach(() => resetPaymentMethods());
+
+describe('package detail', () => {
+  it('shows the package as it applies to the device', async () => {
+    const h = await detail();
+    expect(h.backend.last('GET', '/api/device-package/detail/12')?.query).toEqual({ deviceNo: 'DEV01' });
+    expect(h.backend.last('GET', '/api/device/speed-member/status')?.query).toEqual({ deviceNo: 'DEV01' });
+    for (const part of ['充值号：DEV01', '月享100G', '¥30.00元', '基础套餐', '单网套餐', '充值信息', '请仔细核实充值信息', '套餐时间30天', '套餐流量100GB', '生效时间2026-12-2310:00:00', '到期时间2027-01-2223:59:59']) {
+      expect(flat(h)).toContain(part);
+    }
+    expect(checked('.pay-row')).toEqual(['支付宝']);
+  });
+
+  it('fills missing times with "--" and leaves out an empty type badge', async () => {
+    const h = await detail(undefined, { pkg: ok({ ...PKG, effectiveTime: '', expireTime: undefined, packageTypeName: '' }) });
+    expect(flat(h)).toContain('生效时间--');
+    expect(flat(h)).toContain('到期时间--');
+    expect(document.querySelector('.pkg-card__badge')).toBeNull();
+  });
+
+  it.each([
+    ['tick on', '¥39.90', false, { speedMemberId: 3 }],
+    ['tick off', '¥30.00', true, {}],
+  ])('with the %s, 30 + 9.9 reads %s and the order matches', async (_name, total, untick, extra) => {
+    const h = await detail();
+    if (untick) await h.tap('极速会员（推荐）');
+    expect(flat(h)).toContain(`应付${total}`);
+    expect(payButton().textContent!.trim()).toBe(`立即充值 ${total}`);
+    expect(flat(h).includes('套餐费¥30.00极速会员¥9.90')).toBe(!untick);
+    expect(flat(h).includes('《会员服务协议》')).toBe(!untick);
+    await h.tap(`立即充值 ${total}`);
+    expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toEqual({ deviceNo: 'DEV01', packageId: 12, channelType: 'alipay', ...extra });
+  });
+
+  it('choosing an option while the tick is off turns it on and prices that option', async () => {
+    const h = await detail();
+    await h.tap('极速会员（推荐）');
+    await h.tap('极速季卡 ¥25.00');
+    expect(document.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('true');
+    expect(checked('.speed__option')).toEqual(['极速季卡 ¥25.00']);
+    expect(flat(h)).toContain('应付¥55.00');
+  });
+
+  it('shows a single option as one block that only the checkbox changes', async () => {
+    const h = await detail(undefined, { options: [{ ...MONTH, description: '全网加速' }] });
+    expect(document.querySelectorAll('.speed__option')).toHaveLength(0);
+    expect(document.querySelector('.speed__single')!.textContent).toContain('全网加速');
+    expect(h.has('极速月卡')).toBe(false);
+    expect(flat(h)).toContain('应付¥39.90');
+    (document.querySelector('.speed__single') as HTMLElement).click();
+    await h.tap('极速会员（推荐）');
+    expect(flat(h)).toContain('应付¥30.00');
+    (document.querySelector('.speed__single') as HTMLElement).click();
+    await h.settle();
+    expect(flat(h)).toContain('应付¥30.00');
+  });
+
+  it('hides the speed section without options and orders no membership, though the tick is on', async () => {
+    const h = await detail(undefined, { options: [] });
+    expect(h.text()).not.toContain('极速会员（推荐）');
+    await h.tap('立即充值 ¥30.00');
+    expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).not.toHaveProperty('speedMemberId');
+  });
+
+  it('notes an active membership with its date', async () => {
+    const h = await detail(undefined, { status: ok({ active: true, expireTime: '2027-03-01 12:00:00' }) });
+    expect(h.text()).toContain('⚡ 您已有极速会员（到期：2027-03-01），再次购买将自动叠加时长');
+  });
+
+  it('opens the membership agreement', async () => {
+    const h = await detail();
+    await h.tap('《会员服务协议》');
+    expect(h.top()).toBe('/pages/device/speed-member-agreement');
+    expect(h.text()).toContain('极速会员服务协议');
+  });
+
+  it.each([
+    ['payurl before qrcode', 'alipay', ok({ payurl: 'https://pay.example.cn/a', qrcode: 'https://qr.example.cn/b' }), 'https://pay.example.cn/a', null],
+    ['urlscheme when payurl is empty', 'wechat', ok({ payurl: '', qrcode: '', urlscheme: 'weixin://wxpay/bizpayurl?pr=x' }), 'weixin://wxpay/bizpayurl?pr=x', null],
+    ['no link for a balance payment', 'balance', ok({}), null, '支付成功'],
+    ['no link for a link method', 'alipay', ok({ payurl: '' }), null, '获取支付链接失败'],
+    ['a success reply without data', 'alipay', { status: 200, body: { success: true, code: 0, msg: '库存不足' } }, null, '库存不足'],
+    ['a success reply without data or message', 'alipay', { status: 200, body: { success: true, code: 0 } }, null, '下单失败'],
+    ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '下单失败，请重试'],
+    ['no reply at all', 'alipay', { transportError: 'timeout' }, null, '下单失败，请重试'],
+  ] as const)('%s', async (_name, channel, order, opened, toast) => {
+    const h = await detail(undefined, { order, options: [], weChatInstalled: true });
+    if (channel === 'wechat') await h.tap('微信支付');
+    if (channel === 'balance') await h.tap('余额支付 ¥128.50');
+    await h.tap('立即充值 ¥30.00');
+    expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toMatchObject({ channelType: channel });
+    expect(h.system.opened).toEqual(opened ? [opened] : []);
+    expect(h.toast()).toBe(toast);
+    if (toast === '支付成功') expect(h.toastIcon()).toBe('success');
+    expect(h.top()).toBe('/pages/device/package-detail');
+  });
+
+  it('shows "处理中..." and ignores taps while the order is on its way', async () => {
+    const h = await detail();
+    const release = h.backend.hold('POST', '/api/device/package-pay/create');
+    await h.tap('立即充值 ¥39.90');
+    expect(payButton().textContent!.trim()).toBe('处理中...');
+    expect(h.isDisabled('处理中...')).toBe(true);
+    expect(h.loading()).toBe('加载中');
+    payButton().click();
+    await h.settle();
+    release(ok({ payurl: 'https://pay.example.cn/p/1' }));
+    await h.settle();
+    expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
+    expect(h.system.opened).toEqual(['https://pay.example.cn/p/1']);
+    expect(payButton().textContent!.trim()).toBe('立即充值 ¥39.90');
+  });
+
+  it('stays quiet when the system cannot open the link', async () => {
+    const h = await detail();
+    h.system.openFails = true;
+    await h.tap('立即充值 ¥39.90');
+    expect(h.toast()).toBeNull();
+    expect(payButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['a reply without a package', ok(null), '套餐不存在'],
+    ['a failed request', refused('服务繁忙'), '加载套餐详情失败'],
+  ])('leaves only the bar after %s', async (_name, reply, toast) => {
+    const h = await detail(undefined, { pkg: reply });
+    expect(h.toast()).toBe(toast);
+    expect(h.text()).toBe('充值号：DEV01');
+  });
+
+  it('loads no detail for a package id that is not a number', async () => {
+    const h = await detail('?deviceNo=DEV01&packageId=abc');
+    expect(h.backend.requests.filter((r) => r.path.startsWith('/api/device-package/detail'))).toHaveLength(0);
+    expect(h.text()).toBe('充值号：DEV01');
+  });
+
+  it('finds the first bound device for a placeholder', async () => {
+    const h = await detail('?deviceNo=%7BdeviceNo%7D&packageId=12');
+    expect(h.text()).toContain('充值号：FIRST01');
+    expect(h.backend.last('GET', '/api/device-package/detail/12')?.query).toEqual({ deviceNo: 'FIRST01' });
+  });
+
+  it('refuses to order without any device', async () => {
+    const h = await detail('?packageId=12', { script: (b) => b.on('GET', '/api/h5/device/list', ok([])) });
+    expect(h.backend.last('GET', '/api/device-package/detail/12')?.query).toEqual({});
+    expect(h.backend.sent('GET', '/api/device/speed-member/status')).toHaveLength(0);
+    await h.tap('立即充值 ¥39.90');
+    expect(h.toast()).toBe('设备号缺失');
+    expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(0);
+  });
+
+  it('shows "加载中..." while the detail loads', async () => {
+    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    const release = h.backend.hold('GET', '/api/device-package/detail/12');
+    await h.open('/pages/device/package-detail?deviceNo=DEV01&packageId=12');
+    expect(h.text()).toContain('加载中...');
+    release(ok(PKG));
+    await h.settle();
+    expect(h.text()).not.toContain('加载中...');
+    expect(h.text()).toContain('月享100G');
+  });
+});
