@@ -128,8 +128,11 @@ describe('package detail', () => {
 
   it('opens the membership agreement', async () => {
     const h = await detail();
-    await h.tap('《会员服务协议》');
-    expect(h.top()).toBe('/pages/device/speed-member-agreement');
+    const link = [...document.querySelectorAll<HTMLButtonElement>('.page:not([style*="display: none"]) button')].find((b) => b.textContent === '《会员服务协议》')!;
+    link.click();
+    link.click();
+    await h.settle();
+    expect(h.routes().slice(-2)).toEqual(['/pages/device/package-detail', '/pages/device/speed-member-agreement']);
     expect(h.text()).toContain('极速会员服务协议');
   });
 

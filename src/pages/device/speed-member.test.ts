@@ -93,8 +93,11 @@ describe('speed membership', () => {
 
   it('opens the agreement, whose wording names the hotline', async () => {
     const h = await member();
-    await h.tap('开通前请阅读并同意《会员服务协议》');
-    expect(h.top()).toBe('/pages/device/speed-member-agreement');
+    const card = document.querySelector<HTMLButtonElement>('.page:not([style*="display: none"]) .agree')!;
+    card.click();
+    card.click();
+    await h.settle();
+    expect(h.routes().slice(-2)).toEqual(['/pages/device/speed-member', '/pages/device/speed-member-agreement']);
     const text = h.text();
     expect(text).toContain('极速会员服务协议');
     expect(text).toContain('欢迎您使用澄域通信极速会员服务');

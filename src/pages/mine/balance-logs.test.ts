@@ -102,6 +102,15 @@ describe('balance records', () => {
     expect(rows()).toHaveLength(22);
   });
 
+  it('shows "暂无充值记录" after a failed first page and retries it on "加载更多"', async () => {
+    const h = await logs([refused('服务繁忙'), page(2)]);
+    expect(h.text()).toContain('暂无充值记录');
+    await h.tap('加载更多');
+    expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '1']);
+    expect(rows()).toHaveLength(2);
+    expect(h.text()).not.toContain('暂无充值记录');
+  });
+
   it('shows "加载中..." while a page loads and asks only once for it', async () => {
     const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
     const release = h.backend.hold('GET', '/api/h5/balance/logs');

@@ -140,6 +140,21 @@ describe('unbinding and renaming', () => {
     expect(cardTexts()).toHaveLength(1);
   });
 
+  it('ignores unbind and rename taps while an unbind is on its way', async () => {
+    const h = await myDevices();
+    const release = h.backend.hold('POST', '/api/h5/device/unbind');
+    await h.tap('解绑 C3D4');
+    await h.answer(true);
+    await h.tap('解绑 C3D4');
+    await h.tap('客厅WiFi 修改备注名');
+    expect(h.dialog()).toBeNull();
+    release(ok({}));
+    await h.settle();
+    expect(h.backend.sent('POST', '/api/h5/device/unbind')).toHaveLength(1);
+    await h.tap('解绑 A1B2');
+    expect(h.dialog()?.title).toBe('确认解绑');
+  });
+
   it('shows "解绑失败" when unbinding fails', async () => {
     const h = await myDevices([A, B], (b) => b.on('POST', '/api/h5/device/unbind', { transportError: 'offline' }));
     await h.tap('解绑 A1B2');

@@ -131,6 +131,14 @@ describe('page stack', () => {
     expect(s.rendered()).toHaveLength(1);
   });
 
+  it('opens a screen once when its link is tapped twice while it loads', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await Promise.all([s.navigate('/pages/p/one'), s.navigate('/pages/p/one')]);
+    await s.navigate('/pages/p/one');
+    expect(s.paths()).toEqual(['a', 'one', 'one']);
+  });
+
   it('redirect replaces the top screen', async () => {
     const s = await setup();
     await s.relaunch('/pages/tab/a');

@@ -92,11 +92,22 @@ export function createPageStack(routes: RouteDef[]) {
     if (after?.mounted) runHooks(after, 'show');
   }
 
-  async function navigate(url: string): Promise<void> {
-    const { route, query } = find(url);
-    if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be pushed');
-    const entry = await createEntry(route, query);
-    changeTop(() => state.stack.push(entry));
+  // A second tap on a link while its screen is still loading opens nothing more.
+  const pushing = new Map<string, Promise<void>>();
+
+  function navigate(url: string): Promise<void> {
+    const inFlight = pushing.get(url);
+    if (inFlight) return inFlight;
+    const push = (async () => {
+      const { route, query } = find(url);
+      if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be pushed');
+      const entry = await createEntry(route, query);
+      changeTop(() => state.stack.push(entry));
+    })();
+    pushing.set(url, push);
+    const done = () => pushing.delete(url);
+    push.then(done, done);
+    return push;
   }
 
   async function redirect(url: string): Promise<void> {
