@@ -9,6 +9,8 @@ import { SCREEN_ENTRY } from '@/platform/stack/screen';
 export function useCountdown(stepMs = 1000) {
   const remaining = ref(0);
   let timer: ReturnType<typeof setInterval> | null = null;
+  // A code reply may arrive after its screen has closed; nothing starts then.
+  let ended = false;
 
   function stop() {
     if (timer !== null) clearInterval(timer);
@@ -17,6 +19,7 @@ export function useCountdown(stepMs = 1000) {
 
   function start(seconds = 60) {
     stop();
+    if (ended) return;
     remaining.value = seconds;
     timer = setInterval(() => {
       remaining.value -= 1;
@@ -27,9 +30,14 @@ export function useCountdown(stepMs = 1000) {
     }, stepMs);
   }
 
+  function end() {
+    ended = true;
+    stop();
+  }
+
   if (getCurrentInstance()) {
-    if (inject(SCREEN_ENTRY, null)) onScreenClose(stop);
-    onBeforeUnmount(stop);
+    if (inject(SCREEN_ENTRY, null)) onScreenClose(end);
+    onBeforeUnmount(end);
   }
 
   return { remaining, running: computed(() => remaining.value > 0), start, stop };

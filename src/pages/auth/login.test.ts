@@ -110,6 +110,18 @@ describe('login screen: code login', () => {
     await h.relaunch('/pages/agreement/user');
     expect(cleared).toHaveBeenCalledWith(timer);
   });
+
+  it('starts no countdown when the code reply arrives after the screen has closed', async () => {
+    const h = await visitor();
+    const release = h.backend.hold('POST', SEND);
+    await h.type('手机号', '13912345678');
+    await h.tap('获取验证码');
+    await h.relaunch('/pages/agreement/user');
+    const started = vi.spyOn(globalThis, 'setInterval');
+    release(ok({}));
+    await h.settle();
+    expect(started).not.toHaveBeenCalled();
+  });
 });
 
 describe('login screen: password login', () => {

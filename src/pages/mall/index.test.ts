@@ -153,6 +153,18 @@ describe('entry tabs and pager', () => {
     expect(document.querySelector('.entries__pager')).not.toBeNull();
     expect(document.querySelector('.entries__rail')).toBeNull();
   });
+
+  it('skips empty items in the lists instead of breaking the screen', async () => {
+    const broken = {
+      banners: [null, CONFIG.banners![0]],
+      tabs: [null, tab(1, '常用', [null, ...entries(6)] as MallEntry[])],
+    } as unknown as MallConfig;
+    const h = await home(broken);
+    expect(h.text()).toContain('流量特惠');
+    expect(selectedTabs()).toEqual(['常用']);
+    expect(document.querySelectorAll('.entry')).toHaveLength(6);
+    expect(pagerHeight()).toBe('204px');
+  });
 });
 
 describe('links of banners and entries', () => {

@@ -32,6 +32,16 @@ describe('phone change: sending the code', () => {
     expect(h.backend.sent('POST', '/api/h5/user/send-code')).toEqual([]);
   });
 
+  it('keeps only digits in the number and code fields, so letters never reach the request', async () => {
+    const h = await changePhone();
+    await h.type('请输入新手机号', '139abc0013900');
+    await h.type('请输入验证码', '12x3456');
+    expect(h.field('请输入新手机号')).toBe('1390013900');
+    expect(h.field('请输入验证码')).toBe('123456');
+    await h.tap('获取验证码');
+    expect(h.toast()).toBe('请输入正确的手机号');
+  });
+
   it('sends a change-phone code to the new number and counts down', async () => {
     const h = await changePhone((b) => b.on('POST', '/api/h5/user/send-code', ok({})));
     await h.type('请输入新手机号', NEW);

@@ -59,10 +59,12 @@ describe('personal centre', () => {
 
   it.each([
     ['13800138000', '138****8000'],
+    [13912340000, '139****0000'],
     ['123456', '123456'],
     ['', ''],
   ])('shows the phone %s as "%s"', async (phone, shown) => {
-    await mine({ phone });
+    // A number where text is expected must not break the screen.
+    await mine({ phone: phone as string });
     expect(document.querySelector('.user__phone')!.textContent).toBe(shown);
   });
 
@@ -87,6 +89,18 @@ describe('personal centre', () => {
     expect(badges()).toEqual([]);
     expect(h.text()).toContain('小澄');
     expect(balanceText()).toBe('¥1234.50');
+  });
+
+  it('does not write back a profile whose reply arrives after logout', async () => {
+    const h = await startApp({ session: { user: { memberId: 3 } }, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    const release = h.backend.hold('GET', '/api/h5/user/info');
+    await h.tap('个人中心');
+    await h.tap('设置');
+    await h.tap('退出登录');
+    await h.answer(true);
+    release(ok(INFO));
+    await h.settle();
+    expect(h.storage.get('h5_user')).toBeUndefined();
   });
 
   it('relaunches at login when shown without a session', async () => {

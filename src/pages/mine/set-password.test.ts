@@ -64,8 +64,9 @@ describe('password change', () => {
     ['a differing confirmation', '123456', 'abcdef', 'abcdeg', true],
     ['a five-character password', '123456', 'abcde', 'abcde', true],
     ['a five-digit code', '12345', 'abcdef', 'abcdef', true],
+    ['a code with a letter among six characters', '12a456', 'abcdef', 'abcdef', true],
     ['everything right', '123456', 'abcdef', 'abcdef', false],
-  ])('with %s "确认修改" disabled is %s', async (_name, code, password, confirmation, disabled) => {
+  ])('with %s the disabled state of "确认修改" follows the rule', async (_name, code, password, confirmation, disabled) => {
     const h = await setPassword();
     await fill(h, code, password, confirmation);
     expect(h.isDisabled('确认修改')).toBe(disabled);

@@ -104,6 +104,16 @@ describe('logging out', () => {
     expect(h.routes()).toEqual(['/pages/auth/login']);
     expect(h.backend.requests.length).toBe(before);
   });
+
+  it.each(['退出登录', '注销账号'])('asks once for a double tap on "%s", and again after a cancel', async (row) => {
+    const h = await settings();
+    await h.tap(row);
+    await h.tap(row);
+    await h.answer(false);
+    expect(h.dialog()).toBeNull();
+    await h.tap(row);
+    expect(h.dialog()).not.toBeNull();
+  });
 });
 
 describe('deleting the account', () => {

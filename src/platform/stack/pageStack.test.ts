@@ -149,6 +149,17 @@ describe('page stack', () => {
     expect(log).toContain('one:close');
   });
 
+  it('redirect from a tab hides the tab once and keeps it alive', async () => {
+    const s = await setup();
+    await s.relaunch('/pages/tab/a');
+    await s.flush();
+    log = [];
+    await s.redirect('/pages/p/one');
+    await s.flush();
+    expect(s.paths()).toEqual(['one']);
+    expect(log).toEqual(['a:hide', 'one:open', 'one:show', 'one:ready']);
+  });
+
   it.each([
     ['push a tab', (s: PageStack) => s.navigate('/pages/tab/b')],
     ['push an unknown route', (s: PageStack) => s.navigate('/pages/nowhere')],

@@ -115,11 +115,9 @@ export function createPageStack(routes: RouteDef[]) {
     if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be a redirect target');
     const entry = await createEntry(route, query);
     changeTop(() => {
+      // A tab on top stays alive and is hidden by changeTop; other screens close.
       const old = state.stack.pop();
-      if (old) {
-        if (old.route.tab === undefined) close(old);
-        else runHooks(old, 'hide');
-      }
+      if (old && old.route.tab === undefined) close(old);
       state.stack.push(entry);
     });
   }
