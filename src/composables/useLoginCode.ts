@@ -40,11 +40,3 @@ export function useLoginCode(phone: Ref<string>) {
 
   return { canSend, sendLabel, send, sending };
 }
-
-/** Keeps only digits, up to `max`, in the field that fired the event. */
-export function digitsOf(e: Event, max: number): string {
-  const el = e.target as HTMLInputElement;
-  const value = el.value.replace(/\D/g, '').slice(0, max);
-  el.value = value;
-  return value;
-}
