@@ -15,7 +15,17 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   resolve: { alias: { '@': srcDir } },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787', '/dev': 'http://127.0.0.1:8787', '/agreement': 'http://127.0.0.1:8787', '/carrier': 'http://127.0.0.1:8787', '/payment': 'http://127.0.0.1:8787', '/static-demo': 'http://127.0.0.1:8787' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/pay': 'http://127.0.0.1:8787',
+      '/dev': 'http://127.0.0.1:8787',
+      '/agreement': 'http://127.0.0.1:8787',
+      '/carrier': 'http://127.0.0.1:8787',
+      '/payment': 'http://127.0.0.1:8787',
+      '/static-demo': 'http://127.0.0.1:8787',
+    },
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   test: {
     projects: [

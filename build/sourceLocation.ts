@@ -12,8 +12,17 @@ export function sourceLocation(srcDir: string): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0] ?? id;
-      if (!file.startsWith(srcDir) || !/\.(ts|vue)$/.test(file) || /\.test\.ts$/.test(file) || !code.includes('logError(')) return null;
-      const rel = path.relative(srcDir, file).replace(/\\/g, '/').replace(/\.(ts|vue)$/, '');
+      if (
+        !file.startsWith(srcDir) ||
+        !/\.(ts|vue)$/.test(file) ||
+        /\.test\.ts$/.test(file) ||
+        !code.includes('logError(')
+      )
+        return null;
+      const rel = path
+        .relative(srcDir, file)
+        .replace(/\\/g, '/')
+        .replace(/\.(ts|vue)$/, '');
       if (rel === 'platform/log') return null;
       const lines = code.split('\n');
       const out = lines.map((line, i) =>

@@ -44,7 +44,9 @@ describe('device tab', () => {
   test('the demo customer switches between the two devices and sees each one’s figures', async ({ page, server }) => {
     await signedIn(page, server.url);
     await expect.poll(() => control(page, `卡号：${MAIN}`).count()).toBe(1);
-    await expect.poll(() => figures(page)).toEqual(['100GB', '37.5GB', '62.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+    await expect
+      .poll(() => figures(page))
+      .toEqual(['100GB', '37.5GB', '62.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
     await expect.poll(() => topScreen(page).getByRole('img', { name: '剩余流量62.5GB，剩余63%' }).count()).toBe(1);
     await still(page, 'device-tab');
 
@@ -53,7 +55,9 @@ describe('device tab', () => {
     await still(page, 'device-switch-popup');
     await control(page, `未命名设备 ${TRAVEL}`).click();
     await expect.poll(() => control(page, `卡号：${TRAVEL}`).count()).toBe(1);
-    await expect.poll(() => figures(page)).toEqual(['50GB', '48.25GB', '1.75GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+    await expect
+      .poll(() => figures(page))
+      .toEqual(['50GB', '48.25GB', '1.75GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
 
     await switchTo(page, TRAVEL, `客厅WiFi ${MAIN}`, MAIN);
     await expect.poll(() => figures(page).then((f) => f[0])).toBe('100GB');
@@ -81,7 +85,11 @@ describe('device tab', () => {
     await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['200GB', '0GB', '200GB']);
   });
 
-  test('an unverified card is verified on the carrier page and shows "已实名" after a refresh', async ({ page, context, server }) => {
+  test('an unverified card is verified on the carrier page and shows "已实名" after a refresh', async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await signedIn(page, server.url);
     await switchTo(page, MAIN, `未命名设备 ${TRAVEL}`, TRAVEL);
@@ -120,7 +128,10 @@ describe('device tab', () => {
     await still(page, 'verify-done');
   });
 
-  test('a new customer without devices is sent to binding and the bound device shows on the tab', async ({ page, server }) => {
+  test('a new customer without devices is sent to binding and the bound device shows on the tab', async ({
+    page,
+    server,
+  }) => {
     const phone = '13612345678';
     await openApp(page, server.url);
     await acceptConsent(page);

@@ -26,12 +26,16 @@ export default function setup(project: TestProject) {
 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-e2e-dist-'));
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    // The app talks to the origin that serves it: each test's stand-in.
-    env: { ...process.env, VITE_API_ORIGIN: '', VITE_WEB_ORIGIN: '' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      // The app talks to the origin that serves it: each test's stand-in.
+      env: { ...process.env, VITE_API_ORIGIN: '', VITE_WEB_ORIGIN: '' },
+    },
+  );
   if (result.status !== 0) {
     fs.rmSync(outDir, { recursive: true, force: true });
     throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);

@@ -45,7 +45,10 @@ async function logout(page: Page) {
 }
 
 describe('home tab and account', () => {
-  test('the home tab shows the seeded banners and entries and opens a web entry in the web view', async ({ page, server }) => {
+  test('the home tab shows the seeded banners and entries and opens a web entry in the web view', async ({
+    page,
+    server,
+  }) => {
     await signedIn(page, server.url);
     await openTab(page, '首页', 'pages/mall/index');
     const home = topScreen(page);

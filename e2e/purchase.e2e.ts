@@ -27,7 +27,10 @@ function radio(page: Page, name: string | RegExp) {
 }
 
 function balanceShown(page: Page) {
-  return topScreen(page).getByTestId('balance').innerText().then((t) => t.replace(/\s+/g, ''));
+  return topScreen(page)
+    .getByTestId('balance')
+    .innerText()
+    .then((t) => t.replace(/\s+/g, ''));
 }
 
 /** From the device tab to the detail of one package of the first tab. */
@@ -36,7 +39,13 @@ async function openPackage(page: Page, name: string) {
   await expectScreen(page, 'pages/device/packages');
   await control(page, `立即订购 ${name}`).click();
   await expectScreen(page, 'pages/device/package-detail');
-  await expect.poll(() => topScreen(page).getByRole('heading', { name: `充值号：${MAIN}` }).count()).toBe(1);
+  await expect
+    .poll(() =>
+      topScreen(page)
+        .getByRole('heading', { name: `充值号：${MAIN}` })
+        .count(),
+    )
+    .toBe(1);
   // Only the package, without the speed membership.
   await control(page, '极速会员（推荐）', 'checkbox').click();
 }
@@ -59,7 +68,9 @@ describe('buying data and topping up', () => {
     await openPackage(page, '月享50G 流量包');
     // The browser cannot tell whether WeChat is installed, so it is not offered.
     const methods = topScreen(page).getByRole('radiogroup', { name: '支付方式' }).getByRole('radio');
-    await expect.poll(() => methods.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['支付宝', '余额支付 ¥128.50']);
+    await expect
+      .poll(() => methods.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+      .toEqual(['支付宝', '余额支付 ¥128.50']);
     expect(await radio(page, '支付宝').getAttribute('aria-checked')).toBe('true');
     await radio(page, /^余额支付/).click();
     await expect.poll(() => radio(page, '余额支付 ¥128.50').getAttribute('aria-checked')).toBe('true');
@@ -91,13 +102,16 @@ describe('buying data and topping up', () => {
     await control(page, '余额明细').click();
     await expectScreen(page, 'pages/mine/balance-logs');
     const newest = topScreen(page).getByRole('listitem').first();
-    await expect.poll(() => newest.innerText().then((t) => t.replace(/\s+/g, ' '))).toMatch(/^充值 余额充值 ¥50\.00，赠送 ¥5\.00 .*\+55\.00 余额: ¥183\.50$/);
+    await expect
+      .poll(() => newest.innerText().then((t) => t.replace(/\s+/g, ' ')))
+      .toMatch(/^充值 余额充值 ¥50\.00，赠送 ¥5\.00 .*\+55\.00 余额: ¥183\.50$/);
     await screenshot(page, 'balance-logs');
   });
 
   test('a package paid by Alipay on the payment page grows the device’s data', async ({ page, context, server }) => {
     await signedIn(page, server.url);
-    const figures = () => topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
+    const figures = () =>
+      topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
     await expect.poll(() => figures().then((f) => f[0])).toBe('100GB');
     await openPackage(page, '月享100G 流量包');
     await payOnSimulator(context, () => control(page, '立即充值 ¥49.00').click(), '¥49.00');
@@ -106,7 +120,9 @@ describe('buying data and topping up', () => {
     await expectScreen(page, 'pages/device/packages');
     await control(page, '返回').click();
     await expectScreen(page, 'pages/recharge/index');
-    await expect.poll(() => figures()).toEqual(['200GB', '37.5GB', '162.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+    await expect
+      .poll(() => figures())
+      .toEqual(['200GB', '37.5GB', '162.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
     await screenshot(page, 'device-after-package');
   });
 });

@@ -27,7 +27,11 @@ export const config = {
   /** Hosts that update packages may come from; defaults to the API origin's host. */
   get updateHosts(): string[] {
     const listed = text(env.VITE_UPDATE_HOSTS, '');
-    if (listed) return listed.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+    if (listed)
+      return listed
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean);
     try {
       return [new URL(this.apiOrigin).host.toLowerCase()];
     } catch {

@@ -42,7 +42,10 @@ export function mountedScreens(page: Page): Promise<string[]> {
 
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.app-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', ...WAIT });
+  await page
+    .locator('.app-toast')
+    .getByText(text, { exact: true })
+    .waitFor({ state: 'visible', ...WAIT });
 }
 
 /** A control of the top screen by its accessible name. */

@@ -19,7 +19,11 @@ describe('every customer sees and changes only their own data', () => {
   it('lists only the own orders, with the status filter applied', async () => {
     const s = makeServer();
     const token = await s.login(OTHER);
-    const all = await s.call<{ total: number; list: Array<{ title: string; status: number }> }>('GET', '/api/h5/order/list', { token });
+    const all = await s.call<{ total: number; list: Array<{ title: string; status: number }> }>(
+      'GET',
+      '/api/h5/order/list',
+      { token },
+    );
     expect(all.body.data?.total).toBe(1);
     const done = await s.call<{ total: number }>('GET', '/api/h5/order/list?status=3', { token });
     expect(done.body.data?.total).toBe(0);
@@ -40,9 +44,15 @@ describe('every customer sees and changes only their own data', () => {
   it("refuses to move to another customer's number, at the code and at the change", async () => {
     const s = makeServer();
     const token = await s.login(DEMO);
-    const send = await s.call('POST', '/api/h5/user/send-code', { token, body: { phone: OTHER.phone, type: 'change-phone' } });
+    const send = await s.call('POST', '/api/h5/user/send-code', {
+      token,
+      body: { phone: OTHER.phone, type: 'change-phone' },
+    });
     expect(send.body).toMatchObject({ success: false, msg: '该手机号已被其他账号使用' });
-    const change = await s.call('POST', '/api/h5/user/change-phone', { token, body: { newPhone: OTHER.phone, code: '123456' } });
+    const change = await s.call('POST', '/api/h5/user/change-phone', {
+      token,
+      body: { newPhone: OTHER.phone, code: '123456' },
+    });
     expect(change.body.msg).toBe('该手机号已被其他账号使用');
   });
 });
@@ -61,32 +71,47 @@ describe('account settings', () => {
     expect((await s.call('GET', '/api/h5/user/info', { token: here })).body.code).toBe(200);
     expect((await s.call('GET', '/api/h5/user/info', { token: elsewhere })).body.code).toBe(401);
     expect((await s.call('POST', '/api/h5/user/login-pwd', { body: DEMO })).body.success).toBe(false);
-    expect((await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, password: 'n3w-secret' } })).body.success).toBe(true);
+    expect(
+      (await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, password: 'n3w-secret' } })).body.success,
+    ).toBe(true);
   });
 
   it('changes the phone with a code sent to the new number', async () => {
     const s = makeServer();
     const token = await s.login();
-    expect((await s.call('POST', '/api/h5/user/send-code', { body: { phone: FREE_PHONE, type: 'change-phone' } })).body.code).toBe(401);
+    expect(
+      (await s.call('POST', '/api/h5/user/send-code', { body: { phone: FREE_PHONE, type: 'change-phone' } })).body.code,
+    ).toBe(401);
     await s.call('POST', '/api/h5/user/send-code', { token, body: { phone: FREE_PHONE, type: 'change-phone' } });
-    const r = await s.call('POST', '/api/h5/user/change-phone', { token, body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE, 'change-phone') } });
+    const r = await s.call('POST', '/api/h5/user/change-phone', {
+      token,
+      body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE, 'change-phone') },
+    });
     expect(r.body.success).toBe(true);
     expect((await s.call('GET', '/api/h5/user/info', { token })).body.data).toMatchObject({ phone: FREE_PHONE });
-    expect((await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, phone: FREE_PHONE } })).body.success).toBe(true);
+    expect(
+      (await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, phone: FREE_PHONE } })).body.success,
+    ).toBe(true);
   });
 
   it('does not take a login code as a phone-change code', async () => {
     const s = makeServer();
     const token = await s.login();
     await s.call('POST', '/api/h5/user/send-code', { body: { phone: FREE_PHONE, type: 'login' } });
-    const r = await s.call('POST', '/api/h5/user/change-phone', { token, body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE) } });
+    const r = await s.call('POST', '/api/h5/user/change-phone', {
+      token,
+      body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE) },
+    });
     expect(r.body.success).toBe(false);
   });
 
   it('deletes the account for good: sessions end and the number can never register again', async () => {
     const s = makeServer();
     const token = await s.login();
-    expect((await s.call('POST', '/api/h5/user/delete-account', { token })).body).toMatchObject({ code: 200, data: {} });
+    expect((await s.call('POST', '/api/h5/user/delete-account', { token })).body).toMatchObject({
+      code: 200,
+      data: {},
+    });
     expect((await s.call('GET', '/api/h5/user/info', { token })).body.code).toBe(401);
     expect((await s.call('POST', '/api/h5/user/login-pwd', { body: DEMO })).body.success).toBe(false);
     s.advance(60_000);

@@ -59,14 +59,18 @@ export function createApp({ db, config }: CreateAppOptions) {
   const isKnown = (method: string, path: string) => {
     if (!known) {
       known = new TrieRouter<true>();
-      for (const r of app.routes) if (r.path.startsWith('/api/') && r.method !== 'ALL') known.add(r.method, r.path, true);
+      for (const r of app.routes)
+        if (r.path.startsWith('/api/') && r.method !== 'ALL') known.add(r.method, r.path, true);
     }
     return known.match(method === 'HEAD' ? 'GET' : method, path)[0].length > 0;
   };
 
   app.use('*', securityHeaders);
   // Everything under /api/ needs a token unless a module declared it public.
-  app.use('/api/*', auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)));
+  app.use(
+    '/api/*',
+    auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)),
+  );
 
   const deps: ModuleDeps = { db, config, auth, sms, payments, publicPath };
   for (const m of MODULES) m.register(app, deps);
@@ -74,7 +78,8 @@ export function createApp({ db, config }: CreateAppOptions) {
   registerWeb(app, config.distDir);
 
   app.notFound((c) => {
-    if (c.req.path.startsWith('/api/')) return c.json({ code: 404, success: false, msg: '接口不存在', data: null }, 404);
+    if (c.req.path.startsWith('/api/'))
+      return c.json({ code: 404, success: false, msg: '接口不存在', data: null }, 404);
     return c.text('页面不存在', 404);
   });
 

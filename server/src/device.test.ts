@@ -14,7 +14,8 @@ async function signedIn() {
   const s = makeServer();
   const demo = await s.login(DEMO);
   const other = await s.login(OTHER);
-  const list = async (token: string) => (await s.call<Listed[]>('GET', '/api/h5/device/list', { token })).body.data ?? [];
+  const list = async (token: string) =>
+    (await s.call<Listed[]>('GET', '/api/h5/device/list', { token })).body.data ?? [];
   return { s, demo, other, list };
 }
 
@@ -50,7 +51,9 @@ describe('device list and card info', () => {
     const main = await s.call('GET', `/api/device/card-info?deviceNo=${D.demoMain.toLowerCase()}`, { token: demo });
     expect(main.body.data).toMatchObject({ total: 8, used: 5.1, free: 2.9 });
     s.db.prepare('UPDATE devices SET flow_used_gb = 9 WHERE device_no = ?').run(D.demoMain);
-    expect((await s.call('GET', `/api/device/card-info?deviceNo=${D.demoMain}`, { token: demo })).body.data).toMatchObject({ free: 0 });
+    expect(
+      (await s.call('GET', `/api/device/card-info?deviceNo=${D.demoMain}`, { token: demo })).body.data,
+    ).toMatchObject({ free: 0 });
   });
 
   it('needs a session', async () => {
@@ -102,7 +105,10 @@ describe('checking and binding', () => {
 
   it('binds an unbound device under its stored number, with a trimmed name', async () => {
     const { s, other, list } = await signedIn();
-    const r = await s.call('POST', '/api/h5/device/bind', { token: other, body: { deviceNo: 'a1b2c3d4', deviceName: '  车载 ' } });
+    const r = await s.call('POST', '/api/h5/device/bind', {
+      token: other,
+      body: { deviceNo: 'a1b2c3d4', deviceName: '  车载 ' },
+    });
     expect(r.body.success).toBe(true);
     expect((await list(other)).map((d) => [d.deviceNo, d.deviceName])).toEqual([
       [D.second, '办公室'],
@@ -114,7 +120,9 @@ describe('checking and binding', () => {
     const { s, demo, list } = await signedIn();
     const again = await s.call('POST', '/api/h5/device/bind', { token: demo, body: { deviceNo: D.demoMain } });
     expect(again.body.msg).toBe('该设备已绑定到您的账号');
-    expect((await s.call('POST', '/api/h5/device/bind', { token: demo, body: { deviceNo: D.freeTriple } })).body.success).toBe(true);
+    expect(
+      (await s.call('POST', '/api/h5/device/bind', { token: demo, body: { deviceNo: D.freeTriple } })).body.success,
+    ).toBe(true);
     const fourth = await s.call('POST', '/api/h5/device/bind', { token: demo, body: { deviceNo: D.freeSpare } });
     expect(fourth.body).toMatchObject({ success: false, msg: '每个账号最多绑定3台设备，请先解绑其他设备' });
     expect(await list(demo)).toHaveLength(3);
@@ -122,16 +130,23 @@ describe('checking and binding', () => {
 
   it('frees a device on unbinding, so another customer can bind it', async () => {
     const { s, demo, other, list } = await signedIn();
-    expect((await s.call('POST', '/api/h5/device/unbind', { token: demo, body: { deviceNo: D.demoTravel } })).body.success).toBe(true);
+    expect(
+      (await s.call('POST', '/api/h5/device/unbind', { token: demo, body: { deviceNo: D.demoTravel } })).body.success,
+    ).toBe(true);
     expect((await list(demo)).map((d) => d.deviceNo)).toEqual([D.demoMain]);
-    expect((await s.call('POST', '/api/h5/device/bind', { token: other, body: { deviceNo: D.demoTravel } })).body.success).toBe(true);
+    expect(
+      (await s.call('POST', '/api/h5/device/bind', { token: other, body: { deviceNo: D.demoTravel } })).body.success,
+    ).toBe(true);
   });
 
   it('renames to empty text and refuses an overlong name', async () => {
     const { s, demo, list } = await signedIn();
     await s.call('POST', '/api/h5/device/rename', { token: demo, body: { deviceNo: D.demoMain, deviceName: '' } });
     expect((await list(demo))[0]?.deviceName).toBe('');
-    const long = await s.call('POST', '/api/h5/device/rename', { token: demo, body: { deviceNo: D.demoMain, deviceName: '名'.repeat(21) } });
+    const long = await s.call('POST', '/api/h5/device/rename', {
+      token: demo,
+      body: { deviceNo: D.demoMain, deviceName: '名'.repeat(21) },
+    });
     expect(long.body).toMatchObject({ success: false, msg: '备注名最多20个字' });
   });
 });
@@ -157,16 +172,25 @@ describe('real-name verification', () => {
     [{}, '请选择运营商'],
   ])('refuses a refresh with %o', async (extra, msg) => {
     const { s, demo } = await signedIn();
-    const r = await s.call('POST', '/api/device/verify-refresh', { token: demo, body: { deviceNo: D.demoTravel, ...extra } });
+    const r = await s.call('POST', '/api/device/verify-refresh', {
+      token: demo,
+      body: { deviceNo: D.demoTravel, ...extra },
+    });
     expect(r.body).toMatchObject({ success: false, msg });
   });
 
   it('verifies a card on the carrier page, after which a refresh reports it verified', async () => {
     const { s, demo } = await signedIn();
-    const before = await s.call('POST', '/api/device/verify-refresh', { token: demo, body: { deviceNo: D.demoTravel, carrier: '1' } });
+    const before = await s.call('POST', '/api/device/verify-refresh', {
+      token: demo,
+      body: { deviceNo: D.demoTravel, carrier: '1' },
+    });
     expect(before.body.data).toEqual({ verified: 1 });
 
-    const link = await s.call<{ url: string }>('POST', '/api/device/verify-url', { token: demo, body: { deviceNo: D.demoTravel, carrier: 1 } });
+    const link = await s.call<{ url: string }>('POST', '/api/device/verify-url', {
+      token: demo,
+      body: { deviceNo: D.demoTravel, carrier: 1 },
+    });
     const url = new URL(link.body.data?.url ?? '');
     expect(url.origin).toBe('http://localhost');
     expect(url.pathname).toBe('/carrier/realname');
@@ -183,24 +207,42 @@ describe('real-name verification', () => {
     const wrong = await submitRealname(s, { ...person, iccid: '89860022905550001112' });
     expect(wrong.text).toContain('ICCID 与本次实名的卡片不符');
     // What was typed comes back escaped.
-    const hostile = await submitRealname(s, { ...person, iccid: '89860322905550001113', name: '"><script>alert(1)</script>' });
+    const hostile = await submitRealname(s, {
+      ...person,
+      iccid: '89860322905550001113',
+      name: '"><script>alert(1)</script>',
+    });
     expect(hostile.text).toContain('请填写机主的真实姓名');
     expect(hostile.text).not.toContain('<script>alert(1)');
     expect(hostile.text).toContain('&quot;&gt;&lt;script&gt;');
 
     const done = await submitRealname(s, { ...person, iccid: ' 8986 0322 9055 5000 1113 ' });
     expect(done.text).toContain('实名认证成功');
-    const after = await s.call('POST', '/api/device/verify-refresh', { token: demo, body: { deviceNo: D.demoTravel, carrier: 1 } });
+    const after = await s.call('POST', '/api/device/verify-refresh', {
+      token: demo,
+      body: { deviceNo: D.demoTravel, carrier: 1 },
+    });
     expect(after.body.data).toEqual({ verified: 0 });
-    expect((await s.call('GET', `/api/device/verify-status?deviceNo=${D.demoTravel}`, { token: demo })).body.data).toMatchObject({ telecomVerified: 0 });
+    expect(
+      (await s.call('GET', `/api/device/verify-status?deviceNo=${D.demoTravel}`, { token: demo })).body.data,
+    ).toMatchObject({ telecomVerified: 0 });
     // The device's other cards keep their state.
-    expect((await s.call('GET', `/api/device/verify-status?deviceNo=${D.demoTravel}`, { token: demo })).body.data).toMatchObject({ mobileVerified: 0 });
+    expect(
+      (await s.call('GET', `/api/device/verify-status?deviceNo=${D.demoTravel}`, { token: demo })).body.data,
+    ).toMatchObject({ mobileVerified: 0 });
   });
 
   it('refuses unknown, expired and unbound tickets', async () => {
     const { s, demo } = await signedIn();
     const link = async () =>
-      new URL((await s.call<{ url: string }>('POST', '/api/device/verify-url', { token: demo, body: { deviceNo: D.demoTravel, carrier: 1 } })).body.data?.url ?? '');
+      new URL(
+        (
+          await s.call<{ url: string }>('POST', '/api/device/verify-url', {
+            token: demo,
+            body: { deviceNo: D.demoTravel, carrier: 1 },
+          })
+        ).body.data?.url ?? '',
+      );
     const valid = { name: '张三', idNumber: '11010519491231002X', iccid: '89860322905550001113' };
 
     expect((await submitRealname(s, { ...valid, ticket: 'made-up' })).text).toContain('实名链接已失效');

@@ -53,8 +53,22 @@ describe('envelope and access', () => {
     const cases: Array<[string, (s: ReturnType<typeof makeServer>) => Promise<string | undefined>]> = [
       ['no token', async () => undefined],
       ['an invented token', async () => 'not-a-real-token'],
-      ['an expired token', async (s) => { const t = await s.login(); s.advance(s.config.tokenTtlMs + 1); return t; }],
-      ['a revoked token', async (s) => { const t = await s.login(); await s.call('POST', '/dev/revoke-tokens', { body: { phone: DEMO.phone } }); return t; }],
+      [
+        'an expired token',
+        async (s) => {
+          const t = await s.login();
+          s.advance(s.config.tokenTtlMs + 1);
+          return t;
+        },
+      ],
+      [
+        'a revoked token',
+        async (s) => {
+          const t = await s.login();
+          await s.call('POST', '/dev/revoke-tokens', { body: { phone: DEMO.phone } });
+          return t;
+        },
+      ],
     ];
     it.each(cases)('answer HTTP 200 with code 401 "未登录" for %s', async (_name, tokenFor) => {
       const s = makeServer();

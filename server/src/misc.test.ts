@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { testConfig } from './config';
 import { makeServer } from './testing';
 
-interface Version { hasUpdate: boolean; versionName: string; forceUpdate: boolean; downloadUrl: string; updateContent: string }
+interface Version {
+  hasUpdate: boolean;
+  versionName: string;
+  forceUpdate: boolean;
+  downloadUrl: string;
+  updateContent: string;
+}
 
 describe('version check', () => {
   it('offers no update by default', async () => {
@@ -27,7 +33,11 @@ describe('version check', () => {
   it('describes the update with an https package address naming the version', async () => {
     const s = makeServer({ update });
     const r = await s.call<Version>('GET', 'http://127.0.0.1:8787/api/app/version?versionCode=102&platform=android');
-    expect(r.body.data).toMatchObject({ versionName: '1.0.3', forceUpdate: true, updateContent: '1. 新功能\n2. 修复问题' });
+    expect(r.body.data).toMatchObject({
+      versionName: '1.0.3',
+      forceUpdate: true,
+      updateContent: '1. 新功能\n2. 修复问题',
+    });
     expect(r.body.data?.downloadUrl).toBe('https://127.0.0.1:8787/download/chengyu-1.0.3.apk');
   });
 });
@@ -35,10 +45,10 @@ describe('version check', () => {
 describe('mall configuration', () => {
   it('has banners with and without pictures and a home tab linking to device screens', async () => {
     const s = makeServer();
-    const r = await s.call<{ banners: Array<{ imageUrl: string; bgColor: string }>; tabs: Array<{ tabKey: string; entries: Array<{ linkType: number; linkUrl: string }> }> }>(
-      'GET',
-      'http://localhost/api/mall/config?scene=all',
-    );
+    const r = await s.call<{
+      banners: Array<{ imageUrl: string; bgColor: string }>;
+      tabs: Array<{ tabKey: string; entries: Array<{ linkType: number; linkUrl: string }> }>;
+    }>('GET', 'http://localhost/api/mall/config?scene=all');
     const { banners, tabs } = r.body.data!;
     const pictured = banners.filter((b) => b.imageUrl);
     expect(pictured.length).toBeGreaterThan(0);

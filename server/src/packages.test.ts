@@ -10,22 +10,33 @@ async function signedIn() {
   const s = makeServer();
   const demo = await s.login(DEMO);
   const other = await s.login(OTHER);
-  const packageId = (name: string) => s.db.prepare('SELECT id FROM device_packages WHERE name = ?').pluck().get(name) as number;
-  const speedId = (name: string) => s.db.prepare('SELECT id FROM speed_member_options WHERE name = ?').pluck().get(name) as number;
-  const balanceFen = (phone: string) => s.db.prepare('SELECT balance_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
+  const packageId = (name: string) =>
+    s.db.prepare('SELECT id FROM device_packages WHERE name = ?').pluck().get(name) as number;
+  const speedId = (name: string) =>
+    s.db.prepare('SELECT id FROM speed_member_options WHERE name = ?').pluck().get(name) as number;
+  const balanceFen = (phone: string) =>
+    s.db.prepare('SELECT balance_fen FROM users WHERE phone = ?').pluck().get(phone) as number;
   const device = (no: string) =>
-    s.db.prepare('SELECT flow_total_gb AS total, flow_used_gb AS used, expires_at AS expires FROM devices WHERE device_no = ?').get(no) as {
+    s.db
+      .prepare(
+        'SELECT flow_total_gb AS total, flow_used_gb AS used, expires_at AS expires FROM devices WHERE device_no = ?',
+      )
+      .get(no) as {
       total: number;
       used: number;
       expires: number | null;
     };
-  const memberUntil = (no: string) => s.db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').pluck().get(no) as number | undefined;
+  const memberUntil = (no: string) =>
+    s.db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').pluck().get(no) as
+      number | undefined;
   /** Everything a refused order must leave as it was. */
   const snapshot = () => ({
     balances: s.db.prepare('SELECT phone, balance_fen FROM users ORDER BY id').all(),
     orders: s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get(),
     logs: s.db.prepare('SELECT COUNT(*) FROM balance_logs').pluck().get(),
-    devices: s.db.prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices ORDER BY device_no').all(),
+    devices: s.db
+      .prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices ORDER BY device_no')
+      .all(),
     members: s.db.prepare('SELECT * FROM device_speed_members ORDER BY device_no').all(),
   });
   const pay = (orderNo: string) => s.app.request(`/pay/${orderNo}`, form);
@@ -35,23 +46,44 @@ async function signedIn() {
 describe('package catalogue', () => {
   it('offers the types, some of them empty, and only packages on sale', async () => {
     const { s, demo } = await signedIn();
-    const types = (await s.call<Array<{ value: number; label: string }>>('GET', '/api/device-package/types', { token: demo })).body.data!;
+    const types = (
+      await s.call<Array<{ value: number; label: string }>>('GET', '/api/device-package/types', { token: demo })
+    ).body.data!;
     expect(types.map((t) => t.value)).toEqual([37, 38, 39, 40, 41]);
-    const list = (await s.call<Array<{ name: string; packageType: number; salePrice: number; status: number }>>('GET', `/api/device-package/list?deviceNo=${D.demoMain}`, { token: demo })).body.data!;
+    const list = (
+      await s.call<Array<{ name: string; packageType: number; salePrice: number; status: number }>>(
+        'GET',
+        `/api/device-package/list?deviceNo=${D.demoMain}`,
+        { token: demo },
+      )
+    ).body.data!;
     expect(list.some((p) => p.packageType === 38)).toBe(false);
     expect(list.every((p) => p.status === 1)).toBe(true);
     expect(list.map((p) => p.name)).not.toContain('月享80G 老用户特惠');
-    expect(list.find((p) => p.name === '月享100G 流量包')).toMatchObject({ salePrice: 49, dataQuota: 100, validityDays: 30 });
+    expect(list.find((p) => p.name === '月享100G 流量包')).toMatchObject({
+      salePrice: 49,
+      dataQuota: 100,
+      validityDays: 30,
+    });
   });
 
   it.each([
-    ['a base package follows the running one', '月享100G 流量包', D.demoMain, (now: number, exp: number) => [exp, exp + 30 * DAY]],
+    [
+      'a base package follows the running one',
+      '月享100G 流量包',
+      D.demoMain,
+      (now: number, exp: number) => [exp, exp + 30 * DAY],
+    ],
     ['extra data runs with the current period', '加量包 10G', D.demoMain, (now: number, exp: number) => [now, exp]],
     ['without a device it starts now', '月享100G 流量包', '', (now: number) => [now, now + 30 * DAY]],
   ])('works out the term: %s', async (_name, pkgName, deviceNo, expected) => {
     const { s, demo, packageId, device } = await signedIn();
     const query = deviceNo ? `?deviceNo=${deviceNo}` : '';
-    const r = await s.call<{ effectiveTime: string; expireTime: string; packageTypeName: string }>('GET', `/api/device-package/detail/${packageId(pkgName)}${query}`, { token: demo });
+    const r = await s.call<{ effectiveTime: string; expireTime: string; packageTypeName: string }>(
+      'GET',
+      `/api/device-package/detail/${packageId(pkgName)}${query}`,
+      { token: demo },
+    );
     const [from, to] = expected(s.now(), device(D.demoMain).expires!);
     expect(r.body.data).toMatchObject({ effectiveTime: formatTime(from), expireTime: formatTime(to) });
   });
@@ -73,15 +105,38 @@ describe('paying from the balance', () => {
     const r = await s.call('POST', '/api/device/package-pay/create', {
       token: demo,
       // A price in the request is ignored.
-      body: { deviceNo: D.demoMain, packageId: packageId('月享100G 流量包'), speedMemberId: speedId('极速月卡'), channelType: 'balance', amount: 0.01 },
+      body: {
+        deviceNo: D.demoMain,
+        packageId: packageId('月享100G 流量包'),
+        speedMemberId: speedId('极速月卡'),
+        channelType: 'balance',
+        amount: 0.01,
+      },
     });
     expect(r.body.success).toBe(true);
     expect(r.body.data).not.toHaveProperty('payurl');
     expect(balanceFen(DEMO.phone)).toBe(12850 - 4900 - 990);
-    expect(device(D.demoMain)).toEqual({ total: before.total + 100, used: before.used, expires: before.expires! + 30 * DAY });
+    expect(device(D.demoMain)).toEqual({
+      total: before.total + 100,
+      used: before.used,
+      expires: before.expires! + 30 * DAY,
+    });
     expect(memberUntil(D.demoMain)).toBe(memberBefore + 30 * DAY);
-    const logs = (await s.call<{ list: Array<{ type: number; amount: number; balanceAfter: number; remark: string }> }>('GET', '/api/h5/balance/logs?pageNo=1&pageSize=20', { token: demo })).body.data!.list;
-    expect(logs[0]).toEqual(expect.objectContaining({ type: 40, amount: -58.9, balanceAfter: 69.6, remark: '购买 月享100G 流量包 + 极速月卡' }));
+    const logs = (
+      await s.call<{ list: Array<{ type: number; amount: number; balanceAfter: number; remark: string }> }>(
+        'GET',
+        '/api/h5/balance/logs?pageNo=1&pageSize=20',
+        { token: demo },
+      )
+    ).body.data!.list;
+    expect(logs[0]).toEqual(
+      expect.objectContaining({
+        type: 40,
+        amount: -58.9,
+        balanceAfter: 69.6,
+        remark: '购买 月享100G 流量包 + 极速月卡',
+      }),
+    );
   });
 
   it('refuses too little money and changes nothing', async () => {
@@ -97,8 +152,13 @@ describe('paying from the balance', () => {
 
   it('starts a new period from zero use when the old one has ended', async () => {
     const { s, demo, packageId, device } = await signedIn();
-    s.db.prepare('UPDATE devices SET expires_at = ?, flow_used_gb = 48 WHERE device_no = ?').run(s.now() - DAY, D.demoTravel);
-    await s.call('POST', '/api/device/package-pay/create', { token: demo, body: { deviceNo: D.demoTravel, packageId: packageId('月享50G 流量包'), channelType: 'balance' } });
+    s.db
+      .prepare('UPDATE devices SET expires_at = ?, flow_used_gb = 48 WHERE device_no = ?')
+      .run(s.now() - DAY, D.demoTravel);
+    await s.call('POST', '/api/device/package-pay/create', {
+      token: demo,
+      body: { deviceNo: D.demoTravel, packageId: packageId('月享50G 流量包'), channelType: 'balance' },
+    });
     expect(device(D.demoTravel)).toEqual({ total: 50, used: 0, expires: s.now() + 30 * DAY });
   });
 });
@@ -121,18 +181,31 @@ describe('paying through the payment page', () => {
 
   it('credits a top-up with its gift once and lists it as a top-up record', async () => {
     const { s, demo, balanceFen, pay } = await signedIn();
-    const config = (await s.call<Array<{ amount: number; giftAmount: number; isDefault: number }>>('GET', '/api/h5/recharge/config', { token: demo })).body.data!;
+    const config = (
+      await s.call<Array<{ amount: number; giftAmount: number; isDefault: number }>>('GET', '/api/h5/recharge/config', {
+        token: demo,
+      })
+    ).body.data!;
     expect(config.filter((o) => o.isDefault === 1)).toHaveLength(1);
     expect(config).toContainEqual({ amount: 50, giftAmount: 5, isDefault: 0 });
 
-    const r = await s.call<{ payUrl: string; orderNo: string }>('POST', '/api/h5/recharge/create', { token: demo, body: { amount: 50, channelType: 'wechat', giftAmount: 500 } });
+    const r = await s.call<{ payUrl: string; orderNo: string }>('POST', '/api/h5/recharge/create', {
+      token: demo,
+      body: { amount: 50, channelType: 'wechat', giftAmount: 500 },
+    });
     expect(r.body.data!.payUrl).toContain('/pay/');
     const first = await pay(r.body.data!.orderNo);
     expect(await first.text()).toContain('支付成功');
     await pay(r.body.data!.orderNo);
     expect(balanceFen(DEMO.phone)).toBe(12850 + 5500);
-    const logs = (await s.call<{ list: Array<{ type: number; amount: number; orderNo: string }> }>('GET', '/api/h5/balance/logs', { token: demo })).body.data!.list;
-    expect(logs.filter((l) => l.orderNo === r.body.data!.orderNo)).toEqual([expect.objectContaining({ type: 10, amount: 55 })]);
+    const logs = (
+      await s.call<{ list: Array<{ type: number; amount: number; orderNo: string }> }>('GET', '/api/h5/balance/logs', {
+        token: demo,
+      })
+    ).body.data!.list;
+    expect(logs.filter((l) => l.orderNo === r.body.data!.orderNo)).toEqual([
+      expect.objectContaining({ type: 10, amount: 55 }),
+    ]);
   });
 
   it.each([
@@ -142,36 +215,67 @@ describe('paying through the payment page', () => {
   ])('refuses a top-up with %s', async (_name, body, msg) => {
     const { s, demo } = await signedIn();
     const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
-    expect((await s.call('POST', '/api/h5/recharge/create', { token: demo, body })).body).toMatchObject({ success: false, msg });
+    expect((await s.call('POST', '/api/h5/recharge/create', { token: demo, body })).body).toMatchObject({
+      success: false,
+      msg,
+    });
     expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
   });
 
   it('refuses a method that is switched off, and says so to the app', async () => {
     const { s, demo, packageId } = await signedIn();
     s.db.prepare("UPDATE payment_methods SET enabled = 0 WHERE channel = 'wechat'").run();
-    expect((await s.call('GET', '/api/device/payment-methods?platform=app')).body.data).toEqual({ alipay: true, wechat: false, balance: true });
-    const r = await s.call('POST', '/api/device/package-pay/create', { token: demo, body: { deviceNo: D.demoMain, packageId: packageId('月享50G 流量包'), channelType: 'wechat' } });
+    expect((await s.call('GET', '/api/device/payment-methods?platform=app')).body.data).toEqual({
+      alipay: true,
+      wechat: false,
+      balance: true,
+    });
+    const r = await s.call('POST', '/api/device/package-pay/create', {
+      token: demo,
+      body: { deviceNo: D.demoMain, packageId: packageId('月享50G 流量包'), channelType: 'wechat' },
+    });
     expect(r.body).toMatchObject({ success: false, msg: '该支付方式暂未开放，请选择其他支付方式' });
   });
 });
 
 describe("another customer's device", () => {
   it.each([
-    ['a package by balance', '/api/device/package-pay/create', (p: number, _m: number) => ({ packageId: p, channelType: 'balance' })],
-    ['a package by Alipay', '/api/device/package-pay/create', (p: number, _m: number) => ({ packageId: p, channelType: 'alipay' })],
-    ['a membership by balance', '/api/device/speed-member-pay/create', (_p: number, m: number) => ({ speedMemberId: m, channelType: 'balance' })],
+    [
+      'a package by balance',
+      '/api/device/package-pay/create',
+      (p: number, _m: number) => ({ packageId: p, channelType: 'balance' }),
+    ],
+    [
+      'a package by Alipay',
+      '/api/device/package-pay/create',
+      (p: number, _m: number) => ({ packageId: p, channelType: 'alipay' }),
+    ],
+    [
+      'a membership by balance',
+      '/api/device/speed-member-pay/create',
+      (_p: number, m: number) => ({ speedMemberId: m, channelType: 'balance' }),
+    ],
   ])('cannot be paid for: %s', async (_name, path, body) => {
     const { s, demo, packageId, speedId, snapshot } = await signedIn();
     const before = snapshot();
-    const r = await s.call('POST', path, { token: demo, body: { deviceNo: D.second, ...body(packageId('月享50G 流量包'), speedId('极速月卡')) } });
+    const r = await s.call('POST', path, {
+      token: demo,
+      body: { deviceNo: D.second, ...body(packageId('月享50G 流量包'), speedId('极速月卡')) },
+    });
     expect(r.body).toMatchObject({ success: false, msg: '未找到该设备，请先绑定' });
     expect(snapshot()).toEqual(before);
   });
 
   it('shows neither its membership nor its terms', async () => {
     const { s, demo, packageId } = await signedIn();
-    for (const path of [`/api/device/speed-member/status?deviceNo=${D.second}`, `/api/device-package/detail/${packageId('月享50G 流量包')}?deviceNo=${D.second}`]) {
-      expect((await s.call('GET', path, { token: demo })).body).toMatchObject({ success: false, msg: '未找到该设备，请先绑定' });
+    for (const path of [
+      `/api/device/speed-member/status?deviceNo=${D.second}`,
+      `/api/device-package/detail/${packageId('月享50G 流量包')}?deviceNo=${D.second}`,
+    ]) {
+      expect((await s.call('GET', path, { token: demo })).body).toMatchObject({
+        success: false,
+        msg: '未找到该设备，请先绑定',
+      });
     }
   });
 });
@@ -179,12 +283,18 @@ describe("another customer's device", () => {
 describe('speed membership', () => {
   it('tells whether a device is a member and stacks a new purchase on the running period', async () => {
     const { s, demo, speedId, memberUntil, pay } = await signedIn();
-    const status = (no: string) => s.call<{ active: boolean; expireTime: string }>('GET', `/api/device/speed-member/status?deviceNo=${no}`, { token: demo });
+    const status = (no: string) =>
+      s.call<{ active: boolean; expireTime: string }>('GET', `/api/device/speed-member/status?deviceNo=${no}`, {
+        token: demo,
+      });
     expect((await status(D.demoTravel)).body.data).toEqual({ active: false, expireTime: '' });
     const until = memberUntil(D.demoMain)!;
     expect((await status(D.demoMain)).body.data).toEqual({ active: true, expireTime: formatTime(until) });
 
-    const r = await s.call<{ orderNo: string }>('POST', '/api/device/speed-member-pay/create', { token: demo, body: { deviceNo: D.demoTravel, speedMemberId: speedId('极速季卡'), channelType: 'alipay' } });
+    const r = await s.call<{ orderNo: string }>('POST', '/api/device/speed-member-pay/create', {
+      token: demo,
+      body: { deviceNo: D.demoTravel, speedMemberId: speedId('极速季卡'), channelType: 'alipay' },
+    });
     await pay(r.body.data!.orderNo);
     expect(memberUntil(D.demoTravel)).toBe(s.now() + 90 * DAY);
   });
@@ -193,7 +303,14 @@ describe('speed membership', () => {
 describe('balance records', () => {
   it('pages the records newest first, with the kinds the app skips among them', async () => {
     const { s, demo } = await signedIn();
-    const page = async (n: number) => (await s.call<{ total: number; list: Array<{ type: number; createTime: string }> }>('GET', `/api/h5/balance/logs?pageNo=${n}&pageSize=20`, { token: demo })).body.data!;
+    const page = async (n: number) =>
+      (
+        await s.call<{ total: number; list: Array<{ type: number; createTime: string }> }>(
+          'GET',
+          `/api/h5/balance/logs?pageNo=${n}&pageSize=20`,
+          { token: demo },
+        )
+      ).body.data!;
     const first = await page(1);
     const second = await page(2);
     expect(first.list).toHaveLength(20);

@@ -28,7 +28,9 @@ describe('payment simulator', () => {
     expect(await second.text()).toContain('支付成功');
 
     expect((await s.call('GET', '/api/h5/balance/current', { token })).body.data).toEqual({ balance: 233.5 });
-    const logs = s.db.prepare('SELECT amount_fen, balance_after_fen FROM balance_logs WHERE order_no = ?').all(order.orderNo);
+    const logs = s.db
+      .prepare('SELECT amount_fen, balance_after_fen FROM balance_logs WHERE order_no = ?')
+      .all(order.orderNo);
     expect(logs).toEqual([{ amount_fen: 10500, balance_after_fen: 23350 }]);
     expect(s.app.services.payments.find(order.orderNo)).toMatchObject({ payState: 'paid', status: 3 });
   });
@@ -40,7 +42,13 @@ describe('payment simulator', () => {
       throw new Error('carrier down');
     });
     const userId = s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
-    const order = s.app.services.payments.createOrder({ userId, kind: 'broken', typeText: '测试', title: 't', amountFen: 1 });
+    const order = s.app.services.payments.createOrder({
+      userId,
+      kind: 'broken',
+      typeText: '测试',
+      title: 't',
+      amountFen: 1,
+    });
     expect(() => s.app.services.payments.settle(order.orderNo)).toThrow();
     expect(s.app.services.payments.find(order.orderNo)?.payState).toBe('pending');
     expect(s.db.prepare('SELECT balance_fen FROM users WHERE id = ?').pluck().get(userId)).toBe(12850);

@@ -3,7 +3,9 @@ import { DEMO, makeServer } from './testing';
 
 const NEW_PHONE = '13700137000';
 const sendCode = (s: ReturnType<typeof makeServer>, phone = NEW_PHONE) =>
-  s.call('POST', '/api/h5/user/send-code', { body: { phone, type: 'login', ticket: '', randstr: '', platform: 'app' } });
+  s.call('POST', '/api/h5/user/send-code', {
+    body: { phone, type: 'login', ticket: '', randstr: '', platform: 'app' },
+  });
 const register = (s: ReturnType<typeof makeServer>, code: string, phone = NEW_PHONE) =>
   s.call<{ token: string }>('POST', '/api/h5/user/register', { body: { phone, code } });
 const codeLogin = (s: ReturnType<typeof makeServer>, code: string, phone = DEMO.phone) =>
@@ -87,7 +89,13 @@ describe('registration and sign-in', () => {
     const s = makeServer();
     await sendCode(s);
     const r = await register(s, s.lastCode(NEW_PHONE));
-    expect(r.body.data).toMatchObject({ userId: expect.any(Number), nickname: expect.any(String), avatar: '', balance: 0, memberId: 1 });
+    expect(r.body.data).toMatchObject({
+      userId: expect.any(Number),
+      nickname: expect.any(String),
+      avatar: '',
+      balance: 0,
+      memberId: 1,
+    });
     const info = await s.call('GET', '/api/h5/user/info', { token: r.body.data!.token });
     expect(info.body.data).toMatchObject({ phone: NEW_PHONE, balance: 0 });
   });
@@ -130,7 +138,8 @@ describe('registration and sign-in', () => {
 
   it('locks password login for a while after five wrong passwords', async () => {
     const s = makeServer();
-    for (let i = 0; i < 5; i++) await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, password: 'nope-nope' } });
+    for (let i = 0; i < 5; i++)
+      await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, password: 'nope-nope' } });
     const locked = await s.call('POST', '/api/h5/user/login-pwd', { body: DEMO });
     expect(locked.body).toMatchObject({ success: false, msg: expect.stringContaining('次数过多') });
     s.advance(15 * 60_000);

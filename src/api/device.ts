@@ -73,10 +73,18 @@ export function fetchVerifyStatus(deviceNo: string) {
 }
 
 export function refreshVerify(deviceNo: string, carrier: CarrierCode) {
-  return apiClient.post<{ verified?: number }>('/api/device/verify-refresh', { deviceNo, carrier }, { showLoading: false });
+  return apiClient.post<{ verified?: number }>(
+    '/api/device/verify-refresh',
+    { deviceNo, carrier },
+    { showLoading: false },
+  );
 }
 
 /** The carrier's real-name page for one card. */
 export function fetchVerifyUrl(deviceNo: string, carrier: CarrierCode, options: { showLoading?: boolean } = {}) {
-  return apiClient.post<{ url?: string }>('/api/device/verify-url', { deviceNo, carrier }, { showLoading: options.showLoading ?? true });
+  return apiClient.post<{ url?: string }>(
+    '/api/device/verify-url',
+    { deviceNo, carrier },
+    { showLoading: options.showLoading ?? true },
+  );
 }

@@ -55,7 +55,11 @@ export function fetchPackageTypes() {
 }
 
 export function fetchPackages(deviceNo: string) {
-  return apiClient.get<DevicePackage[]>('/api/device-package/list', { deviceNo: deviceNo || undefined }, { showLoading: false });
+  return apiClient.get<DevicePackage[]>(
+    '/api/device-package/list',
+    { deviceNo: deviceNo || undefined },
+    { showLoading: false },
+  );
 }
 
 export function fetchPackageDetail(packageId: number, deviceNo: string) {

@@ -17,12 +17,24 @@ function trackOverlays(h: Awaited<ReturnType<typeof startApp>>) {
 describe('request outcomes', () => {
   it.each<[string, ScriptedReply, { resolves?: true; error?: string; toast: string | null }]>([
     ['code 200', ok({ a: 1 }), { resolves: true, toast: null }],
-    ['success true with code 500', { status: 200, body: { code: 500, success: true } }, { resolves: true, toast: null }],
+    [
+      'success true with code 500',
+      { status: 200, body: { code: 500, success: true } },
+      { resolves: true, toast: null },
+    ],
     ['code "200" as text', { status: 200, body: { code: '200' } }, { error: '请求失败', toast: '请求失败' }],
     ['empty body', { status: 200 }, { error: '请求失败', toast: '请求失败' }],
     ['a body that is not an object', { status: 200, body: 'oops' }, { error: '请求失败', toast: '请求失败' }],
-    ['msg first', { status: 200, body: { code: 500, msg: '余额不足', message: 'x' } }, { error: '余额不足', toast: '余额不足' }],
-    ['message second', { status: 200, body: { code: 500, msg: '', message: '库存不足' } }, { error: '库存不足', toast: '库存不足' }],
+    [
+      'msg first',
+      { status: 200, body: { code: 500, msg: '余额不足', message: 'x' } },
+      { error: '余额不足', toast: '余额不足' },
+    ],
+    [
+      'message second',
+      { status: 200, body: { code: 500, msg: '', message: '库存不足' } },
+      { error: '库存不足', toast: '库存不足' },
+    ],
     ['HTTP 502', { status: 502, body: { code: 200 } }, { error: '网络错误(502)', toast: '网络错误(502)' }],
     ['no reply', { transportError: 'request:fail timeout' }, { error: '', toast: '网络连接失败' }],
   ])('%s', async (_name, reply, expected) => {
@@ -62,7 +74,11 @@ describe('request building', () => {
   it('sends the stored token, replacing a caller satoken header, after the caller headers', async () => {
     const h = await startApp({ session: { token: 'tok-1' }, backend: (b) => b.on('GET', '/api/x', ok()) });
     await request({ url: '/api/x', header: { satoken: 'forged', 'X-Extra': '1', 'Content-Type': 'text/plain' } });
-    expect(h.backend.last('GET', '/api/x')?.headers).toEqual({ 'Content-Type': 'text/plain', 'X-Extra': '1', satoken: 'tok-1' });
+    expect(h.backend.last('GET', '/api/x')?.headers).toEqual({
+      'Content-Type': 'text/plain',
+      'X-Extra': '1',
+      satoken: 'tok-1',
+    });
   });
 
   it('sends no satoken header without a token', async () => {

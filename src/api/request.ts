@@ -38,7 +38,6 @@ export class RequestError extends Error {
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
-
 /** The customer-facing message of a failure, or the caller's fallback. */
 export function errorText(err: unknown, fallback: string): string {
   return err instanceof RequestError && err.message ? err.message : fallback;
@@ -116,7 +115,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
 
   try {
     let body: unknown;
-    const fields = options.data ? Object.fromEntries(Object.entries(options.data).filter(([, v]) => hasValue(v))) : undefined;
+    const fields = options.data
+      ? Object.fromEntries(Object.entries(options.data).filter(([, v]) => hasValue(v)))
+      : undefined;
     let target = config.apiOrigin + url;
     if (method === 'GET') target = withQuery(target, buildQuery(fields));
     else body = fields ?? {};
@@ -158,7 +159,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   }
 }
 
-type Verb = <T = unknown>(url: string, data?: Record<string, unknown>, options?: RequestOptions) => Promise<ApiResponse<T>>;
+type Verb = <T = unknown>(
+  url: string,
+  data?: Record<string, unknown>,
+  options?: RequestOptions,
+) => Promise<ApiResponse<T>>;
 
 function verb(method: HttpMethod): Verb {
   return (url, data, options = {}) => request({ ...options, url, method, data });

@@ -66,14 +66,20 @@ describe('first-run consent', () => {
   it('quits after refusing twice', async () => {
     const h = await startApp({ consented: false });
     await h.tap('不同意');
-    expect(document.body.textContent).toContain('您需要同意用户协议和隐私政策才能使用澄域通信。如您不同意，将退出应用。');
+    expect(document.body.textContent).toContain(
+      '您需要同意用户协议和隐私政策才能使用澄域通信。如您不同意，将退出应用。',
+    );
     await h.tap('退出应用');
     expect(h.system.quit).toBe(true);
     expect(h.routes()).toEqual([]);
   });
 
   it('accepting in the second dialog starts the app', async () => {
-    const h = await startApp({ consented: false, session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    const h = await startApp({
+      consented: false,
+      session: {},
+      backend: (b) => b.on('GET', '/api/mall/config', ok({})),
+    });
     await h.tap('不同意');
     await h.tap('同意并继续');
     expect(h.routes()).toEqual(['/pages/mall/index']);

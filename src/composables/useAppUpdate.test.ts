@@ -94,7 +94,12 @@ describe('downloading and installing', () => {
     expect(h.fake.overlays.state.loading).toBeNull();
     expect(download).toHaveBeenCalledWith(PACKAGE, '_downloads/');
     expect(install).toHaveBeenCalledWith('_downloads/chengyu-1.0.3.apk', { force: true });
-    expect(h.dialog()).toMatchObject({ title: '更新完成', content: '安装完成，是否立即重启？', confirmText: '立即重启', showCancel: true });
+    expect(h.dialog()).toMatchObject({
+      title: '更新完成',
+      content: '安装完成，是否立即重启？',
+      confirmText: '立即重启',
+      showCancel: true,
+    });
     await h.answer(true);
     expect(h.system.restarted).toBe(1);
   });

@@ -65,7 +65,8 @@ export function verifyUpdatePackage(url: string, versionName: string, hosts: str
     throw new UntrustedPackageError('not an address');
   }
   if (parsed.protocol !== 'https:') throw new UntrustedPackageError('not https');
-  if (!hosts.includes(parsed.host.toLowerCase())) throw new UntrustedPackageError(`host ${parsed.host} is not an update host`);
+  if (!hosts.includes(parsed.host.toLowerCase()))
+    throw new UntrustedPackageError(`host ${parsed.host} is not an update host`);
   let fileName = parsed.pathname.slice(parsed.pathname.lastIndexOf('/') + 1);
   try {
     fileName = decodeURIComponent(fileName);
@@ -73,7 +74,8 @@ export function verifyUpdatePackage(url: string, versionName: string, hosts: str
     // keep it as written
   }
   // "1.0.3" must stand on its own: not inside "11.0.3" or "1.0.30".
-  const named = versionName !== '' && new RegExp(`(^|[^0-9.])${escapeRegExp(versionName)}(?![0-9]|\\.[0-9])`).test(fileName);
+  const named =
+    versionName !== '' && new RegExp(`(^|[^0-9.])${escapeRegExp(versionName)}(?![0-9]|\\.[0-9])`).test(fileName);
   if (!named) throw new UntrustedPackageError(`file ${fileName} does not name version ${versionName}`);
 }
 

@@ -26,10 +26,20 @@ describe('useCaptcha', () => {
   it.each<[string, CaptchaProvider | null, string, string]>([
     ['no captcha component', null, 'app-1', '当前环境不支持图形验证码'],
     ['an unsupported environment', provider({ supported: () => false }), 'app-1', '当前环境不支持图形验证码'],
-    ['a component that fails to load', provider({ loaded: () => false, load: () => Promise.reject(new Error('x')) }), 'app-1', '加载验证码 SDK 失败'],
+    [
+      'a component that fails to load',
+      provider({ loaded: () => false, load: () => Promise.reject(new Error('x')) }),
+      'app-1',
+      '加载验证码 SDK 失败',
+    ],
     ['no app id', provider(), '', '验证码配置缺失'],
     ['a puzzle not passed', provider({ show: async () => ({ ret: 2 }) }), 'app-1', '验证码校验未通过'],
-    ['a component that throws', provider({ show: () => Promise.reject(new Error('closed')) }), 'app-1', '验证码校验未通过'],
+    [
+      'a component that throws',
+      provider({ show: () => Promise.reject(new Error('closed')) }),
+      'app-1',
+      '验证码校验未通过',
+    ],
   ])('fails with a message for %s and clears the loading flag', async (_name, p, appId, message) => {
     setCaptchaProvider(p);
     const captcha = useCaptcha();

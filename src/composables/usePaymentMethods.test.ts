@@ -42,16 +42,32 @@ function rows(): string[] {
 }
 
 const methodsAsked = (h: Harness) => h.backend.sent('GET', '/api/device/payment-methods').length;
-const ordered = (h: Harness) => h.backend.sent('POST', '/api/device/package-pay/create').map((r) => (r.body as { channelType: string }).channelType);
+const ordered = (h: Harness) =>
+  h.backend.sent('POST', '/api/device/package-pay/create').map((r) => (r.body as { channelType: string }).channelType);
 
 beforeEach(() => resetPaymentMethods());
 
 describe('payment methods offered', () => {
   it.each([
-    ['everything on, WeChat installed', ok({ alipay: true, wechat: true, balance: true }), true, ['支付宝 *', '微信支付', '余额支付 ¥128.50']],
+    [
+      'everything on, WeChat installed',
+      ok({ alipay: true, wechat: true, balance: true }),
+      true,
+      ['支付宝 *', '微信支付', '余额支付 ¥128.50'],
+    ],
     ['WeChat absent and not installed', ok({ alipay: true, balance: true }), false, ['支付宝 *', '余额支付 ¥128.50']],
-    ['the system cannot tell about WeChat', ok({ alipay: true, wechat: true, balance: true }), null, ['支付宝 *', '余额支付 ¥128.50']],
-    ['WeChat switched off though installed', ok({ wechat: false, balance: true }), true, ['支付宝 *', '余额支付 ¥128.50']],
+    [
+      'the system cannot tell about WeChat',
+      ok({ alipay: true, wechat: true, balance: true }),
+      null,
+      ['支付宝 *', '余额支付 ¥128.50'],
+    ],
+    [
+      'WeChat switched off though installed',
+      ok({ wechat: false, balance: true }),
+      true,
+      ['支付宝 *', '余额支付 ¥128.50'],
+    ],
     ['the balance switch absent', ok({ alipay: true, wechat: true }), true, ['支付宝 *', '微信支付']],
     ['a failed request: the start values', refused('服务繁忙'), false, ['支付宝 *', '微信支付']],
   ])('%s', async (_name, methods, weChat, expected) => {
@@ -124,8 +140,20 @@ describe('the chosen method', () => {
   });
 
   it.each([
-    ['the package detail, nothing on', ok({ alipay: false, wechat: false, balance: false }), DETAIL, '立即充值 ¥30.00', 'POST /api/device/package-pay/create'],
-    ['the top-up, only the hidden balance on', ok({ alipay: false, wechat: false, balance: true }), '/pages/mine/recharge', '立即充值', 'POST /api/h5/recharge/create'],
+    [
+      'the package detail, nothing on',
+      ok({ alipay: false, wechat: false, balance: false }),
+      DETAIL,
+      '立即充值 ¥30.00',
+      'POST /api/device/package-pay/create',
+    ],
+    [
+      'the top-up, only the hidden balance on',
+      ok({ alipay: false, wechat: false, balance: true }),
+      '/pages/mine/recharge',
+      '立即充值',
+      'POST /api/h5/recharge/create',
+    ],
   ])('on %s shows no rows and refuses to pay', async (_name, methods, route, button, order) => {
     const h = await app({ methods, weChat: true });
     await h.open(route);
@@ -189,8 +217,22 @@ describe('getBalanceStatus', () => {
   it.each([
     ['the balance off', ok({ balance: false }), true, 100, 10, { enabled: false, text: '余额支付未开启' }],
     ['no session at the load', ok({ balance: true }), false, 100, 10, { enabled: false, text: '余额支付（请先登录）' }],
-    ['a balance below the amount', ok({ balance: true }), true, 9.5, 10, { enabled: true, text: '余额支付 (¥9.50) 余额不足' }],
-    ['a balance equal to the amount', ok({ balance: true }), true, 10, 10, { enabled: true, text: '余额支付 (¥10.00)' }],
+    [
+      'a balance below the amount',
+      ok({ balance: true }),
+      true,
+      9.5,
+      10,
+      { enabled: true, text: '余额支付 (¥9.50) 余额不足' },
+    ],
+    [
+      'a balance equal to the amount',
+      ok({ balance: true }),
+      true,
+      10,
+      10,
+      { enabled: true, text: '余额支付 (¥10.00)' },
+    ],
   ])('with %s', async (_name, methods, signedIn, balance, amount, expected) => {
     await app({ methods, signedIn, balance });
     const { loadPaymentMethods, getBalanceStatus, isBalanceSufficient } = usePaymentMethods();

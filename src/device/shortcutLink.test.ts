@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fillLevel } from './fillLevel';
 import { shortcutAction, type ShortcutEntry } from './shortcutLink';
 
-const screen = (linkUrl: string, linkType: number | string = 1): ShortcutEntry => ({ label: '套餐', linkType, linkUrl });
+const screen = (linkUrl: string, linkType: number | string = 1): ShortcutEntry => ({
+  label: '套餐',
+  linkType,
+  linkUrl,
+});
 
 describe('shortcutAction', () => {
   it.each([
@@ -45,12 +49,18 @@ describe('shortcutAction', () => {
   });
 
   it('fills in no device for other screens when none is chosen', () => {
-    expect(shortcutAction(screen('/pages/simple/index?no={deviceNo}'), '')).toMatchObject({ kind: 'push', url: '/pages/simple/index?no=' });
+    expect(shortcutAction(screen('/pages/simple/index?no={deviceNo}'), '')).toMatchObject({
+      kind: 'push',
+      url: '/pages/simple/index?no=',
+    });
   });
 
   it('shows web pages in the web view, whole', () => {
     const page = 'https://example.com/help?a=1&b=2#top';
-    expect(shortcutAction(screen(page, '2'), '')).toEqual({ kind: 'push', url: `/pages/webview/index?url=${encodeURIComponent(page)}` });
+    expect(shortcutAction(screen(page, '2'), '')).toEqual({
+      kind: 'push',
+      url: `/pages/webview/index?url=${encodeURIComponent(page)}`,
+    });
   });
 });
 

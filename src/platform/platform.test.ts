@@ -53,7 +53,10 @@ describe('error locations', () => {
   it('fills in the source path without extension and the line', () => {
     const plugin = sourceLocation('/app/src');
     const transform = plugin.transform as (code: string, id: string) => { code: string } | null;
-    const out = transform('const a = 1;\n  logError("获取失败:", err);', '/app/src/pages/mine/index.vue?vue&type=script');
+    const out = transform(
+      'const a = 1;\n  logError("获取失败:", err);',
+      '/app/src/pages/mine/index.vue?vue&type=script',
+    );
     expect(out?.code).toContain('logError.at("at pages/mine/index:2")("获取失败:", err);');
     expect(transform('logError("x")', '/elsewhere/a.ts')).toBeNull();
   });

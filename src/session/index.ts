@@ -68,7 +68,14 @@ export function clearSession() {
 
 /** Starts a session from a login or registration reply. */
 export function startSession(
-  data: { token: string; userId: number | string; nickname?: string; avatar?: string; balance?: number; memberId?: number | string },
+  data: {
+    token: string;
+    userId: number | string;
+    nickname?: string;
+    avatar?: string;
+    balance?: number;
+    memberId?: number | string;
+  },
   phone: string,
 ) {
   setToken(data.token);

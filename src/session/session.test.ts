@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from '@/testing/harness';
-import { clearSession, getMemberId, getToken, getUser, isLoggedIn, onSessionChange, removeToken, setToken, setUser, startSession } from '.';
+import {
+  clearSession,
+  getMemberId,
+  getToken,
+  getUser,
+  isLoggedIn,
+  onSessionChange,
+  removeToken,
+  setToken,
+  setUser,
+  startSession,
+} from '.';
 
 describe('session store', () => {
   it.each([

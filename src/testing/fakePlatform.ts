@@ -164,7 +164,11 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
   const overlays = createOverlays();
   const storage = createMemoryStorage();
   const prefs = new Map<string, string>();
-  const listeners = { foreground: new Set<() => void>(), background: new Set<() => void>(), back: new Set<() => void>() };
+  const listeners = {
+    foreground: new Set<() => void>(),
+    background: new Set<() => void>(),
+    back: new Set<() => void>(),
+  };
   const system: FakeSystemState = {
     statusBarHeight: 20,
     versionName: '1.0.2',

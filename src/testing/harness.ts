@@ -86,7 +86,8 @@ function ownText(el: Element): string {
   return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-const TAPPABLE = 'button, a, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"], .van-cell--clickable, [data-tap]';
+const TAPPABLE =
+  'button, a, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"], .van-cell--clickable, [data-tap]';
 
 function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) {
   async function settle() {
@@ -133,7 +134,8 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
         if (text === target || label === target) matches.push(el);
       }
     }
-    if (!matches.length) throw new Error(`nothing tappable named "${target}"; found: ${seen.filter(Boolean).join(' | ')}`);
+    if (!matches.length)
+      throw new Error(`nothing tappable named "${target}"; found: ${seen.filter(Boolean).join(' | ')}`);
     // The innermost match is what a finger would hit.
     return matches.find((m) => !matches.some((o) => o !== m && m.contains(o))) ?? matches[0]!;
   }
@@ -144,7 +146,11 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
       for (const f of fields) {
         if (!visible(f)) continue;
         const labelled = f.id ? root.querySelector(`label[for="${f.id}"]`) : null;
-        const names = [f.getAttribute('aria-label'), f.getAttribute('placeholder'), labelled ? ownText(labelled) : null];
+        const names = [
+          f.getAttribute('aria-label'),
+          f.getAttribute('placeholder'),
+          labelled ? ownText(labelled) : null,
+        ];
         if (names.includes(target)) return f;
       }
     }

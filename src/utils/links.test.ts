@@ -4,8 +4,16 @@ import { linkTarget, webviewRoute } from './links';
 
 describe('linkTarget', () => {
   it.each([
-    ['a route of the app, as written', { linkType: 1, linkUrl: '/pages/device/packages?deviceNo={deviceNo}' }, { kind: 'push', url: '/pages/device/packages?deviceNo={deviceNo}' }],
-    ['a web page, through the web view', { linkType: 2, linkUrl: 'https://a.example/x' }, { kind: 'push', url: '/pages/webview/index?url=https%3A%2F%2Fa.example%2Fx' }],
+    [
+      'a route of the app, as written',
+      { linkType: 1, linkUrl: '/pages/device/packages?deviceNo={deviceNo}' },
+      { kind: 'push', url: '/pages/device/packages?deviceNo={deviceNo}' },
+    ],
+    [
+      'a web page, through the web view',
+      { linkType: 2, linkUrl: 'https://a.example/x' },
+      { kind: 'push', url: '/pages/webview/index?url=https%3A%2F%2Fa.example%2Fx' },
+    ],
     ['type sent as text', { linkType: '1', linkUrl: '/pages/mine/about' }, { kind: 'push', url: '/pages/mine/about' }],
     ['type 1 without address', { linkType: 1, linkUrl: '' }, { kind: 'none' }],
     ['type 2 without address', { linkType: 2 }, { kind: 'none' }],

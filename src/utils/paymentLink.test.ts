@@ -3,9 +3,17 @@ import { pickPaymentLink, pickTopUpLink } from './paymentLink';
 
 describe('pickPaymentLink', () => {
   it.each([
-    ['payurl before qrcode', { payurl: 'https://pay/a', qrcode: 'https://qr/b', urlscheme: 'alipays://c' }, 'https://pay/a'],
+    [
+      'payurl before qrcode',
+      { payurl: 'https://pay/a', qrcode: 'https://qr/b', urlscheme: 'alipays://c' },
+      'https://pay/a',
+    ],
     ['qrcode when payurl is empty', { payurl: '', qrcode: 'https://qr/b', urlscheme: 'alipays://c' }, 'https://qr/b'],
-    ['urlscheme when the others are empty or absent', { payurl: '', urlscheme: 'weixin://wxpay/x' }, 'weixin://wxpay/x'],
+    [
+      'urlscheme when the others are empty or absent',
+      { payurl: '', urlscheme: 'weixin://wxpay/x' },
+      'weixin://wxpay/x',
+    ],
     ['blank texts count as empty', { payurl: '  ', qrcode: null, urlscheme: 'weixin://x' }, 'weixin://x'],
     ['non-text values count as empty', { payurl: 42 as unknown as string, qrcode: 'https://qr/b' }, 'https://qr/b'],
     ['nothing when all are empty', { payurl: '', qrcode: '', urlscheme: '' }, null],

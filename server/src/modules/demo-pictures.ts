@@ -1,10 +1,31 @@
 import type { AppModule } from '../shared/context';
 
 /** Banner pictures of the demo shop, drawn here so the seed needs no image files. */
-const BANNERS: Record<string, { from: string; to: string; title: string; sub: string; motif: 'wave' | 'device' | 'card' }> = {
-  'banner-5g.svg': { from: '#1e6bff', to: '#46c2ff', title: '随身WiFi 5G 新品上市', sub: '首月流量免费用，下单即送充电宝', motif: 'device' },
-  'banner-card.svg': { from: '#ff7a45', to: '#ffb36b', title: '大流量卡 29元/月', sub: '135G 通用流量 · 全国可用', motif: 'card' },
-  'banner-recharge.svg': { from: '#07c160', to: '#5fd99a', title: '话费充值 限时 9.5 折', sub: '三网通用，极速到账', motif: 'wave' },
+const BANNERS: Record<
+  string,
+  { from: string; to: string; title: string; sub: string; motif: 'wave' | 'device' | 'card' }
+> = {
+  'banner-5g.svg': {
+    from: '#1e6bff',
+    to: '#46c2ff',
+    title: '随身WiFi 5G 新品上市',
+    sub: '首月流量免费用，下单即送充电宝',
+    motif: 'device',
+  },
+  'banner-card.svg': {
+    from: '#ff7a45',
+    to: '#ffb36b',
+    title: '大流量卡 29元/月',
+    sub: '135G 通用流量 · 全国可用',
+    motif: 'card',
+  },
+  'banner-recharge.svg': {
+    from: '#07c160',
+    to: '#5fd99a',
+    title: '话费充值 限时 9.5 折',
+    sub: '三网通用，极速到账',
+    motif: 'wave',
+  },
 };
 
 function motif(kind: 'wave' | 'device' | 'card'): string {

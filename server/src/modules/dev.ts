@@ -21,15 +21,27 @@ export const devModule: AppModule = {
       const body = html`<h1>短信发件箱</h1>
         <p class="muted">演示环境不发送真实短信，验证码都在这里。页面每5秒自动刷新。</p>
         <div class="card">
-          ${rows.length === 0
-            ? html`<p class="muted">还没有发送过验证码。</p>`
-            : html`<table>
-                <tr><th>手机号</th><th>用途</th><th>验证码</th><th>发送时间</th></tr>
-                ${rows.map(
-                  (r) =>
-                    html`<tr><td>${r.phone}</td><td>${TYPE_TEXT[r.type] ?? r.type}</td><td><code>${r.code}</code></td><td>${formatTime(r.sentAt)}</td></tr>`,
-                )}
-              </table>`}
+          ${
+            rows.length === 0
+              ? html`<p class="muted">还没有发送过验证码。</p>`
+              : html`<table>
+                  <tr>
+                    <th>手机号</th>
+                    <th>用途</th>
+                    <th>验证码</th>
+                    <th>发送时间</th>
+                  </tr>
+                  ${rows.map(
+                    (r) =>
+                      html`<tr>
+                        <td>${r.phone}</td>
+                        <td>${TYPE_TEXT[r.type] ?? r.type}</td>
+                        <td><code>${r.code}</code></td>
+                        <td>${formatTime(r.sentAt)}</td>
+                      </tr>`,
+                  )}
+                </table>`
+          }
         </div>`;
       return c.html(page('短信发件箱', body, new Safe('<meta http-equiv="refresh" content="5">')));
     };

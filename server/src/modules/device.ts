@@ -80,7 +80,12 @@ const carrierField = () =>
     .union([z.number(), z.string().trim().regex(/^\d+$/).transform(Number)], {
       error: (iss) => (iss.input === undefined ? '请选择运营商' : '运营商不正确'),
     })
-    .pipe(z.number().int().refine((n): n is CarrierCode => n in CARRIERS, '运营商不正确'));
+    .pipe(
+      z
+        .number()
+        .int()
+        .refine((n): n is CarrierCode => n in CARRIERS, '运营商不正确'),
+    );
 
 const byNo = z.object({ deviceNo: deviceNoField() });
 const bindBody = z.object({ deviceNo: typedNoField(), deviceName: nameField().optional() });
@@ -156,7 +161,10 @@ function carrierPage(title: string, body: Safe) {
 function messageCard(carrierName: string, text: string, ok = false) {
   return carrierPage(
     `${carrierName}实名认证`,
-    html`<div class="card"><h1>${carrierName} 实名认证</h1><p class="${ok ? 'ok' : ''}">${text}</p></div>`,
+    html`<div class="card">
+      <h1>${carrierName} 实名认证</h1>
+      <p class="${ok ? 'ok' : ''}">${text}</p>
+    </div>`,
   );
 }
 
@@ -174,10 +182,32 @@ function realnameFormPage(
         <p class="muted">请粘贴需要实名的卡片 ICCID，并填写机主的身份信息。</p>
         ${error ? html`<p role="alert" style="color:#ee0a24">${error}</p>` : ''}
         <form method="post" action="/carrier/realname">
-          <input type="hidden" name="ticket" value="${ticket}">
-          <p><label for="iccid">ICCID</label><br><input id="iccid" name="iccid" value="${values.iccid}" autocomplete="off" style="width:100%;padding:8px"></p>
-          <p><label for="name">姓名</label><br><input id="name" name="name" value="${values.name}" style="width:100%;padding:8px"></p>
-          <p><label for="idNumber">身份证号</label><br><input id="idNumber" name="idNumber" value="${values.idNumber}" style="width:100%;padding:8px"></p>
+          <input type="hidden" name="ticket" value="${ticket}" />
+          <p>
+            <label for="iccid">ICCID</label><br /><input
+              id="iccid"
+              name="iccid"
+              value="${values.iccid}"
+              autocomplete="off"
+              style="width:100%;padding:8px"
+            />
+          </p>
+          <p>
+            <label for="name">姓名</label><br /><input
+              id="name"
+              name="name"
+              value="${values.name}"
+              style="width:100%;padding:8px"
+            />
+          </p>
+          <p>
+            <label for="idNumber">身份证号</label><br /><input
+              id="idNumber"
+              name="idNumber"
+              value="${values.idNumber}"
+              style="width:100%;padding:8px"
+            />
+          </p>
           <button type="submit">提交实名</button>
         </form>
       </div>
@@ -240,12 +270,15 @@ export const deviceModule: AppModule = {
         const d = findDevice(db, body.deviceNo);
         if (!d) throw new ApiError('设备不存在，请检查卡号');
         const binding = db.prepare('SELECT user_id FROM device_bindings WHERE device_no = ?').get(d.device_no) as
-          | Pick<BindingRow, 'user_id'>
-          | undefined;
+          Pick<BindingRow, 'user_id'> | undefined;
         if (binding?.user_id === userId) throw new ApiError('该设备已绑定到您的账号');
         if (binding) throw new ApiError('该设备已被其他账号绑定');
-        const count = db.prepare('SELECT COUNT(*) FROM device_bindings WHERE user_id = ?').pluck().get(userId) as number;
-        if (count >= MAX_BOUND_DEVICES) throw new ApiError(`每个账号最多绑定${MAX_BOUND_DEVICES}台设备，请先解绑其他设备`);
+        const count = db
+          .prepare('SELECT COUNT(*) FROM device_bindings WHERE user_id = ?')
+          .pluck()
+          .get(userId) as number;
+        if (count >= MAX_BOUND_DEVICES)
+          throw new ApiError(`每个账号最多绑定${MAX_BOUND_DEVICES}台设备，请先解绑其他设备`);
         db.prepare('INSERT INTO device_bindings (user_id, device_no, device_name, bound_at) VALUES (?, ?, ?, ?)').run(
           userId,
           d.device_no,
@@ -275,7 +308,11 @@ export const deviceModule: AppModule = {
       const body = await readBody(c, renameBody);
       const userId = currentUser(c).id;
       const d = ownedDevice(db, userId, body.deviceNo);
-      db.prepare('UPDATE device_bindings SET device_name = ? WHERE device_no = ? AND user_id = ?').run(body.deviceName, d.device_no, userId);
+      db.prepare('UPDATE device_bindings SET device_name = ? WHERE device_no = ? AND user_id = ?').run(
+        body.deviceName,
+        d.device_no,
+        userId,
+      );
       return ok(c, {});
     });
 
@@ -283,7 +320,11 @@ export const deviceModule: AppModule = {
       const { deviceNo } = await readBody(c, byNo);
       const userId = currentUser(c).id;
       const d = ownedDevice(db, userId, deviceNo);
-      db.prepare('UPDATE device_bindings SET last_used_at = ? WHERE device_no = ? AND user_id = ?').run(config.now(), d.device_no, userId);
+      db.prepare('UPDATE device_bindings SET last_used_at = ? WHERE device_no = ? AND user_id = ?').run(
+        config.now(),
+        d.device_no,
+        userId,
+      );
       return ok(c, {});
     });
 
@@ -305,13 +346,9 @@ export const deviceModule: AppModule = {
       if (!cardOf(d, carrier).iccid) throw new ApiError(`该设备没有${CARRIERS[carrier].name}的卡`);
       const ticket = randomBytes(24).toString('base64url');
       const now = config.now();
-      db.prepare('INSERT INTO realname_tickets (ticket_hash, device_no, carrier, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        sha256(ticket),
-        d.device_no,
-        carrier,
-        now,
-        now + TICKET_TTL_MS,
-      );
+      db.prepare(
+        'INSERT INTO realname_tickets (ticket_hash, device_no, carrier, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(sha256(ticket), d.device_no, carrier, now, now + TICKET_TTL_MS);
       const url = `${publicOrigin(c, config)}/carrier/realname?carrier=${carrier}&ticket=${encodeURIComponent(ticket)}`;
       return ok(c, { url });
     });

@@ -43,9 +43,7 @@ export const mallModule: AppModule = {
       const tabs = db
         .prepare(`SELECT id, tab_name, tab_key FROM mall_tabs WHERE enabled = 1 AND ${sceneFilter} ORDER BY sort, id`)
         .all(...params) as Array<{ id: number; tab_name: string; tab_key: string }>;
-      const entriesOf = db.prepare(
-        'SELECT * FROM mall_entries WHERE tab_id = ? AND enabled = 1 ORDER BY sort, id',
-      );
+      const entriesOf = db.prepare('SELECT * FROM mall_entries WHERE tab_id = ? AND enabled = 1 ORDER BY sort, id');
 
       return ok(c, {
         banners,

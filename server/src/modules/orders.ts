@@ -21,7 +21,13 @@ export const ordersModule: AppModule = {
         .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status')
         .all(currentUser(c).id) as Array<{ status: number; n: number }>;
       const count = (s: number) => rows.find((r) => r.status === s)?.n ?? 0;
-      return ok(c, { waitPay: count(0), waitSend: count(1), waitReceive: count(2), done: count(3), afterSale: count(4) });
+      return ok(c, {
+        waitPay: count(0),
+        waitSend: count(1),
+        waitReceive: count(2),
+        done: count(3),
+        afterSale: count(4),
+      });
     });
 
     app.get('/api/h5/order/list', (c) => {
@@ -29,7 +35,10 @@ export const ordersModule: AppModule = {
       const { pageNo, pageSize, status } = readQuery(c, listQuery);
       const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?';
       const params = status === undefined ? [me.id] : [me.id, status];
-      const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...params) as number;
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`)
+        .pluck()
+        .get(...params) as number;
       const rows = db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
         .all(...params, pageSize, (pageNo - 1) * pageSize) as Array<Record<string, string | number>>;

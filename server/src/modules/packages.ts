@@ -111,7 +111,8 @@ function onSale(db: DB, id: number): PackageRow {
 }
 
 function speedOption(db: DB, id: number): SpeedOptionRow {
-  const row = db.prepare('SELECT * FROM speed_member_options WHERE id = ? AND enabled = 1').get(id) as SpeedOptionRow | undefined;
+  const row = db.prepare('SELECT * FROM speed_member_options WHERE id = ? AND enabled = 1').get(id) as
+    SpeedOptionRow | undefined;
   if (!row) throw new ApiError('极速会员套餐不存在或已下架');
   return row;
 }
@@ -134,26 +135,29 @@ export function packageTerm(
 }
 
 function applyPackage(db: DB, p: PackagePayload, now: number) {
-  const d = db.prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices WHERE device_no = ?').get(p.deviceNo) as
-    | DeviceTermRow
-    | undefined;
+  const d = db
+    .prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices WHERE device_no = ?')
+    .get(p.deviceNo) as DeviceTermRow | undefined;
   if (!d) throw new PaymentError('设备不存在');
   const { expire } = packageTerm(d.expires_at, p, now);
   const running = d.expires_at !== null && d.expires_at > now;
   if (running) {
-    db.prepare('UPDATE devices SET flow_total_gb = flow_total_gb + ?, expires_at = MAX(expires_at, ?) WHERE device_no = ?').run(
+    db.prepare(
+      'UPDATE devices SET flow_total_gb = flow_total_gb + ?, expires_at = MAX(expires_at, ?) WHERE device_no = ?',
+    ).run(p.quotaGb, expire, d.device_no);
+  } else {
+    // An ended period leaves nothing behind: the new package starts from zero use.
+    db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(
       p.quotaGb,
       expire,
       d.device_no,
     );
-  } else {
-    // An ended period leaves nothing behind: the new package starts from zero use.
-    db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(p.quotaGb, expire, d.device_no);
   }
 }
 
 function extendMembership(db: DB, deviceNo: string, days: number, now: number) {
-  const row = db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').get(deviceNo) as { expires_at: number } | undefined;
+  const row = db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').get(deviceNo) as
+    { expires_at: number } | undefined;
   const from = row && row.expires_at > now ? row.expires_at : now;
   db.prepare(
     `INSERT INTO device_speed_members (device_no, expires_at, updated_at) VALUES (?, ?, ?)
@@ -162,7 +166,8 @@ function extendMembership(db: DB, deviceNo: string, days: number, now: number) {
 }
 
 function membership(db: DB, deviceNo: string, now: number) {
-  const row = db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').get(deviceNo) as { expires_at: number } | undefined;
+  const row = db.prepare('SELECT expires_at FROM device_speed_members WHERE device_no = ?').get(deviceNo) as
+    { expires_at: number } | undefined;
   const active = !!row && row.expires_at > now;
   return { active, expireTime: active ? formatTime(row.expires_at) : '' };
 }
@@ -170,7 +175,14 @@ function membership(db: DB, deviceNo: string, now: number) {
 /** A balance order pays from the wallet inside the settling transaction; too little money undoes it all. */
 function chargeBalance(db: DB, order: Order, now: number) {
   if (order.channel !== 'balance') return;
-  changeBalance(db, { userId: order.userId, type: 'consume', amountFen: -order.amountFen, remark: `购买 ${order.title}`, orderNo: order.orderNo, now });
+  changeBalance(db, {
+    userId: order.userId,
+    type: 'consume',
+    amountFen: -order.amountFen,
+    remark: `购买 ${order.title}`,
+    orderNo: order.orderNo,
+    now,
+  });
 }
 
 function packageJson(p: PackageRow) {
@@ -203,14 +215,28 @@ function optionJson(o: SpeedOptionRow) {
 function placeOrder(
   c: Context,
   deps: { db: DB; payments: Payments; config: AppConfig },
-  input: { userId: number; kind: string; typeText: string; title: string; remark: string; amountFen: number; channel: Channel; payload: object },
+  input: {
+    userId: number;
+    kind: string;
+    typeText: string;
+    title: string;
+    remark: string;
+    amountFen: number;
+    channel: Channel;
+    payload: object;
+  },
 ) {
   const { db, payments, config } = deps;
   requireChannel(db, input.channel);
   const create = () => payments.createOrder({ ...input, payload: { ...input.payload } });
   if (input.channel !== 'balance') {
     const order = create();
-    return { orderNo: order.orderNo, payurl: payments.payUrl(publicOrigin(c, config), order.orderNo), qrcode: '', urlscheme: '' };
+    return {
+      orderNo: order.orderNo,
+      payurl: payments.payUrl(publicOrigin(c, config), order.orderNo),
+      qrcode: '',
+      urlscheme: '',
+    };
   }
   try {
     const order = db.transaction(() => {
@@ -268,8 +294,13 @@ export const packagesModule: AppModule = {
       const { deviceNo } = readQuery(c, optionalDevice);
       const pkg = onSale(db, id);
       const expiry = deviceNo ? ownedDevice(db, me.id, deviceNo).expires_at : null;
-      const term = packageTerm(expiry, { packageType: pkg.package_type, validityDays: pkg.validity_days }, config.now());
-      const typeName = db.prepare('SELECT label FROM package_types WHERE value = ?').pluck().get(pkg.package_type) as string | undefined;
+      const term = packageTerm(
+        expiry,
+        { packageType: pkg.package_type, validityDays: pkg.validity_days },
+        config.now(),
+      );
+      const typeName = db.prepare('SELECT label FROM package_types WHERE value = ?').pluck().get(pkg.package_type) as
+        string | undefined;
       return ok(c, {
         ...packageJson(pkg),
         effectiveTime: formatTime(term.effective),
@@ -280,7 +311,9 @@ export const packagesModule: AppModule = {
 
     app.get('/api/device/speed-member/options', (c) => {
       currentUser(c);
-      const rows = db.prepare('SELECT * FROM speed_member_options WHERE enabled = 1 ORDER BY sort, id').all() as SpeedOptionRow[];
+      const rows = db
+        .prepare('SELECT * FROM speed_member_options WHERE enabled = 1 ORDER BY sort, id')
+        .all() as SpeedOptionRow[];
       return ok(c, rows.map(optionJson));
     });
 

@@ -15,16 +15,38 @@ function orderCard(order: Order) {
     <h1>${order.title}</h1>
     <div class="amount">${formatYuan(order.amountFen)}</div>
     <table>
-      <tr><th>订单号</th><td>${order.orderNo}</td></tr>
-      <tr><th>下单时间</th><td>${formatTime(order.createdAt)}</td></tr>
-      <tr><th>订单状态</th><td>${order.payState === 'pending' ? '待付款' : (ORDER_STATUS_TEXT[order.status] ?? '')}</td></tr>
-      ${order.remark ? html`<tr><th>备注</th><td>${order.remark}</td></tr>` : ''}
+      <tr>
+        <th>订单号</th>
+        <td>${order.orderNo}</td>
+      </tr>
+      <tr>
+        <th>下单时间</th>
+        <td>${formatTime(order.createdAt)}</td>
+      </tr>
+      <tr>
+        <th>订单状态</th>
+        <td>${order.payState === 'pending' ? '待付款' : (ORDER_STATUS_TEXT[order.status] ?? '')}</td>
+      </tr>
+      ${
+        order.remark
+          ? html`<tr>
+              <th>备注</th>
+              <td>${order.remark}</td>
+            </tr>`
+          : ''
+      }
     </table>
   </div>`;
 }
 
 function messagePage(title: string, text: string) {
-  return page(title, html`<div class="card"><h1>${title}</h1><p>${text}</p></div>`);
+  return page(
+    title,
+    html`<div class="card">
+      <h1>${title}</h1>
+      <p>${text}</p>
+    </div>`,
+  );
 }
 
 /**
@@ -41,7 +63,10 @@ export const paymentsModule: AppModule = {
         userId: order.userId,
         type: 'topup',
         amountFen: credited,
-        remark: giftFen > 0 ? `余额充值 ${formatYuan(order.amountFen)}，赠送 ${formatYuan(giftFen)}` : `余额充值 ${formatYuan(order.amountFen)}`,
+        remark:
+          giftFen > 0
+            ? `余额充值 ${formatYuan(order.amountFen)}，赠送 ${formatYuan(giftFen)}`
+            : `余额充值 ${formatYuan(order.amountFen)}`,
         orderNo: order.orderNo,
         now,
       });
@@ -58,7 +83,8 @@ export const paymentsModule: AppModule = {
                 <button type="submit">确认支付 ${formatYuan(order.amountFen)}</button>
               </form>
               <p class="muted">这是演示环境的支付页面，不会产生真实扣款。</p>`
-          : html`${orderCard(order)}<p class="ok">${order.payState === 'paid' ? '该订单已支付' : '该订单已关闭'}</p>`;
+          : html`${orderCard(order)}
+              <p class="ok">${order.payState === 'paid' ? '该订单已支付' : '该订单已关闭'}</p>`;
       return c.html(page('订单支付', body));
     });
 
@@ -67,7 +93,14 @@ export const paymentsModule: AppModule = {
         const { order, outcome } = payments.settle(c.req.param('orderNo'), 'simulator');
         const note = outcome === 'settled' ? '款项已到账，请返回应用查看。' : '该订单此前已支付，无需重复付款。';
         return c.html(
-          page('支付成功', html`<div class="card"><p class="ok">支付成功</p><p>${note}</p></div>${orderCard(order)}`),
+          page(
+            '支付成功',
+            html`<div class="card">
+                <p class="ok">支付成功</p>
+                <p>${note}</p>
+              </div>
+              ${orderCard(order)}`,
+          ),
         );
       } catch (err) {
         if (err instanceof PaymentError) return c.html(messagePage('支付失败', err.message), 400);

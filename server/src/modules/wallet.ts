@@ -22,7 +22,10 @@ export const channelField = () =>
   z.enum(CHANNELS, { error: (iss) => (iss.input === undefined ? '请选择支付方式' : '支付方式不正确') });
 
 export function paymentSwitches(db: DB): Record<Channel, boolean> {
-  const rows = db.prepare('SELECT channel, enabled FROM payment_methods').all() as Array<{ channel: Channel; enabled: number }>;
+  const rows = db.prepare('SELECT channel, enabled FROM payment_methods').all() as Array<{
+    channel: Channel;
+    enabled: number;
+  }>;
   const on = (ch: Channel) => rows.some((r) => r.channel === ch && r.enabled === 1);
   return { alipay: on('alipay'), wechat: on('wechat'), balance: on('balance') };
 }
@@ -33,9 +36,19 @@ export function requireChannel(db: DB, channel: Channel): void {
 }
 
 const amountField = z
-  .union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/).transform(Number)], {
-    error: (iss) => (iss.input === undefined ? '请选择充值金额' : '充值金额不正确'),
-  })
+  .union(
+    [
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d{1,2})?$/)
+        .transform(Number),
+    ],
+    {
+      error: (iss) => (iss.input === undefined ? '请选择充值金额' : '充值金额不正确'),
+    },
+  )
   .pipe(z.number().positive('充值金额不正确'));
 
 const createBody = z.object({ amount: amountField, channelType: channelField() });
@@ -76,7 +89,11 @@ export function registerWallet(app: Hono<AppEnv>, { db, config, payments, public
     currentUser(c);
     return ok(
       c,
-      options().map((o) => ({ amount: fenToYuan(o.amount_fen), giftAmount: fenToYuan(o.gift_fen), isDefault: o.is_default })),
+      options().map((o) => ({
+        amount: fenToYuan(o.amount_fen),
+        giftAmount: fenToYuan(o.gift_fen),
+        isDefault: o.is_default,
+      })),
     );
   });
 
@@ -98,7 +115,12 @@ export function registerWallet(app: Hono<AppEnv>, { db, config, payments, public
       channel: body.channelType,
       payload: { giftFen: option.gift_fen },
     });
-    return ok(c, { orderNo: order.orderNo, payUrl: payments.payUrl(publicOrigin(c, config), order.orderNo), qrcode: '', urlscheme: '' });
+    return ok(c, {
+      orderNo: order.orderNo,
+      payUrl: payments.payUrl(publicOrigin(c, config), order.orderNo),
+      qrcode: '',
+      urlscheme: '',
+    });
   });
 
   app.get('/api/h5/balance/logs', (c) => {

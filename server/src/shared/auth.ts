@@ -18,9 +18,7 @@ export interface Auth {
 }
 
 export function createAuth(db: DB, config: AppConfig): Auth {
-  const insert = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const lookup = db.prepare(
     `SELECT u.id, u.phone, t.expires_at AS expiresAt, t.revoked_at AS revokedAt, u.deleted_at AS deletedAt
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,

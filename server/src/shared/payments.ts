@@ -146,22 +146,24 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     find,
 
     settle(orderNo, channel) {
-      return db.transaction((): SettleResult => {
-        const order = find(orderNo);
-        if (!order) throw new PaymentError('订单不存在');
-        if (order.payState === 'paid') return { outcome: 'already-paid', order };
-        if (order.payState === 'closed') throw new PaymentError('订单已关闭，无法支付');
-        const handler = handlers.get(order.kind);
-        if (!handler) throw new PaymentError('暂不支持该订单的支付');
-        const now = config.now();
-        const result = handler({ db, order, now });
-        const status = result?.status ?? ORDER_STATUS.done;
-        db.prepare(
-          `UPDATE orders SET pay_state = 'paid', paid_at = ?, status = ?, channel = COALESCE(NULLIF(?, ''), channel)
+      return db
+        .transaction((): SettleResult => {
+          const order = find(orderNo);
+          if (!order) throw new PaymentError('订单不存在');
+          if (order.payState === 'paid') return { outcome: 'already-paid', order };
+          if (order.payState === 'closed') throw new PaymentError('订单已关闭，无法支付');
+          const handler = handlers.get(order.kind);
+          if (!handler) throw new PaymentError('暂不支持该订单的支付');
+          const now = config.now();
+          const result = handler({ db, order, now });
+          const status = result?.status ?? ORDER_STATUS.done;
+          db.prepare(
+            `UPDATE orders SET pay_state = 'paid', paid_at = ?, status = ?, channel = COALESCE(NULLIF(?, ''), channel)
             WHERE id = ? AND pay_state = 'pending'`,
-        ).run(now, status, channel ?? '', order.id);
-        return { outcome: 'settled', order: find(orderNo) as Order };
-      }).immediate();
+          ).run(now, status, channel ?? '', order.id);
+          return { outcome: 'settled', order: find(orderNo) as Order };
+        })
+        .immediate();
     },
 
     payUrl(origin, orderNo) {
@@ -176,8 +178,7 @@ export function changeBalance(
   entry: { userId: number; type: string; amountFen: number; remark: string; orderNo?: string; now: number },
 ): number {
   const row = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(entry.userId) as
-    | { balance_fen: number }
-    | undefined;
+    { balance_fen: number } | undefined;
   if (!row) throw new PaymentError('账户不存在');
   const after = row.balance_fen + entry.amountFen;
   if (after < 0) throw new PaymentError('余额不足');

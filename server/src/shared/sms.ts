@@ -88,9 +88,7 @@ export function createSmsOutbox(db: DB, config: AppConfig): SmsOutbox {
 
     list(limit = 100) {
       return db
-        .prepare(
-          'SELECT phone, type, code, sent_at AS sentAt FROM sms_codes ORDER BY sent_at DESC, id DESC LIMIT ?',
-        )
+        .prepare('SELECT phone, type, code, sent_at AS sentAt FROM sms_codes ORDER BY sent_at DESC, id DESC LIMIT ?')
         .all(limit) as OutboxEntry[];
     },
   };

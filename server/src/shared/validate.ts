@@ -71,15 +71,18 @@ export const PHONE_RE = /^1[3-9]\d{9}$/;
 /** Reusable fields with customer-facing messages. */
 export const fields = {
   phone: (label = '手机号') =>
-    z.string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })
+    z
+      .string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })
       .trim()
       .regex(PHONE_RE, `${label}格式不正确`),
   smsCode: () =>
-    z.string({ error: (iss) => (iss.input === undefined ? '请输入验证码' : '验证码格式不正确') })
+    z
+      .string({ error: (iss) => (iss.input === undefined ? '请输入验证码' : '验证码格式不正确') })
       .trim()
       .regex(/^\d{6}$/, '验证码为6位数字'),
   password: (label = '密码') =>
-    z.string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })
+    z
+      .string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })
       .min(6, `${label}至少6位`)
       .max(20, `${label}最多20位`),
 };

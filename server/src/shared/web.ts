@@ -4,7 +4,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
 
-const NOT_BUILT = '应用尚未构建：请先运行 npm run build（或直接 npm start），然后刷新本页。\nThe app is not built yet: run `npm run build` first.';
+const NOT_BUILT =
+  '应用尚未构建：请先运行 npm run build（或直接 npm start），然后刷新本页。\nThe app is not built yet: run `npm run build` first.';
 
 /** Serves the built app; unknown page addresses fall back to its index.html. */
 export function registerWeb(app: Hono<AppEnv>, distDir: string | null): void {

@@ -6,7 +6,14 @@ const SEND = '/api/h5/user/send-code';
 const CODE_LOGIN = '/api/h5/user/app-login';
 const PWD_LOGIN = '/api/h5/user/login-pwd';
 
-const SESSION = { token: 'tok-new', userId: 42, nickname: '新用户', avatar: 'https://cdn.example/a.png', balance: 3.5, memberId: 9 };
+const SESSION = {
+  token: 'tok-new',
+  userId: 42,
+  nickname: '新用户',
+  avatar: 'https://cdn.example/a.png',
+  balance: 3.5,
+  memberId: 9,
+};
 
 /** A visitor on the login screen. */
 async function visitor(options: StartOptions = {}): Promise<Harness> {
@@ -30,7 +37,13 @@ describe('login screen: code login', () => {
     await h.type('手机号', '13912345678');
     await h.tap('获取验证码');
 
-    expect(h.backend.last('POST', SEND)?.body).toEqual({ phone: '13912345678', ticket: '', randstr: '', type: 'login', platform: 'app' });
+    expect(h.backend.last('POST', SEND)?.body).toEqual({
+      phone: '13912345678',
+      ticket: '',
+      randstr: '',
+      type: 'login',
+      platform: 'app',
+    });
     expect(h.toast()).toBe('验证码已发送');
     expect(h.toastIcon()).toBe('none');
     expect(h.isDisabled('60s')).toBe(true);
@@ -46,7 +59,14 @@ describe('login screen: code login', () => {
     await h.tap('登录');
     expect(h.backend.last('POST', CODE_LOGIN)?.body).toEqual({ phone: '13912345678', code: '123456' });
     expect(h.storage.get('satoken')).toBe('tok-new');
-    expect(h.storage.get('h5_user')).toEqual({ userId: 42, phone: '13912345678', nickname: '新用户', avatar: 'https://cdn.example/a.png', balance: 3.5, memberId: 9 });
+    expect(h.storage.get('h5_user')).toEqual({
+      userId: 42,
+      phone: '13912345678',
+      nickname: '新用户',
+      avatar: 'https://cdn.example/a.png',
+      balance: 3.5,
+      memberId: 9,
+    });
     expect(h.toast()).toBe('登录成功');
     expect(h.toastIcon()).toBe('none');
 
@@ -128,7 +148,7 @@ describe('login screen: password login', () => {
   it('enables the button at six characters, toggles visibility and signs in', async () => {
     const h = await visitor({ backend: (b) => b.on('POST', PWD_LOGIN, ok(SESSION)) });
     await h.tap('密码登录');
-    expect(document.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe('密码登录');
+    expect(document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('密码登录');
     await h.type('手机号', '13912345678');
     await h.type('请输入密码', 'abc12');
     expect(h.isDisabled('登录')).toBe(true);
@@ -231,7 +251,12 @@ describe('login screen: failures', () => {
 
   it('offers registration when the number is not registered', async () => {
     const h = await failedLogin(refused('该手机号尚未注册，请先注册'));
-    expect(h.dialog()).toMatchObject({ title: '提示', content: '该手机号尚未注册，请先注册', confirmText: '去注册', cancelText: '取消' });
+    expect(h.dialog()).toMatchObject({
+      title: '提示',
+      content: '该手机号尚未注册，请先注册',
+      confirmText: '去注册',
+      cancelText: '取消',
+    });
     expect(h.toast()).toBeNull();
     await h.answer(true);
     expect(h.routes()).toEqual(['/pages/auth/login', '/pages/auth/register']);

@@ -27,7 +27,13 @@ describe('registration screen', () => {
     expect(h.text()).toContain('欢迎注册');
     await h.type('手机号', '13912345678');
     await h.tap('获取验证码');
-    expect(h.backend.last('POST', SEND)?.body).toEqual({ phone: '13912345678', ticket: '', randstr: '', type: 'login', platform: 'app' });
+    expect(h.backend.last('POST', SEND)?.body).toEqual({
+      phone: '13912345678',
+      ticket: '',
+      randstr: '',
+      type: 'login',
+      platform: 'app',
+    });
     expect(h.toast()).toBe('验证码已发送');
     expect(h.isDisabled('60s')).toBe(true);
     await h.advance(60000);
@@ -38,7 +44,14 @@ describe('registration screen', () => {
     await h.tap('注册并登录');
     expect(h.backend.last('POST', REGISTER)?.body).toEqual({ phone: '13912345678', code: '246810' });
     expect(h.storage.get('satoken')).toBe('tok-reg');
-    expect(h.storage.get('h5_user')).toEqual({ userId: 77, phone: '13912345678', nickname: '用户5678', avatar: '', balance: 0, memberId: 1 });
+    expect(h.storage.get('h5_user')).toEqual({
+      userId: 77,
+      phone: '13912345678',
+      nickname: '用户5678',
+      avatar: '',
+      balance: 0,
+      memberId: 1,
+    });
     expect(h.toast()).toBe('注册成功');
     expect(h.toastIcon()).toBe('none');
     await h.advance(300);
@@ -106,7 +119,12 @@ describe('registration screen', () => {
     const h = await fromLogin({ backend: (b) => b.on('POST', REGISTER, refused('该手机号已注册，请直接登录')) });
     await fillForm(h);
     await h.tap('注册并登录');
-    expect(h.dialog()).toMatchObject({ title: '提示', content: '该手机号已注册，请直接登录', confirmText: '去登录', cancelText: '取消' });
+    expect(h.dialog()).toMatchObject({
+      title: '提示',
+      content: '该手机号已注册，请直接登录',
+      confirmText: '去登录',
+      cancelText: '取消',
+    });
     expect(h.toast()).toBeNull();
     await h.answer(true);
     expect(h.routes()).toEqual(['/pages/auth/login']);

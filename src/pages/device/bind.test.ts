@@ -35,7 +35,9 @@ describe('device binding', () => {
     await h.type(FIELD, typed);
     await h.tap('绑定设备');
     expect(h.toast()).toBe(toast);
-    expect(h.backend.requests.filter((r) => r.path.startsWith('/api/device') || r.path.startsWith('/api/h5/device'))).toEqual([]);
+    expect(
+      h.backend.requests.filter((r) => r.path.startsWith('/api/device') || r.path.startsWith('/api/h5/device')),
+    ).toEqual([]);
   });
 
   it('checks the trimmed number, binds the number as the backend knows it, then goes to the device tab', async () => {
@@ -85,9 +87,21 @@ describe('device binding', () => {
   });
 
   it.each([
-    ['a refused check', (b: ScriptedBackend) => b.on('GET', '/api/device/check', refused('该卡号不存在')), '该卡号不存在'],
-    ['a refused bind', (b: ScriptedBackend) => b.on('POST', '/api/h5/device/bind', refused('该设备已被其他账号绑定')), '该设备已被其他账号绑定'],
-    ['no network', (b: ScriptedBackend) => b.on('GET', '/api/device/check', { transportError: 'offline' }), '设备不存在，请检查卡号'],
+    [
+      'a refused check',
+      (b: ScriptedBackend) => b.on('GET', '/api/device/check', refused('该卡号不存在')),
+      '该卡号不存在',
+    ],
+    [
+      'a refused bind',
+      (b: ScriptedBackend) => b.on('POST', '/api/h5/device/bind', refused('该设备已被其他账号绑定')),
+      '该设备已被其他账号绑定',
+    ],
+    [
+      'no network',
+      (b: ScriptedBackend) => b.on('GET', '/api/device/check', { transportError: 'offline' }),
+      '设备不存在，请检查卡号',
+    ],
   ])('shows the message of %s and keeps the input', async (_, script, toast) => {
     const h = await bindScreen(script);
     await h.type(FIELD, 'ab12');

@@ -16,8 +16,22 @@ const PKG: DevicePackage = {
   expireTime: '2027-01-22 23:59:59',
   packageTypeName: '单网套餐',
 };
-const MONTH: SpeedMemberOption = { id: 3, name: '极速月卡', price: 9.9, durationDays: 30, imageUrl: '', description: '' };
-const SEASON: SpeedMemberOption = { id: 4, name: '极速季卡', price: 25, durationDays: 90, imageUrl: '', description: '' };
+const MONTH: SpeedMemberOption = {
+  id: 3,
+  name: '极速月卡',
+  price: 9.9,
+  durationDays: 30,
+  imageUrl: '',
+  description: '',
+};
+const SEASON: SpeedMemberOption = {
+  id: 4,
+  name: '极速季卡',
+  price: 25,
+  durationDays: 90,
+  imageUrl: '',
+  description: '',
+};
 
 interface Setup {
   pkg?: ScriptedReply;
@@ -50,12 +64,14 @@ async function detail(query = '?deviceNo=DEV01&packageId=12', s: Setup = {}): Pr
 }
 
 const checked = (selector: string) =>
-  [...document.querySelectorAll(selector)].filter((el) => el.getAttribute('aria-checked') === 'true').map((el) => el.getAttribute('aria-label'));
+  [...document.querySelectorAll(selector)]
+    .filter((el) => el.getAttribute('aria-checked') === 'true')
+    .map((el) => el.getAttribute('aria-label'));
 
 /** The screen's text without any white space, as the rows read. */
 const flat = (h: Harness) => h.text().replace(/\s/g, '');
 
-const payButton = () => (document.querySelector('.bar__pay') as HTMLButtonElement);
+const payButton = () => document.querySelector('.bar__pay') as HTMLButtonElement;
 
 beforeEach(() => resetPaymentMethods());
 
@@ -64,14 +80,28 @@ describe('package detail', () => {
     const h = await detail();
     expect(h.backend.last('GET', '/api/device-package/detail/12')?.query).toEqual({ deviceNo: 'DEV01' });
     expect(h.backend.last('GET', '/api/device/speed-member/status')?.query).toEqual({ deviceNo: 'DEV01' });
-    for (const part of ['充值号：DEV01', '月享100G', '¥30.00元', '基础套餐', '单网套餐', '充值信息', '请仔细核实充值信息', '套餐时间30天', '套餐流量100GB', '生效时间2026-12-2310:00:00', '到期时间2027-01-2223:59:59']) {
+    for (const part of [
+      '充值号：DEV01',
+      '月享100G',
+      '¥30.00元',
+      '基础套餐',
+      '单网套餐',
+      '充值信息',
+      '请仔细核实充值信息',
+      '套餐时间30天',
+      '套餐流量100GB',
+      '生效时间2026-12-2310:00:00',
+      '到期时间2027-01-2223:59:59',
+    ]) {
       expect(flat(h)).toContain(part);
     }
     expect(checked('.pay-row')).toEqual(['支付宝']);
   });
 
   it('fills missing times with "--" and leaves out an empty type badge', async () => {
-    const h = await detail(undefined, { pkg: ok({ ...PKG, effectiveTime: '', expireTime: undefined, packageTypeName: '' }) });
+    const h = await detail(undefined, {
+      pkg: ok({ ...PKG, effectiveTime: '', expireTime: undefined, packageTypeName: '' }),
+    });
     expect(flat(h)).toContain('生效时间--');
     expect(flat(h)).toContain('到期时间--');
     expect(document.querySelector('.pkg-card__badge')).toBeNull();
@@ -88,7 +118,12 @@ describe('package detail', () => {
     expect(flat(h).includes('套餐费¥30.00极速会员¥9.90')).toBe(!untick);
     expect(flat(h).includes('《会员服务协议》')).toBe(!untick);
     await h.tap(`立即充值 ${total}`);
-    expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toEqual({ deviceNo: 'DEV01', packageId: 12, channelType: 'alipay', ...extra });
+    expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toEqual({
+      deviceNo: 'DEV01',
+      packageId: 12,
+      channelType: 'alipay',
+      ...extra,
+    });
   });
 
   it('choosing an option while the tick is off turns it on and prices that option', async () => {
@@ -128,7 +163,9 @@ describe('package detail', () => {
 
   it('opens the membership agreement', async () => {
     const h = await detail();
-    const link = [...document.querySelectorAll<HTMLButtonElement>('.page:not([style*="display: none"]) button')].find((b) => b.textContent === '《会员服务协议》')!;
+    const link = [...document.querySelectorAll<HTMLButtonElement>('.page:not([style*="display: none"]) button')].find(
+      (b) => b.textContent?.trim() === '《会员服务协议》',
+    )!;
     link.click();
     link.click();
     await h.settle();
@@ -137,12 +174,36 @@ describe('package detail', () => {
   });
 
   it.each([
-    ['payurl before qrcode', 'alipay', ok({ payurl: 'https://pay.example.cn/a', qrcode: 'https://qr.example.cn/b' }), 'https://pay.example.cn/a', null],
-    ['urlscheme when payurl is empty', 'wechat', ok({ payurl: '', qrcode: '', urlscheme: 'weixin://wxpay/bizpayurl?pr=x' }), 'weixin://wxpay/bizpayurl?pr=x', null],
+    [
+      'payurl before qrcode',
+      'alipay',
+      ok({ payurl: 'https://pay.example.cn/a', qrcode: 'https://qr.example.cn/b' }),
+      'https://pay.example.cn/a',
+      null,
+    ],
+    [
+      'urlscheme when payurl is empty',
+      'wechat',
+      ok({ payurl: '', qrcode: '', urlscheme: 'weixin://wxpay/bizpayurl?pr=x' }),
+      'weixin://wxpay/bizpayurl?pr=x',
+      null,
+    ],
     ['no link for a balance payment', 'balance', ok({}), null, '支付成功'],
     ['no link for a link method', 'alipay', ok({ payurl: '' }), null, '获取支付链接失败'],
-    ['a success reply without data', 'alipay', { status: 200, body: { success: true, code: 0, msg: '库存不足' } }, null, '库存不足'],
-    ['a success reply without data or message', 'alipay', { status: 200, body: { success: true, code: 0 } }, null, '下单失败'],
+    [
+      'a success reply without data',
+      'alipay',
+      { status: 200, body: { success: true, code: 0, msg: '库存不足' } },
+      null,
+      '库存不足',
+    ],
+    [
+      'a success reply without data or message',
+      'alipay',
+      { status: 200, body: { success: true, code: 0 } },
+      null,
+      '下单失败',
+    ],
     ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '下单失败，请重试'],
     ['no reply at all', 'alipay', { transportError: 'timeout' }, null, '下单失败，请重试'],
   ] as const)('%s', async (_name, channel, order, opened, toast) => {

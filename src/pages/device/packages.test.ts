@@ -12,9 +12,19 @@ const pkg = (id: number, packageType: number, name: string, salePrice: number): 
   salePrice,
   status: 1,
 });
-const LIST = [pkg(1, 37, '单网50G', 29), pkg(2, 39, '半年300G', 168.5), pkg(3, 37, '单网100G', 49.9), pkg(4, 99, '内部测试', 1)];
+const LIST = [
+  pkg(1, 37, '单网50G', 29),
+  pkg(2, 39, '半年300G', 168.5),
+  pkg(3, 37, '单网100G', 49.9),
+  pkg(4, 99, '内部测试', 1),
+];
 
-async function catalogue(types: ScriptedReply, list: ScriptedReply = ok(LIST), query = '?deviceNo=DEV01', script?: (b: ScriptedBackend) => void): Promise<Harness> {
+async function catalogue(
+  types: ScriptedReply,
+  list: ScriptedReply = ok(LIST),
+  query = '?deviceNo=DEV01',
+  script?: (b: ScriptedBackend) => void,
+): Promise<Harness> {
   const h = await startApp({
     session: {},
     backend: (b) => {
@@ -30,7 +40,9 @@ async function catalogue(types: ScriptedReply, list: ScriptedReply = ok(LIST), q
 }
 
 const tabs = () =>
-  [...document.querySelectorAll('[role="tab"]')].map((t) => `${t.textContent!.trim()}${t.getAttribute('aria-selected') === 'true' ? ' *' : ''}`);
+  [...document.querySelectorAll('[role="tab"]')].map(
+    (t) => `${t.textContent!.trim()}${t.getAttribute('aria-selected') === 'true' ? ' *' : ''}`,
+  );
 const names = () => [...document.querySelectorAll('.pkg__name')].map((n) => n.textContent);
 
 describe('package catalogue', () => {
@@ -45,7 +57,12 @@ describe('package catalogue', () => {
   });
 
   it('uses the backend types and filters by tab without asking again', async () => {
-    const h = await catalogue(ok([{ value: 39, label: '半年' }, { value: 38, label: '季度' }]));
+    const h = await catalogue(
+      ok([
+        { value: 39, label: '半年' },
+        { value: 38, label: '季度' },
+      ]),
+    );
     expect(h.backend.last('GET', '/api/device-package/list')?.query).toEqual({ deviceNo: 'DEV01' });
     expect(tabs()).toEqual(['半年 *', '季度']);
     expect(names()).toEqual(['半年300G']);
@@ -66,7 +83,10 @@ describe('package catalogue', () => {
   });
 
   it('shows "加载中..." on every tab while the list loads', async () => {
-    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})).on('GET', '/api/device-package/types', ok([])) });
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.on('GET', '/api/mall/config', ok({})).on('GET', '/api/device-package/types', ok([])),
+    });
     const release = h.backend.hold('GET', '/api/device-package/list');
     await h.open('/pages/device/packages?deviceNo=DEV01');
     expect(h.text()).toContain('加载中...');

@@ -9,7 +9,11 @@ const OFFERS: SpeedMemberOption[] = [
   { id: 4, name: '季卡', price: 25, durationDays: 90, imageUrl: 'https://img.example.cn/q.png', description: '最划算' },
 ];
 
-async function member(offers: ScriptedReply = ok(OFFERS), query = '?deviceNo=DEV01', script?: (b: ScriptedBackend) => void): Promise<Harness> {
+async function member(
+  offers: ScriptedReply = ok(OFFERS),
+  query = '?deviceNo=DEV01',
+  script?: (b: ScriptedBackend) => void,
+): Promise<Harness> {
   const h = await startApp({
     session: {},
     backend: (b) => {
@@ -38,7 +42,11 @@ describe('speed membership', () => {
     await h.tap('季卡 ¥25.00 90天');
     expect(flat(h)).toContain('合计：¥25.00');
     await h.tap('立即开通');
-    expect(h.backend.last('POST', '/api/device/speed-member-pay/create')?.body).toEqual({ deviceNo: 'DEV01', speedMemberId: 4, channelType: 'alipay' });
+    expect(h.backend.last('POST', '/api/device/speed-member-pay/create')?.body).toEqual({
+      deviceNo: 'DEV01',
+      speedMemberId: 4,
+      channelType: 'alipay',
+    });
     expect(h.system.opened).toEqual(['https://pay.example.cn/s/1']);
   });
 
@@ -70,7 +78,9 @@ describe('speed membership', () => {
     ['a link method without a link', 'alipay', ok({ payurl: '', qrcode: '' }), [], '获取支付链接失败'],
     ['a refused order', 'alipay', refused('设备不存在'), [], '下单失败，请重试'],
   ] as const)('handles %s', async (_name, channel, reply, opened, toast) => {
-    const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) => b.on('POST', '/api/device/speed-member-pay/create', reply));
+    const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
+      b.on('POST', '/api/device/speed-member-pay/create', reply),
+    );
     if (channel === 'balance') await h.tap('余额支付 ¥5.00');
     await h.tap('立即开通');
     expect(h.backend.last('POST', '/api/device/speed-member-pay/create')?.body).toMatchObject({ channelType: channel });

@@ -13,7 +13,11 @@ const ALL: VerifyStatus = {
 };
 const CARRIER_PAGE = 'https://realname.example.cn/auth?t=1';
 
-async function verifyScreen(status: VerifyStatus | null, query = '?deviceNo=A1B2', script?: (b: ScriptedBackend) => void): Promise<Harness> {
+async function verifyScreen(
+  status: VerifyStatus | null,
+  query = '?deviceNo=A1B2',
+  script?: (b: ScriptedBackend) => void,
+): Promise<Harness> {
   const h = await startApp({
     session: {},
     backend: (b) => {
@@ -32,7 +36,8 @@ async function verifyScreen(status: VerifyStatus | null, query = '?deviceNo=A1B2
 /** The listed cards as "name state", in screen order, with a * on the selected one. */
 function cards(): string[] {
   return [...document.querySelectorAll('.page:not([style*="display: none"]) [role="radio"]')].map(
-    (el) => `${el.querySelector('.carrier__name')?.textContent} ${el.querySelector('.carrier__state')?.textContent}${el.getAttribute('aria-checked') === 'true' ? ' *' : ''}`,
+    (el) =>
+      `${el.querySelector('.carrier__name')?.textContent} ${el.querySelector('.carrier__state')?.textContent}${el.getAttribute('aria-checked') === 'true' ? ' *' : ''}`,
   );
 }
 

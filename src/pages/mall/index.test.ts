@@ -7,7 +7,13 @@ import type { MallConfig, MallEntry, MallTab } from '@/api/mall';
 const WEB_ADDRESS = 'https://promo.example.com/act?from=app&step=2&next=/a?b=c';
 
 function entries(n: number): MallEntry[] {
-  return Array.from({ length: n }, (_, i) => ({ id: i, label: `入口${i + 1}`, iconText: '入', linkType: 0, linkUrl: '' }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: i,
+    label: `入口${i + 1}`,
+    iconText: '入',
+    linkType: 0,
+    linkUrl: '',
+  }));
 }
 
 function tab(id: number, name: string, list: MallEntry[] = entries(2)): MallTab {
@@ -16,7 +22,15 @@ function tab(id: number, name: string, list: MallEntry[] = entries(2)): MallTab 
 
 const CONFIG: MallConfig = {
   banners: [
-    { id: 1, imageUrl: '', bgColor: '#ff6a00', title: '流量特惠', description: '限时五折', linkType: 2, linkUrl: WEB_ADDRESS },
+    {
+      id: 1,
+      imageUrl: '',
+      bgColor: '#ff6a00',
+      title: '流量特惠',
+      description: '限时五折',
+      linkType: 2,
+      linkUrl: WEB_ADDRESS,
+    },
     { id: 2, imageUrl: '', bgColor: '#2979ff', title: '新人福利', description: '', linkType: 0, linkUrl: '' },
   ],
   tabs: [
@@ -103,7 +117,10 @@ describe('entry tabs and pager', () => {
   });
 
   it('switches tabs by tapping and moves the track thumb', async () => {
-    const h = await home({ banners: [], tabs: [tab(1, '常用', entries(2)), tab(2, '号卡', entries(7)), tab(3, '影视'), tab(4, '更多')] });
+    const h = await home({
+      banners: [],
+      tabs: [tab(1, '常用', entries(2)), tab(2, '号卡', entries(7)), tab(3, '影视'), tab(4, '更多')],
+    });
     const thumb = document.querySelector('.entries__thumb') as HTMLElement;
     expect(thumb.style.width).toBe('25%');
     await h.tap('号卡');

@@ -14,7 +14,8 @@ describe('about screen', () => {
   it('shows the build settings and dials the hotline digits', async () => {
     const h = await about();
     const { companyName, hotlineDisplay, hotlineDigits, legalNotice, filingNumber } = config.about;
-    for (const text of ['v1.0.2', companyName, hotlineDisplay, legalNotice, filingNumber]) expect(h.text()).toContain(text);
+    for (const text of ['v1.0.2', companyName, hotlineDisplay, legalNotice, filingNumber])
+      expect(h.text()).toContain(text);
     await h.tap(`客服电话 ${hotlineDisplay}`);
     expect(h.system.dialed).toEqual([hotlineDigits]);
   });

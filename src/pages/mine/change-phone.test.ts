@@ -79,7 +79,9 @@ describe('phone change: submitting', () => {
   });
 
   it('does not refuse the current number at submission; the backend decides', async () => {
-    const h = await changePhone((b) => b.on('POST', '/api/h5/user/change-phone', refused('新手机号不能与当前手机号相同')));
+    const h = await changePhone((b) =>
+      b.on('POST', '/api/h5/user/change-phone', refused('新手机号不能与当前手机号相同')),
+    );
     await h.type('请输入新手机号', CURRENT);
     await h.type('请输入验证码', '123456');
     await h.tap('确认修改');
@@ -114,7 +116,11 @@ describe('phone change: submitting', () => {
 
   it.each([
     ['a refusal', refused('验证码错误'), '网络错误'],
-    ['a reply flagged success with another code', { status: 200, body: { code: 500, success: true, msg: '' } }, '修改失败'],
+    [
+      'a reply flagged success with another code',
+      { status: 200, body: { code: 500, success: true, msg: '' } },
+      '修改失败',
+    ],
     ['no reply', { transportError: 'offline' }, '网络错误'],
   ])('keeps the typed values after %s', async (_name, reply, text) => {
     const h = await changePhone((b) => b.on('POST', '/api/h5/user/change-phone', reply));

@@ -3,7 +3,13 @@ import type { BoundDevice } from '@/api/device';
 import { startApp, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend } from '@/testing/fakePlatform';
 
-const A: BoundDevice = { deviceNo: 'A1B2', deviceName: '客厅WiFi', flowFree: 0, flowTotal: 10, expirationTime: '2027-01-05 23:59:59' };
+const A: BoundDevice = {
+  deviceNo: 'A1B2',
+  deviceName: '客厅WiFi',
+  flowFree: 0,
+  flowTotal: 10,
+  expirationTime: '2027-01-05 23:59:59',
+};
 const B: BoundDevice = { deviceNo: 'C3D4', deviceName: '', expirationTime: '' };
 
 async function myDevices(list: BoundDevice[] = [A, B], script?: (b: ScriptedBackend) => void): Promise<Harness> {
@@ -12,7 +18,9 @@ async function myDevices(list: BoundDevice[] = [A, B], script?: (b: ScriptedBack
     backend: (b) => {
       b.on('GET', '/api/h5/device/list', ok(list));
       b.on('GET', '/api/mall/config', ok({}));
-      b.on('GET', '/api/device/card-info', (req) => ok({ total: 1, used: 0, free: 1, expirationTime: `for ${req.query.deviceNo}` }));
+      b.on('GET', '/api/device/card-info', (req) =>
+        ok({ total: 1, used: 0, free: 1, expirationTime: `for ${req.query.deviceNo}` }),
+      );
       b.on('POST', '/api/h5/device/bind', ok({}));
       b.on('POST', '/api/h5/device/unbind', ok({}));
       b.on('POST', '/api/h5/device/rename', ok({}));
@@ -26,7 +34,9 @@ async function myDevices(list: BoundDevice[] = [A, B], script?: (b: ScriptedBack
 
 function cardTexts(): string[] {
   return [...document.querySelectorAll('.page:not([style*="display: none"]) .device')].map((el) =>
-    [...el.querySelectorAll('.device__name > span:first-child, .device__no, .device__info span')].map((n) => n.textContent).join(' | '),
+    [...el.querySelectorAll('.device__name > span:first-child, .device__no, .device__info span')]
+      .map((n) => n.textContent)
+      .join(' | '),
   );
 }
 
@@ -98,7 +108,9 @@ describe('binding a further device', () => {
   });
 
   it('shows "绑定失败" for a refused bind, keeping list, count and inputs', async () => {
-    const h = await myDevices([A, B, { deviceNo: 'X9' }], (b) => b.on('POST', '/api/h5/device/bind', refused('每个账号最多绑定3台设备')));
+    const h = await myDevices([A, B, { deviceNo: 'X9' }], (b) =>
+      b.on('POST', '/api/h5/device/bind', refused('每个账号最多绑定3台设备')),
+    );
     await h.tap('+ 绑定新设备');
     await h.type('请输入设备卡号', 'E5F6');
     const loads = listLoads(h);
@@ -166,7 +178,12 @@ describe('unbinding and renaming', () => {
   it('renames with the untrimmed text, and to empty text', async () => {
     const h = await myDevices();
     await h.tap('客厅WiFi 修改备注名');
-    expect(h.dialog()).toMatchObject({ title: '修改备注名', editable: true, placeholderText: '请输入新的备注名', content: '客厅WiFi' });
+    expect(h.dialog()).toMatchObject({
+      title: '修改备注名',
+      editable: true,
+      placeholderText: '请输入新的备注名',
+      content: '客厅WiFi',
+    });
     await h.answer(true, ' 书房 ');
     expect(h.backend.last('POST', '/api/h5/device/rename')?.body).toEqual({ deviceNo: 'A1B2', deviceName: ' 书房 ' });
     expect([h.toast(), h.toastIcon()]).toEqual(['修改成功', 'success']);
@@ -195,7 +212,14 @@ describe('entering a device', () => {
         b
           .on('GET', '/api/h5/device/list', ok([A, B]))
           .on('GET', '/api/mall/config', ok({}))
-          .on('GET', '/api/device/card-info', (req) => ok({ total: 1, used: 0, free: 1, expirationTime: req.query.deviceNo === 'C3D4' ? '2027-03-03' : '2027-01-01' }))
+          .on('GET', '/api/device/card-info', (req) =>
+            ok({
+              total: 1,
+              used: 0,
+              free: 1,
+              expirationTime: req.query.deviceNo === 'C3D4' ? '2027-03-03' : '2027-01-01',
+            }),
+          )
           .on('POST', '/api/h5/device/updateLastUse', { transportError: 'offline' }),
     });
     await h.relaunch('/pages/recharge/index');

@@ -5,7 +5,13 @@ import type { UserInfo } from '@/api/user';
 import type { OrderStatusCounts } from '@/api/orders';
 import logoUrl from '@/static/images/logo.svg';
 
-const INFO: UserInfo = { userId: 7, phone: '13912345678', nickname: '小澄', avatar: 'https://img.example.com/a.png', balance: 1234.5 };
+const INFO: UserInfo = {
+  userId: 7,
+  phone: '13912345678',
+  nickname: '小澄',
+  avatar: 'https://img.example.com/a.png',
+  balance: 1234.5,
+};
 
 async function mine(info: Partial<UserInfo> = {}, counts: OrderStatusCounts = {}) {
   const h = await startApp({
@@ -51,7 +57,10 @@ describe('personal centre', () => {
   });
 
   it('reads ¥0.00 until the first reply, whatever the stored profile holds', async () => {
-    const h = await startApp({ session: { user: { balance: 88 } }, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    const h = await startApp({
+      session: { user: { balance: 88 } },
+      backend: (b) => b.on('GET', '/api/mall/config', ok({})),
+    });
     h.backend.hold('GET', '/api/h5/user/info');
     await h.tap('个人中心');
     expect(balanceText()).toBe('¥0.00');
@@ -92,7 +101,10 @@ describe('personal centre', () => {
   });
 
   it('does not write back a profile whose reply arrives after logout', async () => {
-    const h = await startApp({ session: { user: { memberId: 3 } }, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    const h = await startApp({
+      session: { user: { memberId: 3 } },
+      backend: (b) => b.on('GET', '/api/mall/config', ok({})),
+    });
     const release = h.backend.hold('GET', '/api/h5/user/info');
     await h.tap('个人中心');
     await h.tap('设置');

@@ -28,7 +28,8 @@ async function topUp(config: ScriptedReply = ok(CONFIG), script?: (b: ScriptedBa
 
 const flat = (h: Harness) => h.text().replace(/\s/g, '');
 const bar = () => document.querySelector('.bar__sum')!.textContent!.replace(/\s/g, '');
-const chosen = () => [...document.querySelectorAll('.amount[aria-checked="true"]')].map((el) => el.getAttribute('aria-label'));
+const chosen = () =>
+  [...document.querySelectorAll('.amount[aria-checked="true"]')].map((el) => el.getAttribute('aria-label'));
 
 beforeEach(() => resetPaymentMethods());
 
@@ -51,8 +52,19 @@ describe('balance top-up', () => {
 
   it.each([
     ['no default: the first option', [{ amount: 30 }, { amount: 60 }], '¥30.00'],
-    ['amounts sent as texts', [{ amount: '20', giftAmount: '2.5' }, { amount: '200', isDefault: 1 }], '¥200.00'],
-    ['a default given as a text does not count', [{ amount: 10 }, { amount: 20, isDefault: '1' as unknown as number }], '¥10.00'],
+    [
+      'amounts sent as texts',
+      [
+        { amount: '20', giftAmount: '2.5' },
+        { amount: '200', isDefault: 1 },
+      ],
+      '¥200.00',
+    ],
+    [
+      'a default given as a text does not count',
+      [{ amount: 10 }, { amount: 20, isDefault: '1' as unknown as number }],
+      '¥10.00',
+    ],
     ['amounts that are not numbers are left out', [{ amount: 'abc', isDefault: 1 }, { amount: 80 }], '¥80.00'],
   ])('%s', async (_name, config, expected) => {
     await topUp(ok(config));
@@ -68,7 +80,12 @@ describe('balance top-up', () => {
 
   it.each([
     ['only a qrcode', ok({ qrcode: 'https://qr.example.cn/t' }), ['https://qr.example.cn/t'], null],
-    ['payUrl before the others', ok({ payUrl: 'https://pay.example.cn/t/2', qrcode: 'https://qr.example.cn/t', urlscheme: 'alipays://x' }), ['https://pay.example.cn/t/2'], null],
+    [
+      'payUrl before the others',
+      ok({ payUrl: 'https://pay.example.cn/t/2', qrcode: 'https://qr.example.cn/t', urlscheme: 'alipays://x' }),
+      ['https://pay.example.cn/t/2'],
+      null,
+    ],
     ['no link', ok({ payUrl: '', qrcode: '', urlscheme: '' }), [], '获取支付链接失败'],
     ['a refused order', refused('充值金额不正确'), [], '创建订单失败'],
     ['no reply', { transportError: 'offline' }, [], '创建订单失败'],

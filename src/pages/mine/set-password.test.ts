@@ -66,11 +66,14 @@ describe('password change', () => {
     ['a five-digit code', '12345', 'abcdef', 'abcdef', true],
     ['a code with a letter among six characters', '12a456', 'abcdef', 'abcdef', true],
     ['everything right', '123456', 'abcdef', 'abcdef', false],
-  ])('with %s the disabled state of "确认修改" follows the rule', async (_name, code, password, confirmation, disabled) => {
-    const h = await setPassword();
-    await fill(h, code, password, confirmation);
-    expect(h.isDisabled('确认修改')).toBe(disabled);
-  });
+  ])(
+    'with %s the disabled state of "确认修改" follows the rule',
+    async (_name, code, password, confirmation, disabled) => {
+      const h = await setPassword();
+      await fill(h, code, password, confirmation);
+      expect(h.isDisabled('确认修改')).toBe(disabled);
+    },
+  );
 
   it('resets the password and goes back 1500 ms later', async () => {
     const h = await setPassword((b) => b.on('POST', '/api/h5/user/reset-password', ok({})));

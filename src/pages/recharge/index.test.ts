@@ -5,7 +5,13 @@ import { startApp, type Harness } from '@/testing/harness';
 import { ok, type ScriptedBackend, type SentRequest } from '@/testing/fakePlatform';
 
 const TAB = '/pages/recharge/index';
-const A: BoundDevice = { deviceNo: 'A1B2', deviceName: '客厅WiFi', flowFree: 3, flowTotal: 8, expirationTime: '2027-01-05 00:00:00' };
+const A: BoundDevice = {
+  deviceNo: 'A1B2',
+  deviceName: '客厅WiFi',
+  flowFree: 3,
+  flowTotal: 8,
+  expirationTime: '2027-01-05 00:00:00',
+};
 const B: BoundDevice = { deviceNo: 'C3D4', deviceName: '', flowFree: 1, flowTotal: 2, expirationTime: '' };
 
 const CARDS: Record<string, CardInfo> = {
@@ -13,7 +19,13 @@ const CARDS: Record<string, CardInfo> = {
   C3D4: { total: 0, used: 0.25, free: 0, expirationTime: '' },
 };
 
-const entry = (label: string, linkUrl: string, linkType: number | string = 1): MallEntry => ({ id: label, label, iconText: label[0], linkType, linkUrl });
+const entry = (label: string, linkUrl: string, linkType: number | string = 1): MallEntry => ({
+  id: label,
+  label,
+  iconText: label[0],
+  linkType,
+  linkUrl,
+});
 
 const ENTRIES: MallEntry[] = [
   entry('实名', '/pages/device/verify?deviceNo={deviceNo}'),
@@ -34,7 +46,16 @@ async function deviceTab(devices: BoundDevice[] = [A, B], script?: (b: ScriptedB
     backend: (b) => {
       b.on('GET', '/api/h5/device/list', ok(devices));
       b.on('GET', '/api/device/card-info', cardInfo);
-      b.on('GET', '/api/mall/config', ok({ tabs: [{ id: 1, tabName: '其他', tabKey: 'life', entries: [entry('话费', '/pages/simple/index')] }, { id: 2, tabName: '设备服务', tabKey: 'home', entries: ENTRIES }] }));
+      b.on(
+        'GET',
+        '/api/mall/config',
+        ok({
+          tabs: [
+            { id: 1, tabName: '其他', tabKey: 'life', entries: [entry('话费', '/pages/simple/index')] },
+            { id: 2, tabName: '设备服务', tabKey: 'home', entries: ENTRIES },
+          ],
+        }),
+      );
       b.on('GET', '/api/device/verify-status', ok({}));
       script?.(b);
     },
@@ -59,11 +80,16 @@ function gauge(): string | null {
   return document.querySelector('.page:not([style*="display: none"]) .gauge')?.getAttribute('aria-label') ?? null;
 }
 
-const popupOpen = () => !!document.querySelector('.switcher') && (document.querySelector('.switcher') as HTMLElement).style.display !== 'none';
+const popupOpen = () =>
+  !!document.querySelector('.switcher') &&
+  (document.querySelector('.switcher') as HTMLElement).style.display !== 'none';
 
 describe('device tab', () => {
   it('shows 0GB and "--" until the card info arrives, then the figures as sent', async () => {
-    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})) });
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})),
+    });
     const release = h.backend.hold('GET', '/api/device/card-info');
     await h.relaunch(TAB);
     expect(h.text()).toContain('卡号：A1B2');
@@ -161,14 +187,20 @@ describe('switching devices', () => {
   });
 
   it('shows "暂无绑定设备" when the list could not be loaded', async () => {
-    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/h5/device/list', { status: 500 }).on('GET', '/api/mall/config', ok({})) });
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.on('GET', '/api/h5/device/list', { status: 500 }).on('GET', '/api/mall/config', ok({})),
+    });
     await h.relaunch(TAB);
     await h.tap('卡号：');
     expect(document.querySelector('.switcher')?.textContent).toContain('暂无绑定设备');
   });
 
   it('shows only the reply for the device chosen when it arrives', async () => {
-    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})) });
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})),
+    });
     const forA = h.backend.hold('GET', '/api/device/card-info');
     const forB = h.backend.hold('GET', '/api/device/card-info');
     await h.relaunch(TAB);
@@ -224,7 +256,13 @@ describe('shortcuts', () => {
     expect(icon.style.background).toContain('#f5f7fa');
     expect(icon.style.color).toBe('#333');
     expect(h.has('话费')).toBe(false);
-    expect([...document.querySelectorAll('.shortcut')].map((b) => b.getAttribute('aria-label'))).toEqual(['实名', '管理', '个人', '帮助', '积分']);
+    expect([...document.querySelectorAll('.shortcut')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '实名',
+      '管理',
+      '个人',
+      '帮助',
+      '积分',
+    ]);
   });
 
   it('opens a device screen for the chosen device', async () => {
@@ -258,7 +296,14 @@ describe('shortcuts', () => {
   it('asks for a device first when none is chosen', async () => {
     const h = await startApp({
       session: {},
-      backend: (b) => b.on('GET', '/api/h5/device/list', { status: 500 }).on('GET', '/api/mall/config', ok({ tabs: [{ id: 2, tabName: '设备服务', tabKey: 'home', entries: ENTRIES }] })),
+      backend: (b) =>
+        b
+          .on('GET', '/api/h5/device/list', { status: 500 })
+          .on(
+            'GET',
+            '/api/mall/config',
+            ok({ tabs: [{ id: 2, tabName: '设备服务', tabKey: 'home', entries: ENTRIES }] }),
+          ),
     });
     await h.relaunch(TAB);
     await h.tap('实名');

@@ -35,7 +35,9 @@ describe('web view', () => {
   });
 
   it('allows plain http on the app origin', async () => {
-    await startApp({ session: {} }).then((h) => h.open(`/pages/webview/index?url=${encodeURIComponent(`${window.location.origin}/pay/X1`)}`));
+    await startApp({ session: {} }).then((h) =>
+      h.open(`/pages/webview/index?url=${encodeURIComponent(`${window.location.origin}/pay/X1`)}`),
+    );
     expect(iframe()?.getAttribute('src')).toBe(`${window.location.origin}/pay/X1`);
   });
 

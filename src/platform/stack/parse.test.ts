@@ -5,7 +5,11 @@ describe('routes', () => {
   it.each([
     ['/pages/mine/orders?status=0', 'pages/mine/orders', { status: '0' }],
     ['pages/mine/orders', 'pages/mine/orders', {}],
-    ['/pages/webview/index?url=a%26b%3Dc&title=%E8%AF%A6', 'pages/webview/index', { url: 'a%26b%3Dc', title: '%E8%AF%A6' }],
+    [
+      '/pages/webview/index?url=a%26b%3Dc&title=%E8%AF%A6',
+      'pages/webview/index',
+      { url: 'a%26b%3Dc', title: '%E8%AF%A6' },
+    ],
     ['/pages/x?a=1=2&&b', 'pages/x', { a: '1=2', b: '' }],
   ])('%s', (url, path, query) => expect(parseRoute(url)).toEqual({ path, query }));
 

@@ -69,7 +69,14 @@ const DEVICES: SeedDevice[] = [
     usedGb: 0,
     expiresInDays: 30,
   },
-  { no: SEED_DEVICES.freeMobileOnly, mobile: ['89860025000000000001', 1], allowed: [2], totalGb: 0, usedGb: 0, expiresInDays: null },
+  {
+    no: SEED_DEVICES.freeMobileOnly,
+    mobile: ['89860025000000000001', 1],
+    allowed: [2],
+    totalGb: 0,
+    usedGb: 0,
+    expiresInDays: null,
+  },
   {
     no: SEED_DEVICES.freeSpare,
     unicom: ['89860126123412341234', 0],
@@ -80,8 +87,22 @@ const DEVICES: SeedDevice[] = [
     expiresInDays: -2,
   },
   { no: 'CY5G2024A02', mobile: ['89860027000000002002', 0], allowed: [2], totalGb: 0.5, usedGb: 0.1, expiresInDays: 7 },
-  { no: 'CY5G2024A03', unicom: ['89860127000000003003', 1], allowed: [0], totalGb: 20, usedGb: 5.75, expiresInDays: 14 },
-  { no: '86200000000002', telecom: ['89860328000000000002', 1], allowed: [1], totalGb: 60, usedGb: 12.3, expiresInDays: 90 },
+  {
+    no: 'CY5G2024A03',
+    unicom: ['89860127000000003003', 1],
+    allowed: [0],
+    totalGb: 20,
+    usedGb: 5.75,
+    expiresInDays: 14,
+  },
+  {
+    no: '86200000000002',
+    telecom: ['89860328000000000002', 1],
+    allowed: [1],
+    totalGb: 60,
+    usedGb: 12.3,
+    expiresInDays: 90,
+  },
   {
     no: '86200000000003',
     unicom: ['89860129000000000003', 0],
@@ -92,7 +113,15 @@ const DEVICES: SeedDevice[] = [
     usedGb: 150,
     expiresInDays: 180,
   },
-  { no: 'WIFI0001', mobile: ['89860030000000000001', 1], telecom: ['89860330000000000001', 1], allowed: [1, 2], totalGb: 15, usedGb: 0, expiresInDays: 30 },
+  {
+    no: 'WIFI0001',
+    mobile: ['89860030000000000001', 1],
+    telecom: ['89860330000000000001', 1],
+    allowed: [1, 2],
+    totalGb: 15,
+    usedGb: 0,
+    expiresInDays: 30,
+  },
   { no: 'WIFI0002', unicom: ['89860130000000000002', 0], allowed: [0], totalGb: 5, usedGb: 1, expiresInDays: 1 },
 ];
 
@@ -121,7 +150,8 @@ export function seedDevices(db: DB, config: AppConfig): void {
     );
   }
 
-  const userId = (phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
+  const userId = (phone: string) =>
+    db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
   const bind = db.prepare(
     'INSERT INTO device_bindings (user_id, device_no, device_name, bound_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   );

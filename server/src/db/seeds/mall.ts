@@ -1,6 +1,14 @@
 import type { DB } from '../index';
 
-type Entry = [label: string, iconText: string, iconColor: string, iconBg: string, badge: string, linkType: number, linkUrl: string];
+type Entry = [
+  label: string,
+  iconText: string,
+  iconColor: string,
+  iconBg: string,
+  badge: string,
+  linkType: number,
+  linkUrl: string,
+];
 
 const TABS: Array<{ name: string; key: string; entries: Entry[] }> = [
   {
@@ -46,8 +54,22 @@ export function seedMall(db: DB): void {
     ['/static-demo/banner-5g.svg', '#1e6bff', '随身WiFi 5G 新品上市', '首月流量免费用', 1, '/pages/device/device-list'],
     ['', '#7232dd', '新用户专享', '绑定设备立领 10G 流量', 1, '/pages/device/bind'],
     ['/static-demo/banner-card.svg', '#ff7a45', '大流量卡 29元/月', '135G 通用流量', 1, '/pages/mall/card-mall/index'],
-    ['', '#00a6a6', '防范电信网络诈骗', '了解常见骗局，守护您的钱袋子', 2, 'https://example.com/anti-fraud?from=app&tab=1'],
-    ['/static-demo/banner-recharge.svg', '#07c160', '话费充值 限时 9.5 折', '三网通用，极速到账', 1, '/pages/simple/index'],
+    [
+      '',
+      '#00a6a6',
+      '防范电信网络诈骗',
+      '了解常见骗局，守护您的钱袋子',
+      2,
+      'https://example.com/anti-fraud?from=app&tab=1',
+    ],
+    [
+      '/static-demo/banner-recharge.svg',
+      '#07c160',
+      '话费充值 限时 9.5 折',
+      '三网通用，极速到账',
+      1,
+      '/pages/simple/index',
+    ],
   ];
   banners.forEach(([img, color, title, desc, type, url], i) => addBanner.run(i, img, color, title, desc, type, url));
 

@@ -81,7 +81,9 @@ export function seedPackages(db: DB, config: AppConfig): void {
   );
   PACKAGES.forEach(([name, t, gb, days, fen, status], i) => pkg.run(name, t, gb, days, fen, status, i));
 
-  const speed = db.prepare('INSERT INTO speed_member_options (name, price_fen, duration_days, description, sort) VALUES (?, ?, ?, ?, ?)');
+  const speed = db.prepare(
+    'INSERT INTO speed_member_options (name, price_fen, duration_days, description, sort) VALUES (?, ?, ?, ?, ?)',
+  );
   SPEED_OPTIONS.forEach(([name, fen, days, description], i) => speed.run(name, fen, days, description, i));
 
   const method = db.prepare('INSERT INTO payment_methods (channel, enabled) VALUES (?, 1)');
