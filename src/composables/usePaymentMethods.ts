@@ -1,13 +1,11 @@
 import { reactive, readonly } from 'vue';
-import { fetchPaymentMethods, type PaymentChannel } from '@/api/devicePackage';
+import { fetchPaymentMethods, type PaymentChannel } from '@/api/payment';
 import { getCurrentBalance } from '@/api/user';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
 import { isLoggedIn } from '@/session';
 import { useLatest, type RunCheck } from './useLatest';
 import { formatAmount, toFen } from '@/utils/money';
-
-export type PaymentMethodKey = PaymentChannel;
 
 export interface PaymentMethodFlags {
   alipay: boolean;
@@ -116,13 +114,13 @@ async function loadPaymentMethods(): Promise<void> {
   await readSharedBalance(current);
 }
 
-function offers(key: PaymentMethodKey, options: { hideBalance?: boolean } = {}): boolean {
+function offers(key: PaymentChannel, options: { hideBalance?: boolean } = {}): boolean {
   if (key === 'balance') return !options.hideBalance && state.paymentMethods.balance;
   return state.paymentMethods[key];
 }
 
 /** Alipay first, then WeChat, then the balance when it is offered; null when nothing is. */
-function getDefaultMethod(options: { hideBalance?: boolean } = {}): PaymentMethodKey | null {
+function getDefaultMethod(options: { hideBalance?: boolean } = {}): PaymentChannel | null {
   if (state.paymentMethods.alipay) return 'alipay';
   if (state.paymentMethods.wechat) return 'wechat';
   if (offers('balance', options)) return 'balance';
