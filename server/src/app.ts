@@ -3,9 +3,13 @@ import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
 import { authUserModule } from './modules/auth-user';
+import { autoRenewModule } from './modules/auto-renew';
+import { billingModule } from './modules/billing';
+import { customerServiceModule } from './modules/customer-service';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
+import { deviceManageModule } from './modules/device-manage';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
@@ -32,6 +36,10 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  deviceManageModule,
+  billingModule,
+  customerServiceModule,
+  autoRenewModule,
 ];
 
 export interface CreateAppOptions {

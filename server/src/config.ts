@@ -13,6 +13,8 @@ export interface AppConfig {
   demoPassword: string;
   tokenTtlMs: number;
   update: UpdateSettings;
+  /** How often the auto-renew rule looks for due renewals; null: only when something changes. */
+  autoRenewCheckMs: number | null;
 }
 
 export interface UpdateSettings {
@@ -40,6 +42,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlMs: 30 * DAY,
+    autoRenewCheckMs: 60_000,
     update: {
       version: env.UPDATE_VERSION?.trim() || null,
       force: truthy(env.UPDATE_FORCE),
@@ -61,6 +64,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    autoRenewCheckMs: null,
     ...overrides,
   };
 }
