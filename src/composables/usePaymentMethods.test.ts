@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearSession, startSession } from '@/session';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
 import { resetPaymentMethods, usePaymentMethods } from './usePaymentMethods';
 
@@ -36,9 +36,9 @@ async function app(s: Setup = {}): Promise<Harness> {
 
 /** The rows on the top screen, the chosen one marked with a *. */
 function rows(): string[] {
-  return [...document.querySelectorAll('.page:not([style*="display: none"]) .pay-row')].map(
-    (r) => `${r.getAttribute('aria-label')}${r.getAttribute('aria-checked') === 'true' ? ' *' : ''}`,
-  );
+  return within()
+    .all('.pay-row')
+    .map((r) => `${r.getAttribute('aria-label')}${r.getAttribute('aria-checked') === 'true' ? ' *' : ''}`);
 }
 
 const methodsAsked = (h: Harness) => h.backend.sent('GET', '/api/device/payment-methods').length;
