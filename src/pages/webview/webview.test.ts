@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { startApp } from '@/testing/harness';
+import { startApp, within } from '@/testing/harness';
 
 function iframe() {
-  return document.querySelector('.page:not([style*="display: none"]) iframe');
+  return within().one('iframe');
 }
 
 describe('web view', () => {
