@@ -11,6 +11,7 @@ import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
@@ -30,6 +31,7 @@ const MODULES: AppModule[] = [
   demoPicturesModule,
   deviceModule,
   packagesModule,
+  walletModule,
 ];
 
 export interface CreateAppOptions {
