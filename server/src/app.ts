@@ -9,12 +9,14 @@ import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
+import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { createAuth } from './shared/auth';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
 import { createPayments } from './shared/payments';
+import { createOrderView } from './shared/orderView';
 import { securityHeaders } from './shared/security';
 import { createSmsOutbox } from './shared/sms';
 import { registerWeb } from './shared/web';
@@ -30,6 +32,7 @@ const MODULES: AppModule[] = [
   demoPicturesModule,
   deviceModule,
   packagesModule,
+  invoicesModule,
 ];
 
 export interface CreateAppOptions {
@@ -42,6 +45,7 @@ export function createApp({ db, config }: CreateAppOptions) {
   const auth = createAuth(db, config);
   const sms = createSmsOutbox(db, config);
   const payments = createPayments(db, config);
+  const orderView = createOrderView(db);
 
   const exact = new Set<string>();
   const prefixes: string[] = [];
@@ -72,7 +76,7 @@ export function createApp({ db, config }: CreateAppOptions) {
     auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)),
   );
 
-  const deps: ModuleDeps = { db, config, auth, sms, payments, publicPath };
+  const deps: ModuleDeps = { db, config, auth, sms, payments, orderView, publicPath };
   for (const m of MODULES) m.register(app, deps);
 
   registerWeb(app, config.distDir);
@@ -90,7 +94,7 @@ export function createApp({ db, config }: CreateAppOptions) {
     return fail(c, '服务繁忙，请稍后再试', 500);
   });
 
-  return Object.assign(app, { services: { auth, sms, payments } });
+  return Object.assign(app, { services: { auth, sms, payments, orderView } });
 }
 
 export type App = ReturnType<typeof createApp>;

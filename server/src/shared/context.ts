@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import type { Auth } from './auth';
+import type { OrderView } from './orderView';
 import type { Payments } from './payments';
 import type { SmsOutbox } from './sms';
 
@@ -27,6 +28,8 @@ export interface ModuleDeps {
   auth: Auth;
   sms: SmsOutbox;
   payments: Payments;
+  /** The order list of every kind; a kind with its own status rules registers its mapping here. */
+  orderView: OrderView;
   /** Declares a path open without a token, e.g. "GET /api/app/version" or "POST /api/public/*". */
   publicPath: (route: string) => void;
 }
