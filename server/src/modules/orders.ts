@@ -4,14 +4,11 @@ import type { AppModule } from '../shared/context';
 import { ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { ordersTablePart, VIEW_STATUS_TEXT } from '../shared/orderView';
+import { pageParams, pageQuery } from '../shared/paging';
 import { formatTime } from '../shared/time';
 import { readQuery } from '../shared/validate';
 
-const listQuery = z.object({
-  pageNo: z.coerce.number().int().min(1).default(1),
-  pageSize: z.coerce.number().int().min(1).max(100).default(20),
-  status: z.coerce.number().int().optional(),
-});
+const listQuery = pageQuery.extend({ status: z.coerce.number().int().optional() });
 
 interface ViewRow {
   id: number;
@@ -52,7 +49,8 @@ export const ordersModule: AppModule = {
 
     app.get('/api/h5/order/list', (c) => {
       const me = currentUser(c);
-      const { pageNo, pageSize, status } = readQuery(c, listQuery);
+      const q = readQuery(c, listQuery);
+      const { status } = q;
       const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?';
       const params = status === undefined ? [me.id] : [me.id, status];
       const view = orderView.withClause();
@@ -64,7 +62,7 @@ export const ordersModule: AppModule = {
         .prepare(
           `${view} SELECT * FROM order_view WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
         )
-        .all(...params, pageSize, (pageNo - 1) * pageSize) as ViewRow[];
+        .all(...params, ...pageParams(q)) as ViewRow[];
       return ok(c, {
         total,
         list: rows.map((o) => ({
