@@ -9,6 +9,7 @@ import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
+import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { walletModule } from './modules/wallet';
@@ -19,6 +20,7 @@ import { ApiError, fail } from './shared/envelope';
 import { createLimiter } from './shared/limits';
 import { setHashConcurrency } from './shared/passwords';
 import { createPayments } from './shared/payments';
+import { createOrderView } from './shared/orderView';
 import { securityHeaders } from './shared/security';
 import { createSmsOutbox } from './shared/sms';
 import { registerWeb } from './shared/web';
@@ -35,6 +37,7 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  invoicesModule,
 ];
 
 export interface CreateAppOptions {
@@ -50,6 +53,7 @@ export function createApp({ db, config }: CreateAppOptions) {
   const sms = createSmsOutbox(db, config, limiter);
   const bodies = createBodyGuard();
   const payments = createPayments(db, config);
+  const orderView = createOrderView(db);
 
   const exact = new Set<string>();
   const prefixes: string[] = [];
@@ -96,6 +100,7 @@ export function createApp({ db, config }: CreateAppOptions) {
     auth,
     sms,
     payments,
+    orderView,
     publicPath,
     limiter,
     acceptBody: bodies.acceptBody,
@@ -117,7 +122,7 @@ export function createApp({ db, config }: CreateAppOptions) {
     return fail(c, '服务繁忙，请稍后再试', 500);
   });
 
-  return Object.assign(app, { services: { auth, sms, payments, limiter, acceptBody: bodies.acceptBody } });
+  return Object.assign(app, { services: { auth, sms, payments, orderView, limiter, acceptBody: bodies.acceptBody } });
 }
 
 export type App = ReturnType<typeof createApp>;

@@ -23,6 +23,10 @@ export interface AppConfig {
   hashConcurrency: number;
   limits: Limits;
   update: UpdateSettings;
+  /** How long a new invoice application waits before the stand-in issues it. */
+  invoiceIssueDelayMs: number;
+  /** Font file with Chinese glyphs for the invoice documents; null: the first one found on the system. */
+  invoiceFont: string | null;
 }
 
 /** A number of events allowed per window. */
@@ -99,6 +103,11 @@ function truthy(v: string | undefined): boolean {
   return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
 }
 
+function delayMs(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dev = devToolsSetting(env);
   return {
@@ -120,6 +129,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       content: env.UPDATE_CONTENT ?? '1. 设备流量查询更快更准\n2. 优化套餐购买流程\n3. 修复已知问题，提升稳定性',
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
+    invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
+    invoiceFont: env.INVOICE_FONT?.trim() || null,
   };
 }
 
@@ -137,6 +148,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    invoiceIssueDelayMs: 30_000,
+    invoiceFont: null,
     ...overrides,
   };
 }

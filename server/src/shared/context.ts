@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import type { Auth } from './auth';
 import type { BodyRule } from './bodies';
 import type { Limiter } from './limits';
+import type { OrderView } from './orderView';
 import type { Payments } from './payments';
 import type { SmsOutbox } from './sms';
 
@@ -29,6 +30,8 @@ export interface ModuleDeps {
   auth: Auth;
   sms: SmsOutbox;
   payments: Payments;
+  /** The order list of every kind; a kind with its own status rules registers its mapping here. */
+  orderView: OrderView;
   /** Declares a path open without a token, e.g. "GET /api/app/version" or "POST /api/public/*". */
   publicPath: (route: string) => void;
   /** Counters for sign-in attempts, sends and the like, shared by every server on the database. */
