@@ -24,7 +24,13 @@ export const mineRoutes: RouteDef[] = [
     load: () => import('@/pages/mine/change-phone.vue'),
   },
   { path: 'pages/mine/about', title: '关于我们', bar: 'own', load: () => import('@/pages/mine/about.vue') },
-  { path: 'pages/mine/orders', title: '我的订单', bar: 'own', load: () => import('@/pages/mine/orders.vue') },
+  {
+    path: 'pages/mine/orders',
+    title: '我的订单',
+    bar: 'own',
+    session: { without: 'relaunch' },
+    load: () => import('@/pages/mine/orders.vue'),
+  },
   {
     path: 'pages/mine/invoice/index',
     title: '发票管理',

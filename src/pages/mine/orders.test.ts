@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderItem } from '@/api/orders';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, type Harness, within } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
 
 let nextId = 1;
@@ -34,11 +34,11 @@ async function openOrders(url: string, replies: ScriptedReply[] = [page(3, 3)]):
   return h;
 }
 
-const cards = () => [...document.querySelectorAll('.page:not([style*="display: none"]) .order')];
+const cards = () => within().all('.order');
 const titles = () => cards().map((c) => c.querySelector('.order__title')!.textContent);
 const asked = (h: Harness) => h.backend.sent('GET', LIST).map((r) => r.query);
-const barTitle = () => document.querySelector('.page:not([style*="display: none"]) .nav-bar__title')!.textContent;
-const tabs = () => [...document.querySelectorAll('.page:not([style*="display: none"]) [role="tab"]')];
+const barTitle = () => within().one('.nav-bar__title')!.textContent;
+const tabs = () => within().all('[role="tab"]');
 const selectedTab = () =>
   tabs()
     .find((t) => t.getAttribute('aria-selected') === 'true')

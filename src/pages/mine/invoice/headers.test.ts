@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceHeader } from '@/api/invoice';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, type Harness, within } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
 
 const LIST = '/api/h5/invoice/headers';
@@ -25,7 +25,7 @@ async function start(url: string, list: ScriptedReply[] = [ok([A, B])], more: (h
   return h;
 }
 
-const top = () => document.querySelector('.page:not([style*="display: none"])')!;
+const top = () => within().el;
 const cards = () =>
   [...top().querySelectorAll('.card')].map((c) => [
     c.querySelector('.card__name')!.textContent!.trim(),

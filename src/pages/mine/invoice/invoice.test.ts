@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceHeader, InvoiceRecord } from '@/api/invoice';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, type Harness, within } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
 
 const AMOUNTS = '/api/h5/invoice/available-amount';
@@ -48,7 +48,7 @@ async function start(routes: Record<string, ScriptedReply>, url: string): Promis
   return h;
 }
 
-const top = () => document.querySelector('.page:not([style*="display: none"])')!;
+const top = () => within().el;
 
 describe('invoice overview', () => {
   it('shows the amounts and the applications, each opening its detail', async () => {
