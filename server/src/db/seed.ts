@@ -4,6 +4,7 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDeviceService } from './seeds/device-service';
 
 export interface Seed {
@@ -18,6 +19,8 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'order-kinds', run: seedOrderKinds },
+  { name: 'invoices', run: seedInvoices },
   { name: 'device-service', run: seedDeviceService },
 ];
 
