@@ -188,7 +188,7 @@ describe('billing centre', () => {
     await buy('/api/device/speed-member-pay/create', { speedMemberId: 1001 });
 
     const first = (await get<Bills>(bills('package', 1, 2))).body.data!;
-    expect(first.total).toBe(3);
+    expect(first.total).toBe(4);
     expect(first.list.map((b) => b.title)).toEqual(['加量包 30G + 极速月卡', '加量包 10G']);
     expect(first.list[0]).toMatchObject({
       billType: 'package',
@@ -204,13 +204,14 @@ describe('billing centre', () => {
         orderSource: 'APP',
       },
     });
-    // The seeded purchase of six days ago closes the list.
+    // The seeded purchases of six and 36 days ago close the list; the unpaid seeded order is no bill.
     const second = (await get<Bills>(bills('package', 2, 2))).body.data!;
-    expect(second.list.map((b) => b.title)).toEqual(['月享100G 流量包']);
+    expect(second.list.map((b) => b.title)).toEqual(['月享100G 流量包', '月享50G 流量包']);
     const speed = (await get<Bills>(bills('speedMember'))).body.data!;
     expect(speed.list.map((b) => [b.title, b.billType, b.detail.durationDays])).toEqual([
       ['专属客服 月卡', 'customerService', 30],
       ['极速月卡', 'speedMember', 30],
+      ['极速会员月卡', 'speedMember', 30],
     ]);
   });
 

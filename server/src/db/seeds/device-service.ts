@@ -57,24 +57,35 @@ export function seedDeviceService(db: DB, config: AppConfig): void {
   if (demo === undefined || !hasDevice(SEED_DEVICES.demoMain)) return;
   const deviceNo = SEED_DEVICES.demoMain;
 
-  // The core seed's package order names its device only in the remark; give it the payload bills read.
-  const pkg = db
-    .prepare('SELECT id, package_type, data_quota_gb, validity_days FROM device_packages WHERE name = ?')
-    .get('月享100G 流量包') as
-    { id: number; package_type: number; data_quota_gb: number; validity_days: number } | undefined;
-  if (pkg) {
-    db.prepare(
-      `UPDATE orders SET payload = ? WHERE user_id = ? AND kind = 'package' AND payload = '{}' AND remark = ?`,
-    ).run(
-      JSON.stringify({
-        deviceNo,
-        packageId: pkg.id,
-        packageType: pkg.package_type,
-        quotaGb: pkg.data_quota_gb,
-        validityDays: pkg.validity_days,
-      }),
-      demo,
-      `设备号：${deviceNo}`,
-    );
+  // Earlier seeds name the device of an order only in its remark; give those orders the payload bills read.
+  const orders = db
+    .prepare(`SELECT id, kind, title FROM orders WHERE user_id = ? AND payload = '{}' AND remark = ?`)
+    .all(demo, `设备号：${deviceNo}`) as Array<{ id: number; kind: string; title: string }>;
+  const setPayload = db.prepare('UPDATE orders SET payload = ? WHERE id = ?');
+  const packageByName = db.prepare(
+    'SELECT id, package_type, data_quota_gb, validity_days FROM device_packages WHERE name = ?',
+  );
+  // A membership order's title reads "极速会员月卡" where the offer is named "极速月卡".
+  const speedByName = db.prepare('SELECT id, duration_days FROM speed_member_options WHERE name = ?');
+  for (const o of orders) {
+    if (o.kind === 'package') {
+      const pkg = packageByName.get(o.title) as
+        { id: number; package_type: number; data_quota_gb: number; validity_days: number } | undefined;
+      if (!pkg) continue;
+      setPayload.run(
+        JSON.stringify({
+          deviceNo,
+          packageId: pkg.id,
+          packageType: pkg.package_type,
+          quotaGb: pkg.data_quota_gb,
+          validityDays: pkg.validity_days,
+        }),
+        o.id,
+      );
+    } else if (o.kind === 'speed-member') {
+      const speed = speedByName.get(o.title.replace('会员', '')) as { id: number; duration_days: number } | undefined;
+      if (!speed) continue;
+      setPayload.run(JSON.stringify({ deviceNo, speedMemberId: speed.id, speedDays: speed.duration_days }), o.id);
+    }
   }
 }
