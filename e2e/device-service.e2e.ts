@@ -146,4 +146,26 @@ describe('device service', () => {
     await expect.poll(() => text(page), WAIT).not.toContain('月享50G 流量包');
     await screenshot(page, 'billing');
   });
+
+  test('the second verification and the dedicated service open from the device tab', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await control(page, '二次实名').click();
+    await expectScreen(page, 'pages/device/second-verify');
+    await expect.poll(() => topScreen(page).locator('.card__name').allInnerTexts(), WAIT).toEqual(['中国移动']);
+    await control(page, '随机便携式设备MAC').click();
+    await expect
+      .poll(() => field(page, '便携式设备MAC地址').inputValue(), WAIT)
+      .toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    await control(page, '返回').click();
+
+    await control(page, '专属客服').click();
+    await expectScreen(page, 'pages/device/customer-service');
+    await expect.poll(() => text(page), WAIT).toContain('未开通');
+    expect(
+      await topScreen(page)
+        .getByRole('radio', { name: /^专属客服 月卡/ })
+        .count(),
+    ).toBe(1);
+    await screenshot(page, 'customer-service');
+  });
 });
