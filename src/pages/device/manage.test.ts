@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VerifyStatus } from '@/api/device';
 import type { DeviceManageInfo } from '@/api/deviceService';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 
 const INFO: DeviceManageInfo = {
@@ -80,10 +80,8 @@ describe('device management', () => {
       ['中国联通', '中国电信'],
     ],
   ])('%s', async (_name, status, names) => {
-    const h = await manage({ status: ok(status) });
-    const listed = [...document.querySelectorAll('.page:not([style*="display: none"]) .slot__name')].map(
-      (e) => e.textContent,
-    );
+    await manage({ status: ok(status) });
+    const listed = [...within().all('.slot__name')].map((e) => e.textContent);
     expect(listed).toEqual(names);
   });
 
@@ -100,12 +98,10 @@ describe('device management', () => {
   });
 
   it('reads the real-name state of each slot', async () => {
-    const h = await manage({
+    await manage({
       status: ok({ ...STATUS, iccidTelecom: '89', unicomVerified: 2, telecomVerified: undefined }),
     });
-    const feet = [...document.querySelectorAll('.page:not([style*="display: none"]) .slot__foot')].map((e) =>
-      e.textContent!.replace(/\s/g, ''),
-    );
+    const feet = [...within().all('.slot__foot')].map((e) => e.textContent!.replace(/\s/g, ''));
     expect(feet).toEqual(['实名状态：查询失败刷新实名', '实名状态：已实名刷新实名', '实名状态：查询失败刷新实名']);
   });
 
