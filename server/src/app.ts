@@ -5,6 +5,7 @@ import type { DB } from './db';
 import { authUserModule } from './modules/auth-user';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
+import { digitalModule } from './modules/digital';
 import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
@@ -28,6 +29,8 @@ import { registerWeb } from './shared/web';
 /** One line per area; a module adds its routes, public paths and settlement kinds. */
 const MODULES: AppModule[] = [
   paymentsModule,
+  // Early: its fulfilment step runs before every later module's /api/ routes.
+  digitalModule,
   authUserModule,
   mallModule,
   miscModule,
