@@ -2,15 +2,18 @@ import { Hono } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
+import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
+import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { shopModule } from './modules/shop';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
@@ -32,6 +35,9 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  locationModule,
+  shopModule,
+  addressModule,
 ];
 
 export interface CreateAppOptions {
