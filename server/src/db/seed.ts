@@ -5,6 +5,7 @@ import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
+import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -19,6 +20,8 @@ export const SEEDS: Seed[] = [
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
   { name: 'checkout', run: seedCheckout },
+  { name: 'order-kinds', run: seedOrderKinds },
+  { name: 'invoices', run: seedInvoices },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
