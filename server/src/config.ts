@@ -31,6 +31,21 @@ export interface AppConfig {
   digitalFulfilDelayMs: number;
   /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
   digitalFailShare: number;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
+}
+
+export interface StandInLocation {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** "广东省/深圳市/南山区" (also with blanks or commas between); missing parts stay empty. */
+export function parseLocationSetting(value: string | undefined): StandInLocation {
+  if (!value?.trim()) return { province: '广东省', city: '深圳市', district: '南山区' };
+  const [province = '', city = '', district = ''] = value.trim().split(/[\s/,，]+/);
+  return { province, city, district };
 }
 
 /** A number of events allowed per window. */
@@ -138,6 +153,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       content: env.UPDATE_CONTENT ?? '1. 设备流量查询更快更准\n2. 优化套餐购买流程\n3. 修复已知问题，提升稳定性',
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
+    defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
     invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
     invoiceFont: env.INVOICE_FONT?.trim() || null,
     digitalFulfilDelayMs: delayMs(env.DIGITAL_FULFIL_DELAY_MS, 10_000),
@@ -159,6 +175,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    defaultLocation: parseLocationSetting(undefined),
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
     digitalFulfilDelayMs: 10_000,

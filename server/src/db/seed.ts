@@ -4,6 +4,7 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedCheckout } from './seeds/checkout';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDigital } from './seeds/digital';
 
@@ -19,6 +20,7 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'checkout', run: seedCheckout },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
   { name: 'digital', run: seedDigital },
