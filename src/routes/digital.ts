@@ -1,0 +1,28 @@
+import type { RouteDef } from '@/platform/stack';
+
+const signedIn = { without: 'relaunch', check: 'open' } as const;
+
+/** Phone-bill recharge, video memberships and register cards. */
+export const digitalRoutes: RouteDef[] = [
+  {
+    path: 'pages/simple/index',
+    title: '话费充值',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/simple/index.vue'),
+  },
+  {
+    path: 'pages/simple/detail',
+    title: '话费充值',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/simple/detail.vue'),
+  },
+  {
+    path: 'pages/simple/query',
+    title: '订单查询',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/simple/query.vue'),
+  },
+];
