@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RechargeCategory } from '@/api/digital';
 import { startApp, within, type Harness } from '@/testing/harness';
-import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
+import { ok, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
