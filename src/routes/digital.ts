@@ -25,4 +25,25 @@ export const digitalRoutes: RouteDef[] = [
     session: signedIn,
     load: () => import('@/pages/simple/query.vue'),
   },
+  {
+    path: 'pages/video/index',
+    title: '影视商城',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/video/index.vue'),
+  },
+  {
+    path: 'pages/video/platform',
+    title: '商品列表',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/video/platform.vue'),
+  },
+  {
+    path: 'pages/video/query',
+    title: '影视会员订单查询',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/video/query.vue'),
+  },
 ];

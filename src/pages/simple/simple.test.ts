@@ -148,17 +148,19 @@ describe('recharge detail', () => {
     expect(within().all('.paid')).toHaveLength(0);
   });
 
-  it('opens the payment page of an Alipay order, and treats an Alipay order without a link as unpaid', async () => {
+  it('opens the payment page of an Alipay order', async () => {
     const h = await detail('?id=3&categoryId=3&memberId=88', ok({ orderNo: 'CY2', payurl: 'https://pay.test/CY2' }));
     await buy(h, '100元', '支付宝');
     expect(h.system.opened).toEqual(['https://pay.test/CY2']);
+  });
 
-    const unpaid = await detail('?id=3&categoryId=3&memberId=88', ok({ orderNo: 'CY3', payurl: '', urlscheme: '' }));
-    await buy(unpaid, '100元', '支付宝');
-    expect(unpaid.toast()).toBe('获取支付链接失败');
-    expect(unpaid.text()).not.toContain('充值号码：');
-    // The popup stays open with the number typed.
-    expect(unpaid.field('请输入手机号')).toBe('13800138000');
+  it('treats an Alipay order without a link as unpaid, keeping the popup with its number', async () => {
+    const h = await detail('?id=3&categoryId=3&memberId=88', ok({ orderNo: 'CY3', payurl: '', urlscheme: '' }));
+    await buy(h, '100元', '支付宝');
+    expect(h.toast()).toBe('获取支付链接失败');
+    expect(h.text()).not.toContain('充值号码：');
+    expect(h.system.opened).toEqual([]);
+    expect(h.field('请输入手机号')).toBe('13800138000');
   });
 
   it('opens the lookup from the success popup, leaving the popup on the detail', async () => {
@@ -187,16 +189,16 @@ describe('recharge detail', () => {
     }
   });
 
-  it('shows 暂无商品 without a category, and after a failed or refused load', async () => {
-    const none = await detail('?memberId=1');
-    expect(none.backend.sent('GET', '/api/category/goods')).toEqual([]);
-    expect(none.text()).toContain('暂无商品');
-    const failed = await detail('?categoryId=3', ok({}), { transportError: 'offline' });
-    expect(failed.toast()).toBe('加载失败，请重试');
-    expect(failed.text()).toContain('暂无商品');
-    const refusedLoad = await detail('?categoryId=3', ok({}), { status: 200, body: { code: 201, success: true } });
-    expect(refusedLoad.text()).toContain('暂无商品');
-    expect(refusedLoad.text()).toContain('话费充值');
+  it.each<[string, string, ScriptedReply, string | null]>([
+    ['without a category', '?memberId=1', ok(GOODS), null],
+    ['after a failed load', '?categoryId=3', { transportError: 'offline' }, '加载失败，请重试'],
+    ['after a reply without data', '?categoryId=3', { status: 200, body: { code: 201, success: true } }, null],
+  ])('shows 暂无商品 %s', async (_name, query, goods, toast) => {
+    const h = await detail(query, ok({}), goods);
+    expect(h.text()).toContain('暂无商品');
+    expect(h.text()).toContain('话费充值');
+    expect(h.toast()).toBe(toast);
+    if (!query.includes('categoryId')) expect(h.backend.sent('GET', '/api/category/goods')).toEqual([]);
   });
 });
 
@@ -296,12 +298,15 @@ describe('recharge order query', () => {
     expect(cards()).toHaveLength(4);
   });
 
-  it('searches at once after a payment with a number, and only tells of a failed one', async () => {
+  it('searches at once after a payment with a number', async () => {
     const h = await query('/pages/simple/query?status=success&phone=13800138000');
     expect(h.field('请输入下单手机号查询')).toBe('13800138000');
     expect(cards()).toHaveLength(4);
-    const failed = await query('/pages/simple/query?status=fail');
-    expect(failed.toast()).toBe('支付失败，请重试');
-    expect(failed.backend.sent('GET', '/api/goods/orders')).toEqual([]);
+  });
+
+  it('only tells of a failed payment', async () => {
+    const h = await query('/pages/simple/query?status=fail');
+    expect(h.toast()).toBe('支付失败，请重试');
+    expect(h.backend.sent('GET', '/api/goods/orders')).toEqual([]);
   });
 });
