@@ -46,4 +46,25 @@ export const digitalRoutes: RouteDef[] = [
     session: signedIn,
     load: () => import('@/pages/video/query.vue'),
   },
+  {
+    path: 'pages/register-card/register-card-list',
+    title: '注册卡商城',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/register-card/register-card-list.vue'),
+  },
+  {
+    path: 'pages/register-card/register-card-detail',
+    title: '商品详情',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/register-card/register-card-detail.vue'),
+  },
+  {
+    path: 'pages/register-card/register-card-orders',
+    title: '注册卡订单',
+    bar: 'own',
+    session: signedIn,
+    load: () => import('@/pages/register-card/register-card-orders.vue'),
+  },
 ];
