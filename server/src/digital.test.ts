@@ -172,7 +172,14 @@ describe('customer payment endpoint', () => {
     const lookup = async (token: string) =>
       (
         await s.call<
-          Array<{ orderNo: string; status: number; productName: string; packageName: string; operatorType: number }>
+          Array<{
+            orderNo: string;
+            status: number;
+            productName: string;
+            packageName: string;
+            operatorType: number;
+            location: string;
+          }>
         >('GET', '/api/goods/orders?phoneNumber=13800138000&page=1&pageSize=50', { token })
       ).body.data!;
     const mine = await lookup(demo);
@@ -183,6 +190,7 @@ describe('customer payment endpoint', () => {
       packageName: '100元',
       operatorType: 2,
     });
+    expect(mine[0]!.location).toMatch(/^\S+ \S+$/);
     // Another customer looking up the same number sees none of it.
     expect((await lookup(other)).map((o) => o.orderNo)).not.toContain(placed.orderNo);
 
@@ -326,6 +334,7 @@ describe('register cards', () => {
       [{ goodsId: cardId('联通注册卡'), phone: '123' }, '收货人手机号格式不正确'],
       [{ goodsId: cardId('联通注册卡'), address: ' ' }, '请输入详细地址'],
       [{ goodsId: cardId('华南移动注册卡') }, '商品不存在或已下架'],
+      [{ goodsId: cardId('联通注册卡'), city: '杭州市' }, '请选择正确的省市区'],
     ];
     for (const [extra, msg] of cases) {
       const r = await s.call('POST', '/api/h5/register-card/order/pay', {

@@ -9,6 +9,8 @@ import { publicOrigin, type AppContext, type AppModule } from '../shared/context
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan, yuanToFen } from '../shared/money';
 import { ordersTablePart } from '../shared/orderView';
+import { regionExists } from '../shared/regions';
+import { phoneInfo } from './location';
 import { ORDER_STATUS, type Payments } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { addFieldLabels, fields, PHONE_RE, readBody, readQuery } from '../shared/validate';
@@ -83,6 +85,7 @@ export const digitalPayload = z.object({
   productName: z.string(),
   packageName: z.string(),
   operatorType: z.number().int().nullable(),
+  location: z.string().default(''),
 });
 export type DigitalPayload = z.output<typeof digitalPayload>;
 
@@ -211,6 +214,12 @@ function pictureSvg(p: { color: string; text: string }): string {
 
 function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;
+}
+
+/** "广东省 深圳市" of a mobile number, or '' when its block is not known. */
+function numberLocation(phone: string): string {
+  const info = phoneInfo(phone);
+  return [info.province, info.city].filter(Boolean).join(' ');
 }
 
 function maskName(name: string): string {
@@ -427,6 +436,7 @@ export const digitalModule: AppModule = {
           productName: cat.name,
           packageName: goods.name,
           operatorType: classType === PHONE_BILL ? (cat.operator_type ?? parent?.operator_type ?? null) : null,
+          location: classType === PHONE_BILL ? numberLocation(account) : '',
         } satisfies DigitalPayload,
       });
       const miniProgram =
@@ -445,8 +455,8 @@ export const digitalModule: AppModule = {
       const willFail = Math.random() < config.digitalFailShare ? 1 : 0;
       db.prepare(
         `INSERT INTO digital_orders (order_no, user_id, class_type, goods_id, account, product_name, package_name,
-           operator_type, state, will_fail, due_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'recharging', ?, ?, ?)`,
+           operator_type, location, state, will_fail, due_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'recharging', ?, ?, ?)`,
       ).run(
         order.orderNo,
         order.userId,
@@ -456,6 +466,7 @@ export const digitalModule: AppModule = {
         p.productName,
         p.packageName,
         p.operatorType,
+        p.location,
         willFail,
         now + config.digitalFulfilDelayMs,
         order.createdAt,
@@ -634,6 +645,8 @@ export const digitalModule: AppModule = {
       const card = cardById.get(body.goodsId) as CardRow | undefined;
       if (!card || card.shop_id !== shopId) throw new ApiError('商品不存在或已下架');
       if (card.stock === 0) throw new ApiError('商品已售罄');
+      if (!regionExists({ province: body.province, city: body.city, district: body.area }))
+        throw new ApiError('请选择正确的省市区');
       const placed = placeOrder(c, deps, {
         userId: me.id,
         kind: REGISTER_CARD_KIND,
