@@ -6,6 +6,7 @@ import { authUserModule } from './modules/auth-user';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
+import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
@@ -32,6 +33,7 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  deviceMallModule,
 ];
 
 export interface CreateAppOptions {

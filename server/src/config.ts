@@ -13,6 +13,8 @@ export interface AppConfig {
   demoPassword: string;
   tokenTtlMs: number;
   update: UpdateSettings;
+  /** How long a paid device order waits before the stand-in ships it. */
+  deviceShipDelayMs: number;
 }
 
 export interface UpdateSettings {
@@ -48,6 +50,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       content: env.UPDATE_CONTENT ?? '1. 设备流量查询更快更准\n2. 优化套餐购买流程\n3. 修复已知问题，提升稳定性',
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
+    deviceShipDelayMs:
+      env.DEVICE_SHIP_DELAY_MS?.trim() && Number(env.DEVICE_SHIP_DELAY_MS) >= 0
+        ? Number(env.DEVICE_SHIP_DELAY_MS)
+        : 120_000,
   };
 }
 
@@ -61,6 +67,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    deviceShipDelayMs: 120_000,
     ...overrides,
   };
 }
