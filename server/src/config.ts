@@ -15,6 +15,21 @@ export interface AppConfig {
   update: UpdateSettings;
   /** How long a paid device order waits before the stand-in ships it. */
   deviceShipDelayMs: number;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
+}
+
+export interface StandInLocation {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** "广东省/深圳市/南山区" (also with blanks or commas between); missing parts stay empty. */
+export function parseLocationSetting(value: string | undefined): StandInLocation {
+  if (!value?.trim()) return { province: '广东省', city: '深圳市', district: '南山区' };
+  const [province = '', city = '', district = ''] = value.trim().split(/[\s/,，]+/);
+  return { province, city, district };
 }
 
 export interface UpdateSettings {
@@ -54,6 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       env.DEVICE_SHIP_DELAY_MS?.trim() && Number(env.DEVICE_SHIP_DELAY_MS) >= 0
         ? Number(env.DEVICE_SHIP_DELAY_MS)
         : 120_000,
+    defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
   };
 }
 
@@ -68,6 +84,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     tokenTtlMs: 30 * DAY,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
     deviceShipDelayMs: 120_000,
+    defaultLocation: parseLocationSetting(undefined),
     ...overrides,
   };
 }
