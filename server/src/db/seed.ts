@@ -5,6 +5,7 @@ import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
+import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDeviceMall } from './seeds/device-mall';
 
 export interface Seed {
@@ -20,6 +21,8 @@ export const SEEDS: Seed[] = [
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
   { name: 'checkout', run: seedCheckout },
+  { name: 'order-kinds', run: seedOrderKinds },
+  { name: 'invoices', run: seedInvoices },
   { name: 'device-mall', run: seedDeviceMall },
 ];
 
