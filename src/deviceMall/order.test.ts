@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressProblem, joinAddress, type DeliveryFields } from './order';
+import { addressProblem, deliveryForbidden, joinAddress, orderTotal, stepQuantity, type DeliveryFields } from './order';
 
 const full: DeliveryFields = {
   name: '张三',
@@ -39,4 +39,34 @@ describe('addressProblem', () => {
   ])('%j → %s', (over, problem) => {
     expect(addressProblem({ ...full, ...over })).toBe(problem);
   });
+});
+
+describe('deliveryForbidden', () => {
+  it.each([
+    ['a forbidden province, as pasted text gives it', ['广东'], {}, true],
+    ['a forbidden city in a comma text', '海南, 深圳', {}, true],
+    ['another city of the same province', '广东深圳', { city: '广州市' }, false],
+    ['goods sold everywhere', null, {}, false],
+    ['an empty comma text', ' , ', {}, false],
+    ['a region not chosen yet', ['广东'], { province: '省', city: '市' }, false],
+  ])('%s', (_case, forbidden, over, refused) => {
+    expect(deliveryForbidden(forbidden, { ...full, ...over })).toBe(refused);
+  });
+});
+
+describe('stepQuantity', () => {
+  const goods = { stock: 999, unit: '台' };
+  it.each([
+    [1, -1 as const, goods, { quantity: 1 }],
+    [1, 1 as const, goods, { quantity: 2 }],
+    [10, 1 as const, goods, { quantity: 10, toast: '最多可购买 10 台' }],
+    [6, 1 as const, { stock: 6, unit: '台' }, { quantity: 6, toast: '最多可购买 6 台' }],
+    [3, -1 as const, goods, { quantity: 2 }],
+  ])('%i %i → %j', (quantity, step, g, result) => {
+    expect(stepQuantity(quantity, step, g)).toEqual(result);
+  });
+});
+
+it('totals price and quantity in whole fen', () => {
+  expect([orderTotal(0.1, 3), orderTotal(199, 2), orderTotal(19.99, 10)]).toEqual([0.3, 398, 199.9]);
 });
