@@ -171,6 +171,35 @@ describe('device orders', () => {
     expect(counts()).toEqual(before);
   });
 
+  it.each([
+    ['without the province', { product: '澄域USB上网棒', contactAddress: '西宁市城中区南大街1号' }],
+    [
+      'without the suffix of the province',
+      { product: '澄域车载WiFi', contactAddress: '新疆乌鲁木齐市天山区解放路8号' },
+    ],
+    ['as the picker writes it', { product: '澄域随身WiFi 4G 标准版', contactAddress: '西藏自治区拉萨市城关区1号' }],
+  ])('refuses a forbidden region pasted %s', async (_case, { product, contactAddress }) => {
+    const { demo, order, goods } = await mall();
+    const r = await order(demo, { productId: goods(product).id, contactAddress });
+    expect(r.body).toMatchObject({ success: false, msg: '抱歉，该地区暂不支持配送' });
+  });
+
+  it('gives the devices of an unpaid order back once the order closes, and never twice', async () => {
+    const { s, demo, order, goods, lookup, pay } = await mall();
+    const before = goods('澄域随身WiFi 4G 标准版').stock;
+    const { orderNo } = (await order(demo, { productId: goods('澄域随身WiFi 4G 标准版').id, quantity: 4 })).body.data!;
+    expect(goods('澄域随身WiFi 4G 标准版').stock).toBe(before - 4);
+    s.advance(s.config.pendingOrderTtlMs);
+    const status = async () => (await lookup(demo, DEMO.phone)).find((o) => o.orderSn === orderNo)?.orderStatus;
+    expect(await status()).toBe(4);
+    expect(await status()).toBe(4);
+    await s.call('GET', '/api/device/goods', { token: demo });
+    expect(goods('澄域随身WiFi 4G 标准版').stock).toBe(before);
+    // Too late to pay: the devices went back, so the order must not settle.
+    await pay(orderNo);
+    expect(s.app.services.payments.find(orderNo)?.payState).toBe('closed');
+  });
+
   it('sends to a city of a province whose other city is forbidden', async () => {
     const { demo, order, goods } = await mall();
     const r = await order(demo, {

@@ -224,6 +224,26 @@ export const deviceMallModule: AppModule = {
       return { status: ORDER_STATUS.waitSend };
     });
 
+    // An unpaid order that was closed gives its devices back; it is swept whenever someone looks, as shipping is.
+    const releaseClosed = () => {
+      payments.closeExpired();
+      db.transaction(() => {
+        const closed = db
+          .prepare(
+            `SELECT d.order_id, d.goods_id, d.quantity FROM device_orders d JOIN orders o ON o.id = d.order_id
+             WHERE d.order_status = ? AND o.pay_state = 'closed'`,
+          )
+          .all(DEVICE_ORDER_STATUS.waitPay) as Array<{ order_id: number; goods_id: number; quantity: number }>;
+        for (const r of closed) {
+          const cancelled = db
+            .prepare('UPDATE device_orders SET order_status = ? WHERE order_id = ? AND order_status = ?')
+            .run(DEVICE_ORDER_STATUS.cancelled, r.order_id, DEVICE_ORDER_STATUS.waitPay);
+          if (cancelled.changes === 1)
+            db.prepare('UPDATE device_goods SET stock = stock + ? WHERE id = ?').run(r.quantity, r.goods_id);
+        }
+      }).immediate();
+    };
+
     // Shipping happens when someone looks, so no timer outlives a test or a restart.
     const shipDue = () => {
       const now = config.now();
@@ -248,6 +268,7 @@ export const deviceMallModule: AppModule = {
     app.get('/api/device/goods', (c) => {
       const me = currentUser(c);
       const q = readQuery(c, goodsQuery);
+      releaseClosed();
       const memberId =
         q.memberId ?? (db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(me.id) as number);
       const where = ['member_id = ?', 'status = 1'];
@@ -271,6 +292,7 @@ export const deviceMallModule: AppModule = {
       const id = Number(c.req.param('id'));
       if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError('商品不存在或已下架');
       const { memberId } = readQuery(c, detailQuery);
+      releaseClosed();
       return ok(c, goodsJson(onSale(db, id, memberId)));
     });
 
@@ -284,6 +306,7 @@ export const deviceMallModule: AppModule = {
         throw new ApiError('抱歉，该地区暂不支持配送');
       }
 
+      releaseClosed();
       // Stock, order and (for the balance) payment stand or fall together.
       const reply = db
         .transaction(() => {
@@ -334,6 +357,7 @@ export const deviceMallModule: AppModule = {
     app.get('/api/device/order/query', (c) => {
       const me = currentUser(c);
       const { phone } = readQuery(c, lookupQuery);
+      releaseClosed();
       shipDue();
       const rows = db
         .prepare(
