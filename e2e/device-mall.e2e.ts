@@ -100,14 +100,14 @@ describe('device mall', () => {
     await expect
       .poll(() => orderCards(page).then((c) => c[0] ?? ''), WAIT)
       .toMatch(
-        /^订单号：CY\d+ 待发货 澄域随身WiFi 4G 标准版 ¥199\.00 × 2 实付 ¥398\.00 收货人：张三 手机号：13800138000 收货地址：广东省深圳市南山区科技园科苑路15号 下单时间：/,
+        /^订单号：CY\d+ 待发货 澄域随身WiFi 4G 标准版 ¥199\.00 × 2 实付 ¥398\.00 收货人： 张三 手机号： 13800138000 收货地址： 广东省深圳市南山区科技园科苑路15号 下单时间：/,
       );
 
     // Once shipped, the tracking number shows and can be copied.
     const orderSn = (await orderCards(page))[0]!.match(/CY\d+/)![0];
     const expressNo = await shipNow(server.url, orderSn);
     await control(page, '查询').click();
-    await expect.poll(() => orderCards(page).then((c) => c[0] ?? ''), WAIT).toContain(`快递单号：${expressNo}`);
+    await expect.poll(() => orderCards(page).then((c) => c[0] ?? ''), WAIT).toContain(`快递单号： ${expressNo}`);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await topScreen(page).locator('.order').first().getByRole('button', { name: '复制单号' }).click();
     await expectToast(page, '快递单号已复制');
