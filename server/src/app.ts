@@ -7,6 +7,7 @@ import { authUserModule } from './modules/auth-user';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
+import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
 import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
@@ -40,6 +41,7 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  deviceMallModule,
   locationModule,
   shopModule,
   addressModule,
