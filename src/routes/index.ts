@@ -4,6 +4,7 @@ import { accountRoutes } from './account';
 import { mineRoutes } from './mine';
 import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
+import { deviceMallRoutes } from './deviceMall';
 import { digitalRoutes } from './digital';
 
 /**
@@ -17,6 +18,7 @@ export const routes: RouteDef[] = [
   ...mineRoutes,
   ...deviceRoutes,
   ...purchaseRoutes,
+  ...deviceMallRoutes,
   ...digitalRoutes,
 ];
 

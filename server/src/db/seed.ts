@@ -6,6 +6,7 @@ import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
+import { seedDeviceMall } from './seeds/device-mall';
 import { seedDigital } from './seeds/digital';
 
 export interface Seed {
@@ -23,6 +24,7 @@ export const SEEDS: Seed[] = [
   { name: 'checkout', run: seedCheckout },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
+  { name: 'device-mall', run: seedDeviceMall },
   { name: 'digital', run: seedDigital },
 ];
 
