@@ -164,7 +164,12 @@ describe('customer payment endpoint', () => {
   it('pays from the balance at once, recharges after the delay, and answers the lookup only to its customer', async () => {
     const { s, demo, other, goodsId, order, balanceFen, logs } = await signedIn();
     const start = balanceFen(DEMO.phone);
+    const sold = async () =>
+      (await s.call<{ sales: { simple: number } }>('GET', '/api/shop?memberId=1', { token: demo })).body.data!.sales
+        .simple;
+    const soldBefore = await sold();
     const placed = (await order(phoneBill(goodsId('中国移动话费', '100元')))).body.data!;
+    expect(await sold()).toBe(soldBefore + 1);
     expect(placed.payurl).toBeUndefined();
     expect(balanceFen(DEMO.phone)).toBe(start - 10100);
     expect(logs(DEMO.phone).at(-1)).toEqual({ type: 'consume', fen: -10100, orderNo: placed.orderNo });
