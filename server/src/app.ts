@@ -2,20 +2,25 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
+import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
 import { autoRenewModule } from './modules/auto-renew';
 import { billingModule } from './modules/billing';
 import { customerServiceModule } from './modules/customer-service';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
+import { digitalModule } from './modules/digital';
 import { deviceModule } from './modules/device';
 import { deviceManageModule } from './modules/device-manage';
+import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
+import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { shopModule } from './modules/shop';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
@@ -32,6 +37,8 @@ import { registerWeb } from './shared/web';
 /** One line per area; a module adds its routes, public paths and settlement kinds. */
 const MODULES: AppModule[] = [
   paymentsModule,
+  // Early: its fulfilment step runs before every later module's /api/ routes.
+  digitalModule,
   authUserModule,
   mallModule,
   miscModule,
@@ -45,6 +52,10 @@ const MODULES: AppModule[] = [
   billingModule,
   customerServiceModule,
   autoRenewModule,
+  deviceMallModule,
+  locationModule,
+  shopModule,
+  addressModule,
   invoicesModule,
 ];
 

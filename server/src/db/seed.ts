@@ -4,8 +4,11 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedCheckout } from './seeds/checkout';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDeviceService } from './seeds/device-service';
+import { seedDeviceMall } from './seeds/device-mall';
+import { seedDigital } from './seeds/digital';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -19,9 +22,12 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'checkout', run: seedCheckout },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
   { name: 'device-service', run: seedDeviceService },
+  { name: 'device-mall', run: seedDeviceMall },
+  { name: 'digital', run: seedDigital },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
