@@ -142,6 +142,17 @@ describe('second verification', () => {
     expect(h2.backend.sent('POST', '/api/device/second-verify/send-code')).toHaveLength(1);
   });
 
+  it.each([
+    ['a refused send', refused('发送过于频繁'), '发送过于频繁'],
+    ['a lost connection', { transportError: 'offline' } as const, '网络连接失败'],
+  ])('shows only the request layer’s message for %s, without a countdown', async (_name, reply, toast) => {
+    const h = await secondVerify(ok(BOTH), (b) => b.on('POST', '/api/device/second-verify/send-code', reply));
+    await fillForm(h);
+    await h.tap('获取验证码');
+    expect(h.toast()).toBe(toast);
+    expect(h.isDisabled('获取验证码')).toBe(false);
+  });
+
   it('submits after its checks, in order, and keeps the form', async () => {
     const h = await secondVerify();
     const cases: Array<[Partial<Record<string, string>>, string]> = [
