@@ -3,6 +3,7 @@ import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
 import { authUserModule } from './modules/auth-user';
+import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
@@ -11,6 +12,7 @@ import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { uploadsModule } from './modules/uploads';
 import { createAuth } from './shared/auth';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
@@ -30,6 +32,8 @@ const MODULES: AppModule[] = [
   demoPicturesModule,
   deviceModule,
   packagesModule,
+  uploadsModule,
+  cardMallModule,
 ];
 
 export interface CreateAppOptions {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of one server instance; tests build their own with a fake clock. */
@@ -10,6 +11,8 @@ export interface AppConfig {
   publicOrigin: string | null;
   /** Folder of the built app; null or missing folder means "not built yet". */
   distDir: string | null;
+  /** Folder of uploaded pictures; created on first upload. */
+  uploadsDir: string;
   demoPassword: string;
   tokenTtlMs: number;
   update: UpdateSettings;
@@ -38,6 +41,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     devTools: env.NODE_ENV !== 'production',
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    uploadsDir: path.resolve(env.DATA_DIR || '.data', 'uploads'),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlMs: 30 * DAY,
     update: {
@@ -58,6 +62,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     devTools: true,
     publicOrigin: null,
     distDir: null,
+    uploadsDir: path.join(os.tmpdir(), `cy-test-uploads-${process.pid}`),
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },

@@ -4,6 +4,7 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedCardMall } from './seeds/card-mall';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -17,6 +18,7 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'card-mall', run: seedCardMall },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
