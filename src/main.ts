@@ -4,7 +4,8 @@ import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { createOverlays } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
-import { routes } from './routes';
+import { LOGIN_ROUTE, routes } from './routes';
+import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
 import { checkAppUpdate } from '@/composables/useAppUpdate';
@@ -14,7 +15,7 @@ import 'vant/es/dialog/style';
 
 const overlays = createOverlays();
 installPlatform(createBrowserPlatform(overlays));
-const stack = createPageStack(routes);
+const stack = createPageStack(routes, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
 installPageStack(stack);
 installTouchEmulation();
 setUpdateCheck(() => void checkAppUpdate(false));

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
 
 /** One data package. */
@@ -48,8 +49,6 @@ export interface SpeedMemberStatus {
   expireTime?: string;
 }
 
-export type PaymentChannel = 'alipay' | 'wechat' | 'balance';
-
 export function fetchPackageTypes() {
   return apiClient.get<PackageType[]>('/api/device-package/types', {}, { showLoading: false });
 }
@@ -91,15 +90,4 @@ export function createPackagePay(order: PackageOrder) {
 
 export function createSpeedMemberPay(order: { deviceNo: string; speedMemberId: number; channelType: PaymentChannel }) {
   return apiClient.post<PaymentLinks>('/api/device/speed-member-pay/create', { ...order });
-}
-
-/** The backend's switches; an absent value is read by the caller. */
-export interface PaymentMethodSwitches {
-  alipay?: boolean;
-  wechat?: boolean;
-  balance?: boolean;
-}
-
-export function fetchPaymentMethods() {
-  return apiClient.get<PaymentMethodSwitches>('/api/device/payment-methods?platform=app', {}, { showLoading: false });
 }

@@ -154,3 +154,39 @@ describe('getErrorMessage', () => {
     [{}, '请求失败'],
   ])('%o → %s', (envelope, text) => expect(getErrorMessage(envelope)).toBe(text));
 });
+
+describe('uploads', () => {
+  const picture = { file: new Blob(['x']), fileName: 'a.png', formData: { kind: 'avatar' } };
+
+  it('sends the file with the token and the indicator, and resolves with the envelope', async () => {
+    const h = await startApp({ session: { token: 'tok-up' } });
+    const release = h.backend.hold('UPLOAD', '/api/upload');
+    const pending = apiClient.upload('/api/upload', picture, { header: { satoken: 'forged' } });
+    await h.settle();
+    expect(h.fake.overlays.state.loading).toEqual({ text: '加载中', mask: false });
+    release(ok({ url: 'https://cdn/a.png' }));
+    expect((await pending).data).toEqual({ url: 'https://cdn/a.png' });
+    expect(h.loading()).toBeNull();
+    const sent = h.backend.last('UPLOAD', '/api/upload')!;
+    expect(sent.headers).toEqual({ satoken: 'tok-up' });
+    expect(sent.body).toEqual({ kind: 'avatar', file: 'a.png' });
+  });
+
+  it.each<[string, ScriptedReply, string, string, boolean]>([
+    ['a refusal', refused('文件过大'), '文件过大', '文件过大', true],
+    ['no reply', { transportError: 'upload:fail' }, '', '网络连接失败', true],
+    [
+      'an expired session',
+      { status: 200, body: { code: 401, msg: 'token 无效' } },
+      'token 无效',
+      '登录已过期，请重新登录',
+      false,
+    ],
+  ])('fails on %s like a request', async (_name, reply, message, toast, keepsToken) => {
+    const h = await startApp({ session: {}, backend: (b) => b.on('UPLOAD', '/api/upload', reply) });
+    const err = (await apiClient.upload('/api/upload', picture).catch((e: unknown) => e)) as RequestError;
+    expect(err).toBeInstanceOf(RequestError);
+    expect([err.message, h.toast(), h.loading()]).toEqual([message, toast, null]);
+    expect(h.storage.get('satoken') !== undefined).toBe(keepsToken);
+  });
+});

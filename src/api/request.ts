@@ -1,4 +1,4 @@
-import { platform, TransportError, type HttpMethod } from '@/platform';
+import { platform, TransportError, type HttpMethod, type HttpReply } from '@/platform';
 import { nav } from '@/platform/stack';
 import { getToken, removeToken } from '@/session';
 import { config } from '@/config';
@@ -41,6 +41,11 @@ export const REQUEST_TIMEOUT_MS = 60000;
 /** The customer-facing message of a failure, or the caller's fallback. */
 export function errorText(err: unknown, fallback: string): string {
   return err instanceof RequestError && err.message ? err.message : fallback;
+}
+
+/** The reply's data when its code is 200 and it carries data; otherwise undefined. */
+export function dataOf<T>(res: ApiResponse<T>): T | undefined {
+  return res.code === 200 && res.data !== undefined && res.data !== null ? res.data : undefined;
 }
 
 export function getErrorMessage(envelope: ApiResponse): string {
@@ -93,18 +98,41 @@ function asEnvelope(body: unknown): ApiResponse {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ApiResponse) : {};
 }
 
-export async function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
-  const { ui, http } = platform();
+/** What a reply means: its envelope, an expired session, or a failure with the text to show. */
+export type ReplyOutcome<T> =
+  { kind: 'ok'; envelope: ApiResponse<T> } | { kind: 'expired'; message: string } | { kind: 'failed'; message: string };
+
+/** Reads a reply that arrived; it shows nothing and changes nothing. */
+export function readEnvelope<T = unknown>(reply: HttpReply): ReplyOutcome<T> {
+  const envelope = asEnvelope(reply.body);
+  if (reply.status === 200) {
+    if (envelope.code === 200 || envelope.success === true) return { kind: 'ok', envelope: envelope as ApiResponse<T> };
+    if (envelope.code === 401) return { kind: 'expired', message: getErrorMessage(envelope) };
+    return { kind: 'failed', message: getErrorMessage(envelope) };
+  }
+  if (reply.status === 401) return { kind: 'expired', message: '未登录' };
+  return { kind: 'failed', message: `网络错误(${reply.status})` };
+}
+
+/** The headers every request and upload carry: the caller's, with the session token on top. */
+function withToken(header: Record<string, string> | undefined, base: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { ...base, ...(header ?? {}) };
   const token = getToken();
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.header ?? {}) };
   if (token) {
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'satoken') delete headers[k];
     headers.satoken = token;
   }
-  const method = options.method ?? 'GET';
-  const url = options.url ?? '';
+  return headers;
+}
 
-  const wantsLoading = options.showLoading !== false;
+/**
+ * Sends through the platform with the loading indicator, then reads the reply:
+ * the envelope on success; otherwise a toast (or the expired-session handling)
+ * and a rejection with a `RequestError`.
+ */
+async function exchange<T>(showLoading: boolean | undefined, send: () => Promise<HttpReply>): Promise<ApiResponse<T>> {
+  const { ui } = platform();
+  const wantsLoading = showLoading !== false;
   let hidden = false;
   const hide = () => {
     if (!wantsLoading || hidden) return;
@@ -112,51 +140,71 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
     ui.hideLoading();
   };
   if (wantsLoading) ui.showLoading('加载中');
-
   try {
-    let body: unknown;
-    const fields = options.data
-      ? Object.fromEntries(Object.entries(options.data).filter(([, v]) => hasValue(v)))
-      : undefined;
-    let target = config.apiOrigin + url;
-    if (method === 'GET') target = withQuery(target, buildQuery(fields));
-    else body = fields ?? {};
-
-    let reply;
+    let reply: HttpReply;
     try {
-      reply = await http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+      reply = await send();
     } catch (err) {
       hide();
       ui.toast('网络连接失败');
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
     }
-
-    const envelope = asEnvelope(reply.body);
-    if (reply.status === 200) {
-      if (envelope.code === 200 || envelope.success === true) return envelope as ApiResponse<T>;
-      if (envelope.code === 401) {
-        hide();
-        handleExpiredSession();
-        throw new RequestError(getErrorMessage(envelope));
-      }
-      const message = getErrorMessage(envelope);
-      hide();
-      ui.toast(message);
-      throw new RequestError(message);
-    }
-    if (reply.status === 401) {
-      hide();
-      handleExpiredSession();
-      throw new RequestError('未登录');
-    }
-    const message = `网络错误(${reply.status})`;
+    const outcome = readEnvelope<T>(reply);
+    if (outcome.kind === 'ok') return outcome.envelope;
     hide();
-    ui.toast(message);
-    throw new RequestError(message);
+    if (outcome.kind === 'expired') handleExpiredSession();
+    else ui.toast(outcome.message);
+    throw new RequestError(outcome.message);
   } finally {
     hide();
   }
+}
+
+function compact(data: Record<string, unknown> | undefined) {
+  return data ? Object.fromEntries(Object.entries(data).filter(([, v]) => hasValue(v))) : undefined;
+}
+
+export async function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+  const headers = withToken(options.header, { 'Content-Type': 'application/json' });
+  const method = options.method ?? 'GET';
+  const fields = compact(options.data);
+  let target = config.apiOrigin + (options.url ?? '');
+  let body: unknown;
+  if (method === 'GET') target = withQuery(target, buildQuery(fields));
+  else body = fields ?? {};
+  return exchange<T>(options.showLoading, () =>
+    platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+  );
+}
+
+export interface UploadFile {
+  file: Blob;
+  fileName: string;
+  /** The form field the file goes in; "file" when not given. */
+  fieldName?: string;
+  /** Further text fields sent with the file. */
+  formData?: Record<string, string>;
+}
+
+/** A multipart upload with the same token, indicator, toast and expiry handling as every request. */
+export function upload<T = unknown>(
+  url: string,
+  file: UploadFile,
+  options: Pick<RequestOptions, 'header' | 'showLoading'> = {},
+): Promise<ApiResponse<T>> {
+  const headers = withToken(options.header, {});
+  return exchange<T>(options.showLoading, () =>
+    platform().http.upload({
+      url: config.apiOrigin + url,
+      file: file.file,
+      fileName: file.fileName,
+      fieldName: file.fieldName ?? 'file',
+      formData: file.formData,
+      headers,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    }),
+  );
 }
 
 type Verb = <T = unknown>(
@@ -174,4 +222,5 @@ export const apiClient = {
   post: verb('POST'),
   put: verb('PUT'),
   delete: verb('DELETE'),
+  upload,
 };

@@ -1,5 +1,5 @@
 import { apiClient } from './request';
-import type { PaymentChannel } from './devicePackage';
+import type { PaymentChannel } from './payment';
 import type { TopUpLinks } from '@/utils/paymentLink';
 
 /** One element of the top-up configuration, as sent; amounts may come as texts. */

@@ -1,12 +1,11 @@
 import { reactive, readonly } from 'vue';
-import { fetchPaymentMethods, type PaymentChannel } from '@/api/devicePackage';
+import { fetchPaymentMethods, type PaymentChannel } from '@/api/payment';
 import { getCurrentBalance } from '@/api/user';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
-import { isLoggedIn, onSessionChange } from '@/session';
+import { isLoggedIn } from '@/session';
+import { useLatest, type RunCheck } from './useLatest';
 import { formatAmount, toFen } from '@/utils/money';
-
-export type PaymentMethodKey = PaymentChannel;
 
 export interface PaymentMethodFlags {
   alipay: boolean;
@@ -26,8 +25,6 @@ interface SharedState {
   loaded: boolean;
   h5Balance: number;
   h5LoggedIn: boolean;
-  /** Counts session changes, so widgets still on screen know their balance belongs to another session. */
-  sessionEpoch: number;
 }
 
 const state = reactive<SharedState>({
@@ -35,7 +32,6 @@ const state = reactive<SharedState>({
   loaded: false,
   h5Balance: 0,
   h5LoggedIn: false,
-  sessionEpoch: 0,
 });
 
 let methodsInFlight: Promise<void> | null = null;
@@ -45,15 +41,15 @@ function startAfresh() {
   state.loaded = false;
   state.h5Balance = 0;
   state.h5LoggedIn = false;
-  state.sessionEpoch++;
   methodsInFlight = null;
 }
 
 // The switches and the balance belong to a session: another customer must not see them.
-onSessionChange(startAfresh);
+const sessionRun = useLatest({ onSessionChange: startAfresh });
 
 /** For tests that start a fresh app in the same module scope. */
 export function resetPaymentMethods() {
+  sessionRun.reset();
   startAfresh();
 }
 
@@ -66,23 +62,23 @@ async function weChatInstalled(): Promise<boolean> {
   }
 }
 
-async function requestSwitches(epoch: number) {
+async function requestSwitches(current: RunCheck) {
   try {
     const res = await fetchPaymentMethods();
     if (res.code === 200 && res.data) {
       const data = res.data;
       const wechat = data.wechat !== false && (await weChatInstalled());
-      if (epoch !== state.sessionEpoch) return;
+      if (!current()) return;
       state.paymentMethods = { alipay: data.alipay !== false, wechat, balance: data.balance === true };
     }
   } catch (err) {
     logError('获取支付方式失败:', err);
   }
   // Set after a failure too, so the switches are asked for at most once per session.
-  if (epoch === state.sessionEpoch) state.loaded = true;
+  if (current()) state.loaded = true;
 }
 
-async function readSharedBalance(epoch: number) {
+async function readSharedBalance(current: RunCheck) {
   const loggedIn = isLoggedIn();
   let balance = 0;
   if (loggedIn) {
@@ -93,7 +89,7 @@ async function readSharedBalance(epoch: number) {
       logError('获取余额失败:', err);
     }
   }
-  if (epoch !== state.sessionEpoch) return;
+  if (!current()) return;
   state.h5LoggedIn = loggedIn;
   state.h5Balance = balance;
 }
@@ -103,28 +99,28 @@ async function readSharedBalance(epoch: number) {
  * every load, so a top-up made meanwhile shows at the next load.
  */
 async function loadPaymentMethods(): Promise<void> {
-  const epoch = state.sessionEpoch;
+  const current = sessionRun.join();
   if (!state.loaded) {
     if (!methodsInFlight) {
-      const own = requestSwitches(epoch);
+      const own = requestSwitches(current);
       methodsInFlight = own;
       void own.finally(() => {
         if (methodsInFlight === own) methodsInFlight = null;
       });
     }
     await methodsInFlight;
-    if (epoch !== state.sessionEpoch) return;
+    if (!current()) return;
   }
-  await readSharedBalance(epoch);
+  await readSharedBalance(current);
 }
 
-function offers(key: PaymentMethodKey, options: { hideBalance?: boolean } = {}): boolean {
+function offers(key: PaymentChannel, options: { hideBalance?: boolean } = {}): boolean {
   if (key === 'balance') return !options.hideBalance && state.paymentMethods.balance;
   return state.paymentMethods[key];
 }
 
 /** Alipay first, then WeChat, then the balance when it is offered; null when nothing is. */
-function getDefaultMethod(options: { hideBalance?: boolean } = {}): PaymentMethodKey | null {
+function getDefaultMethod(options: { hideBalance?: boolean } = {}): PaymentChannel | null {
   if (state.paymentMethods.alipay) return 'alipay';
   if (state.paymentMethods.wechat) return 'wechat';
   if (offers('balance', options)) return 'balance';

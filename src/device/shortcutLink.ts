@@ -1,3 +1,4 @@
+import { routeUrl } from '@/platform/stack/parse';
 import { webviewRoute } from '@/utils/links';
 
 /** A shortcut of the device tab, as the home configuration sends it. */
@@ -41,7 +42,7 @@ export function shortcutAction(entry: ShortcutEntry, deviceNo: string): Shortcut
 
   if (deviceScreen && !deviceNo) return { kind: 'toast', text: '请先选择设备' };
   if (deviceScreen && !target.includes('deviceNo=')) {
-    target += `${target.includes('?') ? '&' : '?'}deviceNo=${encoded}`;
+    target = routeUrl(target, { deviceNo });
   }
   if (TAB_PATHS.has(path)) return { kind: 'switchTab', url: path };
   return { kind: 'push', url: target, failText: '页面暂不可访问' };

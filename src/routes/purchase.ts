@@ -21,11 +21,18 @@ export const purchaseRoutes: RouteDef[] = [
     bar: 'own',
     load: () => import('@/pages/device/speed-member-agreement.vue'),
   },
-  { path: 'pages/mine/recharge', title: '余额充值', bar: 'own', load: () => import('@/pages/mine/recharge.vue') },
+  {
+    path: 'pages/mine/recharge',
+    title: '余额充值',
+    bar: 'own',
+    session: { without: 'push', check: 'open' },
+    load: () => import('@/pages/mine/recharge.vue'),
+  },
   {
     path: 'pages/mine/balance-logs',
     title: '充值记录',
     bar: 'own',
+    session: { without: 'relaunch' },
     load: () => import('@/pages/mine/balance-logs.vue'),
   },
 ];

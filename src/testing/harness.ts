@@ -8,7 +8,8 @@ import { resetLaunchState, CONSENT_PREFERENCE } from '@/app/launch';
 import { resetRequestState } from '@/api/request';
 import { resetPaymentMethods } from '@/composables/usePaymentMethods';
 import { takeHandedOverDevice } from '@/device/chosenDevice';
-import { routes as appRoutes } from '@/routes';
+import { LOGIN_ROUTE, routes as appRoutes } from '@/routes';
+import { isLoggedIn } from '@/session';
 import type { RouteDef } from '@/platform/stack';
 import type { UserProfile } from '@/session';
 import { createFakePlatform, type FakePlatform, type ScriptedBackend } from './fakePlatform';
@@ -65,7 +66,7 @@ export async function startApp(options: StartOptions = {}) {
   const routeList = options.routes ?? appRoutes;
   // Load every screen once so that later navigations resolve from the module cache.
   await Promise.all(routeList.map((r) => r.load()));
-  const stack: PageStack = createPageStack(routeList);
+  const stack: PageStack = createPageStack(routeList, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
   installPageStack(stack);
 
   const wrapper: VueWrapper = mount(App, { props: { stack, overlays: fake.overlays }, attachTo: document.body });

@@ -1,3 +1,4 @@
+import { routeUrl } from '@/platform/stack/parse';
 /** A configured link as banners, entries and shortcuts carry it. */
 export interface ConfiguredLink {
   linkType?: number | string | null;
@@ -10,7 +11,7 @@ export const WEBVIEW_ROUTE = '/pages/webview/index';
 
 /** The in-app web view for an address; the whole address is encoded so its own "?", "&" and "#" survive. */
 export function webviewRoute(url: string): string {
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}`;
+  return routeUrl(WEBVIEW_ROUTE, { url });
 }
 
 /**

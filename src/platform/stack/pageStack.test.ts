@@ -185,3 +185,50 @@ describe('page stack', () => {
     expect(s.currentRoute()).toBe('/pages/p/one');
   });
 });
+
+describe('routes that need a session', () => {
+  let signedIn = false;
+  const login = route('pages/auth/login');
+  const needing = (without: 'relaunch' | 'push', check?: 'show' | 'open'): RouteDef => ({
+    ...route('pages/p/private'),
+    session: check ? { without, check } : { without },
+  });
+
+  async function open(need: RouteDef) {
+    const stack = createPageStack([route('pages/tab/a', 0), login, need], {
+      hasSession: () => signedIn,
+      loginRoute: '/pages/auth/login',
+    });
+    mount(PageStackView, { props: { stack }, attachTo: document.body });
+    await stack.relaunch('/pages/tab/a');
+    await stack.navigate('/pages/p/private');
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await nextTick();
+    }
+    return { stack, paths: stack.state.stack.map((e) => e.route.path.split('/').pop()) };
+  }
+
+  it.each<[string, 'relaunch' | 'push', 'show' | 'open' | undefined, string[], string[]]>([
+    ['relaunches at login, skipping its show steps', 'relaunch', undefined, ['login'], ['open', 'ready', 'close']],
+    ['pushes login, skipping its show steps', 'push', undefined, ['a', 'private', 'login'], ['open', 'ready', 'hide']],
+    ['checked at opening, skips its open and ready steps', 'push', 'open', ['a', 'private', 'login'], ['show', 'hide']],
+    ['checked at opening, relaunches', 'relaunch', 'open', ['login'], ['show', 'close']],
+  ])('without a session: %s', async (_name, without, check, paths, steps) => {
+    signedIn = false;
+    const { paths: shown } = await open(needing(without, check));
+    expect(shown).toEqual(paths);
+    expect(log.filter((l) => l.startsWith('private:')).map((l) => l.slice(8))).toEqual(steps);
+  });
+
+  it('runs every step with a session, and checks again on each show', async () => {
+    signedIn = true;
+    const { stack } = await open(needing('push'));
+    expect(log.filter((l) => l.startsWith('private:'))).toEqual(['private:open', 'private:show', 'private:ready']);
+    signedIn = false;
+    stack.foreground();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stack.currentRoute()).toBe('/pages/auth/login');
+    expect(log.filter((l) => l === 'private:show')).toHaveLength(1);
+  });
+});

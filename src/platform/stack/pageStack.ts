@@ -38,7 +38,14 @@ export function runHooks(entry: PageEntry, name: HookName, query?: ScreenQuery) 
  * the screen lifecycle. Screens below the top stay mounted; only the top is
  * visible.
  */
-export function createPageStack(routes: RouteDef[]) {
+export interface PageStackOptions {
+  /** Whether a session exists, for routes that need one. Without it no route is checked. */
+  hasSession?: () => boolean;
+  /** Where a screen that needs a session sends the customer. */
+  loginRoute?: string;
+}
+
+export function createPageStack(routes: RouteDef[], options: PageStackOptions = {}) {
   const byPath = new Map(routes.map((r) => [r.path, r]));
   const state = reactive<StackState>({ stack: [], tabs: [], pending: 0 }) as StackState;
   let nextId = 1;
@@ -76,6 +83,22 @@ export function createPageStack(routes: RouteDef[]) {
     }) as PageEntry;
   }
 
+  /** Runs a screen's steps, unless its route needs a session that is missing: then it goes to log in instead. */
+  function step(entry: PageEntry, name: HookName, query?: ScreenQuery) {
+    const need = entry.route.session;
+    if (need && options.hasSession && options.loginRoute && (name === 'open' || name === 'show' || name === 'ready')) {
+      const moment = need.check ?? 'show';
+      if (name === moment && !options.hasSession()) {
+        if (moment === 'open') entry.refused = true;
+        const login = options.loginRoute;
+        (need.without === 'relaunch' ? relaunch(login) : navigate(login)).catch(() => undefined);
+        return;
+      }
+      if (entry.refused && name !== 'show') return;
+    }
+    runHooks(entry, name, query);
+  }
+
   function close(entry: PageEntry) {
     if (entry.closed) return;
     entry.closed = true;
@@ -89,7 +112,7 @@ export function createPageStack(routes: RouteDef[]) {
     const after = top();
     if (before === after) return;
     if (before && !before.closed) runHooks(before, 'hide');
-    if (after?.mounted) runHooks(after, 'show');
+    if (after?.mounted) step(after, 'show');
   }
 
   // A second tap on a link while its screen is still loading opens nothing more.
@@ -171,6 +194,7 @@ export function createPageStack(routes: RouteDef[]) {
     routes: byPath,
     top,
     rendered,
+    step,
     navigate,
     redirect,
     relaunch,
@@ -185,11 +209,11 @@ export function createPageStack(routes: RouteDef[]) {
     /** Called by the host once a screen has mounted. */
     mounted(entry: PageEntry) {
       entry.mounted = true;
-      if (top() === entry) runHooks(entry, 'show');
+      if (top() === entry) step(entry, 'show');
     },
     foreground() {
       const t = top();
-      if (t?.mounted) runHooks(t, 'show');
+      if (t?.mounted) step(t, 'show');
     },
     background() {
       const t = top();

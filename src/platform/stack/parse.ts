@@ -18,6 +18,21 @@ export function parseRoute(url: string): { path: string; query: ScreenQuery } {
   return { path, query };
 }
 
+export type RouteQueryValue = string | number | boolean | null | undefined;
+
+/**
+ * A route with its query values encoded: `routeUrl('/pages/a', { q: 'x&y', n: 2 })`
+ * is "/pages/a?q=x%26y&n=2". Values that are undefined or null are left out;
+ * a route that already has a query gets the values appended.
+ */
+export function routeUrl(route: string, query: Record<string, RouteQueryValue> = {}): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  if (parts.length === 0) return route;
+  return route + (route.includes('?') ? '&' : '?') + parts.join('&');
+}
+
 /** Decodes a query value; a value that is not valid percent-encoding is used as it stands. */
 export function decodeQueryValue(value: string | undefined): string {
   if (value === undefined) return '';

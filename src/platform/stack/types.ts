@@ -2,6 +2,17 @@ import type { Component } from 'vue';
 
 export type BarKind = 'own' | 'platform';
 
+/** A screen that needs a session, and what it does without one. */
+export interface SessionNeed {
+  /** Relaunch at the login screen, or push it on top. */
+  without: 'relaunch' | 'push';
+  /**
+   * 'show' (default): checked whenever the screen shows; its show steps are skipped without a session.
+   * 'open': checked once, when it opens; its open and ready steps are skipped without a session.
+   */
+  check?: 'show' | 'open';
+}
+
 export interface RouteDef {
   /** Route path without the leading "/", e.g. "pages/mine/orders". */
   path: string;
@@ -9,6 +20,8 @@ export interface RouteDef {
   /** Index in the bottom tab bar, for the tab screens. */
   tab?: number;
   bar: BarKind;
+  /** Set for screens that need a session; the page stack applies it. */
+  session?: SessionNeed;
   load: () => Promise<{ default: Component }>;
 }
 
@@ -33,4 +46,6 @@ export interface PageEntry {
   hooks: ScreenHooks;
   mounted: boolean;
   closed: boolean;
+  /** Opened without the session it needs: its open and ready steps do not run. */
+  refused?: boolean;
 }

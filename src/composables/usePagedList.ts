@@ -1,0 +1,127 @@
+import { shallowRef } from 'vue';
+import { dataOf, type ApiResponse } from '@/api/request';
+import { logError } from '@/platform/log';
+import { useLatest } from './useLatest';
+
+/** What a page request replies with in `data`. */
+export interface PageData<T> {
+  list?: T[] | null;
+  total?: number | null;
+}
+
+export interface PagedListOptions<T> {
+  pageSize: number;
+  /** Requests one page; `pageNo` counts from 1. */
+  fetchPage: (pageNo: number, pageSize: number) => Promise<ApiResponse<PageData<T>>>;
+  /** Which rows are shown. A page whose rows are all left out loads the next page by itself. */
+  keep?: (row: T) => boolean;
+  /** A page shorter than `pageSize` ends the list (default true). */
+  shortPageEnds?: boolean;
+  /** The list also ends once it received `total` rows; a reply without `total` counts as 0 and ends it. */
+  countTotal?: boolean;
+  /** A failed page ends the list instead of waiting to be retried (default false). */
+  failureEnds?: boolean;
+  /** Written to the log with the error of a failed page. */
+  failureLog?: string;
+}
+
+/** The state a list component draws; every field is reactive. */
+export interface PagedListView<T = unknown> {
+  readonly rows: readonly T[];
+  readonly loading: boolean;
+  readonly finished: boolean;
+  /** The last page failed; the next `loadMore` asks for it again. */
+  readonly failed: boolean;
+  /** Loads the next page, unless one is loading or the list is finished. */
+  loadMore(): Promise<void>;
+}
+
+export interface PagedList<T> extends PagedListView<T> {
+  /** The page the next `loadMore` asks for. */
+  readonly pageNo: number;
+  /** Empties the list and drops the page in flight; the next `loadMore` asks for page 1. */
+  reset(): void;
+  /** `reset`, then loads page 1: for showing the screen again, or a new filter or tab. */
+  reload(): Promise<void>;
+}
+
+/**
+ * A list loaded page by page. A page in flight when the list is reset, or
+ * when the session changes, is dropped; a session change also empties it.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const rows = shallowRef<T[]>([]);
+  const pageNo = shallowRef(1);
+  const loading = shallowRef(false);
+  const finished = shallowRef(false);
+  const failed = shallowRef(false);
+  let received = 0;
+
+  function reset() {
+    latest.reset();
+    rows.value = [];
+    pageNo.value = 1;
+    received = 0;
+    loading.value = false;
+    finished.value = false;
+    failed.value = false;
+  }
+
+  const latest = useLatest({ onSessionChange: reset });
+
+  async function loadMore(): Promise<void> {
+    if (loading.value || finished.value) return;
+    const current = latest.next();
+    loading.value = true;
+    failed.value = false;
+    let again = false;
+    try {
+      const data = dataOf(await options.fetchPage(pageNo.value, options.pageSize));
+      if (!current() || !data) return;
+      const page = Array.isArray(data.list) ? data.list : [];
+      received += page.length;
+      const shown = options.keep ? page.filter(options.keep) : page;
+      if (shown.length > 0) rows.value = [...rows.value, ...shown];
+      const short = options.shortPageEnds !== false && page.length < options.pageSize;
+      const reachedTotal = options.countTotal === true && received >= (Number(data.total) || 0);
+      if (short || reachedTotal) finished.value = true;
+      else pageNo.value++;
+      // A page left empty by `keep` would leave nothing to scroll to; go on by ourselves.
+      again = !finished.value && shown.length === 0 && page.length > 0;
+    } catch (err) {
+      if (!current()) return;
+      logError(options.failureLog ?? '加载列表失败:', err);
+      failed.value = true;
+      if (options.failureEnds) finished.value = true;
+    } finally {
+      if (current()) loading.value = false;
+    }
+    if (again) await loadMore();
+  }
+
+  async function reload() {
+    reset();
+    await loadMore();
+  }
+
+  return {
+    get rows() {
+      return rows.value;
+    },
+    get loading() {
+      return loading.value;
+    },
+    get finished() {
+      return finished.value;
+    },
+    get failed() {
+      return failed.value;
+    },
+    get pageNo() {
+      return pageNo.value;
+    },
+    loadMore,
+    reset,
+    reload,
+  };
+}
