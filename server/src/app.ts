@@ -13,6 +13,7 @@ import { ordersModule } from './modules/orders';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { uploadsModule } from './modules/uploads';
+import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
@@ -32,6 +33,7 @@ const MODULES: AppModule[] = [
   demoPicturesModule,
   deviceModule,
   packagesModule,
+  walletModule,
   uploadsModule,
   cardMallModule,
 ];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { changeBalance } from './shared/payments';
 import { DEMO, makeServer } from './testing';
 
@@ -53,6 +54,26 @@ describe('payment simulator', () => {
     expect(s.app.services.payments.find(order.orderNo)?.payState).toBe('pending');
     expect(s.db.prepare('SELECT balance_fen FROM users WHERE id = ?').pluck().get(userId)).toBe(12850);
     expect(s.db.prepare('SELECT COUNT(*) FROM balance_logs WHERE amount_fen = 999').pluck().get()).toBe(0);
+  });
+
+  it('checks the payload of a kind when the order is created and again before it settles', async () => {
+    const s = makeServer();
+    const { payments } = s.app.services;
+    const seen: number[] = [];
+    payments.registerSettlement('typed', z.object({ n: z.number().int() }), ({ order }) => {
+      seen.push(order.payload.n);
+    });
+    const userId = s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+    const base = { userId, kind: 'typed', typeText: '测试', title: 't', amountFen: 1 };
+    expect(() => payments.createOrder({ ...base, payload: { n: 'one' } })).toThrow();
+
+    const good = payments.createOrder({ ...base, payload: { n: 7 } });
+    const spoilt = payments.createOrder({ ...base, payload: { n: 8 } });
+    s.db.prepare(`UPDATE orders SET payload = '{"n":"8"}' WHERE order_no = ?`).run(spoilt.orderNo);
+    payments.settle(good.orderNo);
+    expect(() => payments.settle(spoilt.orderNo)).toThrow('订单数据异常');
+    expect(seen).toEqual([7]);
+    expect(payments.find(spoilt.orderNo)?.payState).toBe('pending');
   });
 
   it('shows the order on its page with every value escaped', async () => {

@@ -13,7 +13,7 @@ import { compactTime } from '../shared/time';
 import { fields, PHONE_RE, readBody, readQuery } from '../shared/validate';
 import { cardPicture } from './card-pictures';
 import { uploadNameOf } from './uploads';
-import { channelField, requireChannel } from './wallet';
+import { channelField, requireChannel } from '../shared/checkout';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -236,8 +236,8 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
       publicPath('GET /api/mall/products');
       publicPath('GET /api/mall/product/*');
 
-      payments.registerSettlement('card-prepaid', ({ db, order, now }) => {
-        const cardOrderNo = String(order.payload.cardOrderNo ?? '');
+      payments.registerSettlement('card-prepaid', z.object({ cardOrderNo: z.string() }), ({ db, order, now }) => {
+        const { cardOrderNo } = order.payload;
         const card = db
           .prepare('SELECT id, prepaid_status FROM card_orders WHERE order_no = ? AND user_id = ?')
           .get(cardOrderNo, order.userId) as { id: number; prepaid_status: number | null } | undefined;

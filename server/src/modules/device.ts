@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import { currentUser, sha256 } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
+import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { html, page, type Safe } from '../shared/html';
 import { formatTime } from '../shared/time';
@@ -14,19 +15,7 @@ export const MAX_BOUND_DEVICES = 3;
 const TICKET_TTL_MS = 30 * 60 * 1000;
 const NAME_MAX = 20;
 
-export interface DeviceRow {
-  device_no: string;
-  iccid_unicom: string;
-  iccid_mobile: string;
-  iccid_telecom: string;
-  unicom_verified: number | null;
-  mobile_verified: number | null;
-  telecom_verified: number | null;
-  allowed_carriers: string;
-  flow_total_gb: number;
-  flow_used_gb: number;
-  expires_at: number | null;
-}
+export type { DeviceRow } from '../shared/devices';
 
 interface BindingRow {
   user_id: number;
@@ -51,13 +40,6 @@ function flow(d: DeviceRow) {
   const used = round2(d.flow_used_gb);
   return { total, used, free: round2(Math.max(total - used, 0)) };
 }
-
-const deviceNoField = () =>
-  z
-    .string({ error: (iss) => (iss.input === undefined ? '请输入设备号' : '设备号格式不正确') })
-    .trim()
-    .min(1, '请输入设备号')
-    .max(64, '设备号格式不正确');
 
 // The card number typed on the bind screen.
 const typedNoField = () =>
@@ -87,10 +69,10 @@ const carrierField = () =>
         .refine((n): n is CarrierCode => n in CARRIERS, '运营商不正确'),
     );
 
-const byNo = z.object({ deviceNo: deviceNoField() });
+const byNo = z.object({ deviceNo: deviceNoField('请输入设备号') });
 const bindBody = z.object({ deviceNo: typedNoField(), deviceName: nameField().optional() });
-const renameBody = z.object({ deviceNo: deviceNoField(), deviceName: nameField().default('') });
-const byCarrier = z.object({ deviceNo: deviceNoField(), carrier: carrierField() });
+const renameBody = z.object({ deviceNo: deviceNoField('请输入设备号'), deviceName: nameField().default('') });
+const byCarrier = z.object({ deviceNo: deviceNoField('请输入设备号'), carrier: carrierField() });
 
 const realnameForm = z.object({
   ticket: z.string().max(200).default(''),
@@ -101,18 +83,6 @@ const realnameForm = z.object({
 
 function findDevice(db: DB, deviceNo: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE device_no = ?').get(deviceNo) as DeviceRow | undefined;
-}
-
-/** A device bound to this customer; anyone else's device answers as if it did not exist. */
-function ownedDevice(db: DB, userId: number, deviceNo: string): DeviceRow {
-  const row = db
-    .prepare(
-      `SELECT d.* FROM devices d JOIN device_bindings b ON b.device_no = d.device_no
-        WHERE b.user_id = ? AND d.device_no = ?`,
-    )
-    .get(userId, deviceNo) as DeviceRow | undefined;
-  if (!row) throw new ApiError('未找到该设备，请先绑定');
-  return row;
 }
 
 function cardOf(d: DeviceRow, carrier: CarrierCode) {

@@ -3,15 +3,12 @@ import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
+import { pageParams, pageQuery } from '../shared/paging';
 import { ORDER_STATUS_TEXT } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { readQuery } from '../shared/validate';
 
-const listQuery = z.object({
-  pageNo: z.coerce.number().int().min(1).default(1),
-  pageSize: z.coerce.number().int().min(1).max(100).default(20),
-  status: z.coerce.number().int().optional(),
-});
+const listQuery = pageQuery.extend({ status: z.coerce.number().int().optional() });
 
 export const ordersModule: AppModule = {
   name: 'orders',
@@ -32,7 +29,8 @@ export const ordersModule: AppModule = {
 
     app.get('/api/h5/order/list', (c) => {
       const me = currentUser(c);
-      const { pageNo, pageSize, status } = readQuery(c, listQuery);
+      const q = readQuery(c, listQuery);
+      const { status } = q;
       const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?';
       const params = status === undefined ? [me.id] : [me.id, status];
       const total = db
@@ -41,7 +39,7 @@ export const ordersModule: AppModule = {
         .get(...params) as number;
       const rows = db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...params, pageSize, (pageNo - 1) * pageSize) as Array<Record<string, string | number>>;
+        .all(...params, ...pageParams(q)) as Array<Record<string, string | number>>;
       return ok(c, {
         total,
         list: rows.map((o) => ({

@@ -1,16 +1,14 @@
-import type { Context } from 'hono';
 import { z } from 'zod';
-import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
+import { channelField, chargeBalance, placeOrder } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
-import { publicOrigin } from '../shared/context';
+import { deviceNoField, optionalDeviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
-import { changeBalance, PaymentError, type Order, type Payments } from '../shared/payments';
+import { PaymentError } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { addFieldLabels, readBody, readQuery } from '../shared/validate';
-import { channelField, registerWallet, requireChannel, type Channel } from './wallet';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Extra data within the current period rather than a period of its own. */
@@ -37,29 +35,26 @@ interface SpeedOptionRow {
   description: string;
 }
 
-interface DeviceTermRow {
-  device_no: string;
-  flow_total_gb: number;
-  flow_used_gb: number;
-  expires_at: number | null;
-}
+type DeviceTermRow = Pick<DeviceRow, 'device_no' | 'flow_total_gb' | 'flow_used_gb' | 'expires_at'>;
 
 /** What a package order buys, fixed when the order is placed. */
-export interface PackagePayload {
-  deviceNo: string;
-  packageId: number;
-  packageType: number;
-  quotaGb: number;
-  validityDays: number;
-  speedMemberId?: number;
-  speedDays?: number;
-}
+export const packagePayload = z.object({
+  deviceNo: z.string().min(1),
+  packageId: z.number().int(),
+  packageType: z.number().int(),
+  quotaGb: z.number().min(0),
+  validityDays: z.number().int().min(0),
+  speedMemberId: z.number().int().optional(),
+  speedDays: z.number().int().min(0).optional(),
+});
+export type PackagePayload = z.output<typeof packagePayload>;
 
-export interface SpeedPayload {
-  deviceNo: string;
-  speedMemberId: number;
-  speedDays: number;
-}
+export const speedPayload = z.object({
+  deviceNo: z.string().min(1),
+  speedMemberId: z.number().int(),
+  speedDays: z.number().int().min(0),
+});
+export type SpeedPayload = z.output<typeof speedPayload>;
 
 const idField = (missing: string, wrong: string) =>
   z
@@ -68,14 +63,7 @@ const idField = (missing: string, wrong: string) =>
     })
     .pipe(z.number().int(wrong).positive(wrong));
 
-const deviceNoField = () =>
-  z
-    .string({ error: (iss) => (iss.input === undefined ? '设备号缺失' : '设备号格式不正确') })
-    .trim()
-    .min(1, '设备号缺失')
-    .max(64, '设备号格式不正确');
-
-const optionalDevice = z.object({ deviceNo: z.string().trim().max(64, '设备号格式不正确').optional() });
+const optionalDevice = z.object({ deviceNo: optionalDeviceNoField() });
 const byDevice = z.object({ deviceNo: deviceNoField() });
 
 const packageOrderBody = z.object({
@@ -90,19 +78,6 @@ const speedOrderBody = z.object({
   speedMemberId: idField('请选择会员套餐', '会员套餐不存在'),
   channelType: channelField(),
 });
-
-/** A device bound to this customer; anyone else's device answers as if it did not exist. */
-function ownedDevice(db: DB, userId: number, deviceNo: string): DeviceTermRow {
-  const row = db
-    .prepare(
-      `SELECT d.device_no, d.flow_total_gb, d.flow_used_gb, d.expires_at FROM devices d
-         JOIN device_bindings b ON b.device_no = d.device_no
-        WHERE b.user_id = ? AND d.device_no = ?`,
-    )
-    .get(userId, deviceNo) as DeviceTermRow | undefined;
-  if (!row) throw new ApiError('未找到该设备，请先绑定');
-  return row;
-}
 
 function onSale(db: DB, id: number): PackageRow {
   const row = db.prepare('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined;
@@ -172,19 +147,6 @@ function membership(db: DB, deviceNo: string, now: number) {
   return { active, expireTime: active ? formatTime(row.expires_at) : '' };
 }
 
-/** A balance order pays from the wallet inside the settling transaction; too little money undoes it all. */
-function chargeBalance(db: DB, order: Order, now: number) {
-  if (order.channel !== 'balance') return;
-  changeBalance(db, {
-    userId: order.userId,
-    type: 'consume',
-    amountFen: -order.amountFen,
-    remark: `购买 ${order.title}`,
-    orderNo: order.orderNo,
-    now,
-  });
-}
-
 function packageJson(p: PackageRow) {
   return {
     id: p.id,
@@ -208,68 +170,22 @@ function optionJson(o: SpeedOptionRow) {
   };
 }
 
-/**
- * Places an order. A balance order is created and paid in one transaction, so a
- * refusal leaves no order behind; the others get a link to the payment page.
- */
-function placeOrder(
-  c: Context,
-  deps: { db: DB; payments: Payments; config: AppConfig },
-  input: {
-    userId: number;
-    kind: string;
-    typeText: string;
-    title: string;
-    remark: string;
-    amountFen: number;
-    channel: Channel;
-    payload: object;
-  },
-) {
-  const { db, payments, config } = deps;
-  requireChannel(db, input.channel);
-  const create = () => payments.createOrder({ ...input, payload: { ...input.payload } });
-  if (input.channel !== 'balance') {
-    const order = create();
-    return {
-      orderNo: order.orderNo,
-      payurl: payments.payUrl(publicOrigin(c, config), order.orderNo),
-      qrcode: '',
-      urlscheme: '',
-    };
-  }
-  try {
-    const order = db.transaction(() => {
-      const o = create();
-      payments.settle(o.orderNo, 'balance');
-      return o;
-    })();
-    return { orderNo: order.orderNo };
-  } catch (err) {
-    if (err instanceof PaymentError) {
-      throw new ApiError(err.message === '余额不足' ? '余额不足，请先充值或选择其他支付方式' : err.message);
-    }
-    throw err;
-  }
-}
-
 /** Data packages, the speed membership and the wallet of the device screens. */
 export const packagesModule: AppModule = {
   name: 'packages',
   register(app, deps) {
     const { db, config, payments } = deps;
-    registerWallet(app, deps);
 
-    payments.registerSettlement('package', ({ db, order, now }) => {
+    payments.registerSettlement('package', packagePayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);
-      const p = order.payload as unknown as PackagePayload;
+      const p = order.payload;
       applyPackage(db, p, now);
       if (p.speedDays) extendMembership(db, p.deviceNo, p.speedDays, now);
     });
 
-    payments.registerSettlement('speed-member', ({ db, order, now }) => {
+    payments.registerSettlement('speed-member', speedPayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);
-      const p = order.payload as unknown as SpeedPayload;
+      const p = order.payload;
       extendMembership(db, p.deviceNo, p.speedDays, now);
     });
 

@@ -1,13 +1,8 @@
 import type { AppModule } from '../shared/context';
 import { html, page } from '../shared/html';
 import { formatYuan } from '../shared/money';
-import { changeBalance, ORDER_STATUS, ORDER_STATUS_TEXT, PaymentError, type Order } from '../shared/payments';
+import { ORDER_STATUS_TEXT, PaymentError, type Order } from '../shared/payments';
 import { formatTime } from '../shared/time';
-
-/** Kind-specific data of a top-up order. */
-export interface TopupPayload {
-  giftFen?: number;
-}
 
 function orderCard(order: Order) {
   return html`<div class="card">
@@ -56,23 +51,6 @@ function messagePage(title: string, text: string) {
 export const paymentsModule: AppModule = {
   name: 'payments',
   register(app, { payments }) {
-    payments.registerSettlement('topup', ({ db, order, now }) => {
-      const giftFen = Number((order.payload as TopupPayload).giftFen ?? 0);
-      const credited = order.amountFen + giftFen;
-      changeBalance(db, {
-        userId: order.userId,
-        type: 'topup',
-        amountFen: credited,
-        remark:
-          giftFen > 0
-            ? `余额充值 ${formatYuan(order.amountFen)}，赠送 ${formatYuan(giftFen)}`
-            : `余额充值 ${formatYuan(order.amountFen)}`,
-        orderNo: order.orderNo,
-        now,
-      });
-      return { status: ORDER_STATUS.done };
-    });
-
     app.get('/pay/:orderNo', (c) => {
       const order = payments.find(c.req.param('orderNo'));
       if (!order) return c.html(messagePage('订单不存在', '请确认支付链接是否正确。'), 404);

@@ -1,16 +1,17 @@
-import type { Hono } from 'hono';
 import { z } from 'zod';
-import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
-import type { AppEnv, ModuleDeps } from '../shared/context';
+import { channelField, paymentSwitches, requireChannel } from '../shared/checkout';
+import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan, formatYuan, yuanToFen } from '../shared/money';
+import { pageQuery, pageParams } from '../shared/paging';
+import { changeBalance, ORDER_STATUS } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { addFieldLabels, readBody, readQuery } from '../shared/validate';
 
-export const CHANNELS = ['alipay', 'wechat', 'balance'] as const;
-export type Channel = (typeof CHANNELS)[number];
+// Kept here too for modules that took them from the wallet.
+export { CHANNELS, channelField, paymentSwitches, requireChannel, type Channel } from '../shared/checkout';
 
 /** The app's record types; the app shows 10, 20 and 30 and skips the rest. */
 const LOG_TYPE_CODES: Record<string, number> = { topup: 10, refund: 20, adjust: 30, consume: 40, gift: 50 };
@@ -18,22 +19,9 @@ const OTHER_LOG_TYPE = 90;
 
 addFieldLabels({ channelType: '支付方式', amount: '充值金额' });
 
-export const channelField = () =>
-  z.enum(CHANNELS, { error: (iss) => (iss.input === undefined ? '请选择支付方式' : '支付方式不正确') });
-
-export function paymentSwitches(db: DB): Record<Channel, boolean> {
-  const rows = db.prepare('SELECT channel, enabled FROM payment_methods').all() as Array<{
-    channel: Channel;
-    enabled: number;
-  }>;
-  const on = (ch: Channel) => rows.some((r) => r.channel === ch && r.enabled === 1);
-  return { alipay: on('alipay'), wechat: on('wechat'), balance: on('balance') };
-}
-
-/** Refuses a method that is switched off, whatever the app sent. */
-export function requireChannel(db: DB, channel: Channel): void {
-  if (!paymentSwitches(db)[channel]) throw new ApiError('该支付方式暂未开放，请选择其他支付方式');
-}
+/** What a top-up order carries besides its amount. */
+export const topupPayload = z.object({ giftFen: z.number().int().min(0).default(0) });
+export type TopupPayload = z.output<typeof topupPayload>;
 
 const amountField = z
   .union(
@@ -53,11 +41,6 @@ const amountField = z
 
 const createBody = z.object({ amount: amountField, channelType: channelField() });
 
-const logsQuery = z.object({
-  pageNo: z.coerce.number().int().min(1).default(1),
-  pageSize: z.coerce.number().int().min(1).max(100).default(20),
-});
-
 interface TopupOptionRow {
   amount_fen: number;
   gift_fen: number;
@@ -74,73 +57,94 @@ interface LogRow {
   created_at: number;
 }
 
-/** The top-up offer, top-up orders and the balance records. */
-export function registerWallet(app: Hono<AppEnv>, { db, config, payments, publicPath }: ModuleDeps) {
-  publicPath('GET /api/device/payment-methods');
+/** The payment switches, the top-up offer, top-up orders and the balance records. */
+export const walletModule: AppModule = {
+  name: 'wallet',
+  register(app, { db, config, payments, publicPath }) {
+    publicPath('GET /api/device/payment-methods');
 
-  app.get('/api/device/payment-methods', (c) => ok(c, paymentSwitches(db)));
-
-  const options = () =>
-    db
-      .prepare('SELECT amount_fen, gift_fen, is_default FROM topup_options WHERE enabled = 1 ORDER BY sort, amount_fen')
-      .all() as TopupOptionRow[];
-
-  app.get('/api/h5/recharge/config', (c) => {
-    currentUser(c);
-    return ok(
-      c,
-      options().map((o) => ({
-        amount: fenToYuan(o.amount_fen),
-        giftAmount: fenToYuan(o.gift_fen),
-        isDefault: o.is_default,
-      })),
-    );
-  });
-
-  app.post('/api/h5/recharge/create', async (c) => {
-    const me = currentUser(c);
-    const body = await readBody(c, createBody);
-    if (body.channelType === 'balance') throw new ApiError('余额充值请选择支付宝或微信支付');
-    requireChannel(db, body.channelType);
-    // Only the amounts on offer can be bought, and the gift is ours, never the request's.
-    const option = options().find((o) => o.amount_fen === yuanToFen(body.amount));
-    if (!option) throw new ApiError('充值金额不正确，请重新选择');
-    const order = payments.createOrder({
-      userId: me.id,
-      kind: 'topup',
-      typeText: '余额充值',
-      title: `余额充值 ${formatYuan(option.amount_fen)}`,
-      remark: option.gift_fen > 0 ? `赠送 ${formatYuan(option.gift_fen)}` : '',
-      amountFen: option.amount_fen,
-      channel: body.channelType,
-      payload: { giftFen: option.gift_fen },
+    payments.registerSettlement('topup', topupPayload, ({ db, order, now }) => {
+      const { giftFen } = order.payload;
+      changeBalance(db, {
+        userId: order.userId,
+        type: 'topup',
+        amountFen: order.amountFen + giftFen,
+        remark:
+          giftFen > 0
+            ? `余额充值 ${formatYuan(order.amountFen)}，赠送 ${formatYuan(giftFen)}`
+            : `余额充值 ${formatYuan(order.amountFen)}`,
+        orderNo: order.orderNo,
+        now,
+      });
+      return { status: ORDER_STATUS.done };
     });
-    return ok(c, {
-      orderNo: order.orderNo,
-      payUrl: payments.payUrl(publicOrigin(c, config), order.orderNo),
-      qrcode: '',
-      urlscheme: '',
-    });
-  });
 
-  app.get('/api/h5/balance/logs', (c) => {
-    const me = currentUser(c);
-    const { pageNo, pageSize } = readQuery(c, logsQuery);
-    const total = db.prepare('SELECT COUNT(*) FROM balance_logs WHERE user_id = ?').pluck().get(me.id) as number;
-    const rows = db
-      .prepare('SELECT * FROM balance_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(me.id, pageSize, (pageNo - 1) * pageSize) as LogRow[];
-    return ok(c, {
-      total,
-      list: rows.map((r) => ({
-        id: r.id,
-        type: LOG_TYPE_CODES[r.type] ?? OTHER_LOG_TYPE,
-        remark: r.remark,
-        createTime: formatTime(r.created_at),
-        amount: fenToYuan(r.amount_fen),
-        balanceAfter: fenToYuan(r.balance_after_fen),
-        orderNo: r.order_no ?? '',
-      })),
+    app.get('/api/device/payment-methods', (c) => ok(c, paymentSwitches(db)));
+
+    const options = () =>
+      db
+        .prepare(
+          'SELECT amount_fen, gift_fen, is_default FROM topup_options WHERE enabled = 1 ORDER BY sort, amount_fen',
+        )
+        .all() as TopupOptionRow[];
+
+    app.get('/api/h5/recharge/config', (c) => {
+      currentUser(c);
+      return ok(
+        c,
+        options().map((o) => ({
+          amount: fenToYuan(o.amount_fen),
+          giftAmount: fenToYuan(o.gift_fen),
+          isDefault: o.is_default,
+        })),
+      );
     });
-  });
-}
+
+    app.post('/api/h5/recharge/create', async (c) => {
+      const me = currentUser(c);
+      const body = await readBody(c, createBody);
+      if (body.channelType === 'balance') throw new ApiError('余额充值请选择支付宝或微信支付');
+      requireChannel(db, body.channelType);
+      // Only the amounts on offer can be bought, and the gift is ours, never the request's.
+      const option = options().find((o) => o.amount_fen === yuanToFen(body.amount));
+      if (!option) throw new ApiError('充值金额不正确，请重新选择');
+      const order = payments.createOrder({
+        userId: me.id,
+        kind: 'topup',
+        typeText: '余额充值',
+        title: `余额充值 ${formatYuan(option.amount_fen)}`,
+        remark: option.gift_fen > 0 ? `赠送 ${formatYuan(option.gift_fen)}` : '',
+        amountFen: option.amount_fen,
+        channel: body.channelType,
+        payload: { giftFen: option.gift_fen },
+      });
+      return ok(c, {
+        orderNo: order.orderNo,
+        payUrl: payments.payUrl(publicOrigin(c, config), order.orderNo),
+        qrcode: '',
+        urlscheme: '',
+      });
+    });
+
+    app.get('/api/h5/balance/logs', (c) => {
+      const me = currentUser(c);
+      const q = readQuery(c, pageQuery);
+      const total = db.prepare('SELECT COUNT(*) FROM balance_logs WHERE user_id = ?').pluck().get(me.id) as number;
+      const rows = db
+        .prepare('SELECT * FROM balance_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(me.id, ...pageParams(q)) as LogRow[];
+      return ok(c, {
+        total,
+        list: rows.map((r) => ({
+          id: r.id,
+          type: LOG_TYPE_CODES[r.type] ?? OTHER_LOG_TYPE,
+          remark: r.remark,
+          createTime: formatTime(r.created_at),
+          amount: fenToYuan(r.amount_fen),
+          balanceAfter: fenToYuan(r.balance_after_fen),
+          orderNo: r.order_no ?? '',
+        })),
+      });
+    });
+  },
+};

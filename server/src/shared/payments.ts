@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { z } from 'zod';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import { compactTime } from './time';
@@ -15,7 +16,7 @@ export const ORDER_STATUS_TEXT: Record<number, string> = {
   4: '售后/退款',
 };
 
-export interface Order {
+export interface Order<P = Record<string, unknown>> {
   id: number;
   orderNo: string;
   userId: number;
@@ -27,7 +28,7 @@ export interface Order {
   payState: PayState;
   status: number;
   channel: string;
-  payload: Record<string, unknown>;
+  payload: P;
   createdAt: number;
   paidAt: number | null;
 }
@@ -43,9 +44,10 @@ export interface NewOrder {
   payload?: Record<string, unknown>;
 }
 
-export interface SettlementContext {
+export interface SettlementContext<P = Record<string, unknown>> {
   db: DB;
-  order: Order;
+  /** The order with its payload checked against the kind's schema. */
+  order: Order<P>;
   now: number;
 }
 
@@ -53,11 +55,21 @@ export interface SettlementContext {
  * Runs inside the settling transaction; throw to roll everything back.
  * May return the order status to set after payment (default: 已完成).
  */
-export type SettlementHandler = (ctx: SettlementContext) => { status?: number } | void;
+export type SettlementHandler<P = Record<string, unknown>> = (ctx: SettlementContext<P>) => { status?: number } | void;
 
 export type SettleResult = { outcome: 'settled' | 'already-paid'; order: Order };
 
 export interface Payments {
+  /**
+   * A kind with a payload schema: `createOrder` refuses a payload that does not fit it,
+   * and the handler reads the payload parsed by it.
+   */
+  registerSettlement<S extends z.ZodType<object>>(
+    kind: string,
+    payload: S,
+    handler: SettlementHandler<z.output<S>>,
+  ): void;
+  /** A kind whose payload is not read. */
   registerSettlement(kind: string, handler: SettlementHandler): void;
   createOrder(input: NewOrder): Order;
   find(orderNo: string): Order | null;
@@ -105,8 +117,13 @@ export function toOrder(row: OrderRow): Order {
 
 export class PaymentError extends Error {}
 
+interface Kind {
+  schema: z.ZodType<object> | null;
+  handler: SettlementHandler<object>;
+}
+
 export function createPayments(db: DB, config: AppConfig): Payments {
-  const handlers = new Map<string, SettlementHandler>();
+  const kinds = new Map<string, Kind>();
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
 
   const find = (orderNo: string) => {
@@ -115,13 +132,17 @@ export function createPayments(db: DB, config: AppConfig): Payments {
   };
 
   return {
-    registerSettlement(kind, handler) {
-      if (handlers.has(kind)) throw new Error(`settlement for "${kind}" registered twice`);
-      handlers.set(kind, handler);
+    registerSettlement(kind: string, a: z.ZodType<object> | SettlementHandler, b?: SettlementHandler<object>) {
+      if (kinds.has(kind)) throw new Error(`settlement for "${kind}" registered twice`);
+      if (typeof a === 'function') kinds.set(kind, { schema: null, handler: a as SettlementHandler<object> });
+      else kinds.set(kind, { schema: a, handler: b as SettlementHandler<object> });
     },
 
     createOrder(input) {
-      if (!handlers.has(input.kind)) throw new Error(`no settlement registered for "${input.kind}"`);
+      const kind = kinds.get(input.kind);
+      if (!kind) throw new Error(`no settlement registered for "${input.kind}"`);
+      // A payload that its own settlement could not read is a bug here, not the customer's mistake.
+      const payload = kind.schema ? kind.schema.parse(input.payload ?? {}) : (input.payload ?? {});
       const now = config.now();
       // Time plus randomness: readable for support staff, not guessable for strangers.
       const orderNo = `CY${compactTime(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
@@ -137,7 +158,7 @@ export function createPayments(db: DB, config: AppConfig): Payments {
         input.remark ?? '',
         input.amountFen,
         input.channel ?? '',
-        JSON.stringify(input.payload ?? {}),
+        JSON.stringify(payload),
         now,
       );
       return find(orderNo) as Order;
@@ -152,10 +173,12 @@ export function createPayments(db: DB, config: AppConfig): Payments {
           if (!order) throw new PaymentError('订单不存在');
           if (order.payState === 'paid') return { outcome: 'already-paid', order };
           if (order.payState === 'closed') throw new PaymentError('订单已关闭，无法支付');
-          const handler = handlers.get(order.kind);
-          if (!handler) throw new PaymentError('暂不支持该订单的支付');
+          const kind = kinds.get(order.kind);
+          if (!kind) throw new PaymentError('暂不支持该订单的支付');
+          const parsed = kind.schema ? kind.schema.safeParse(order.payload) : { success: true, data: order.payload };
+          if (!parsed.success) throw new PaymentError('订单数据异常，请联系客服');
           const now = config.now();
-          const result = handler({ db, order, now });
+          const result = kind.handler({ db, order: { ...order, payload: parsed.data as object }, now });
           const status = result?.status ?? ORDER_STATUS.done;
           db.prepare(
             `UPDATE orders SET pay_state = 'paid', paid_at = ?, status = ?, channel = COALESCE(NULLIF(?, ''), channel)

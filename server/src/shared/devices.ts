@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import type { DB } from '../db';
+import { ApiError } from './envelope';
+
+/** A row of `devices`, as every module that reads a device sees it. */
+export interface DeviceRow {
+  device_no: string;
+  iccid_unicom: string;
+  iccid_mobile: string;
+  iccid_telecom: string;
+  unicom_verified: number | null;
+  mobile_verified: number | null;
+  telecom_verified: number | null;
+  allowed_carriers: string;
+  flow_total_gb: number;
+  flow_used_gb: number;
+  expires_at: number | null;
+}
+
+export const DEVICE_NOT_FOUND = '未找到该设备，请先绑定';
+
+/** A device bound to this customer; anyone else's device answers as if it did not exist. */
+export function ownedDevice(db: DB, userId: number, deviceNo: string): DeviceRow {
+  const row = db
+    .prepare(
+      `SELECT d.* FROM devices d JOIN device_bindings b ON b.device_no = d.device_no
+        WHERE b.user_id = ? AND d.device_no = ?`,
+    )
+    .get(userId, deviceNo) as DeviceRow | undefined;
+  if (!row) throw new ApiError(DEVICE_NOT_FOUND);
+  return row;
+}
+
+/** Whether the device is still bound to this customer (settlement checks this before it applies). */
+export function isBoundTo(db: DB, userId: number, deviceNo: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM device_bindings WHERE user_id = ? AND device_no = ?').get(userId, deviceNo) !== undefined
+  );
+}
+
+/**
+ * The device number a request names. `missing` is the message when it is absent
+ * (screens that type it say "请输入设备号"; screens that carry it say "设备号缺失").
+ */
+export const deviceNoField = (missing = '设备号缺失') =>
+  z
+    .string({ error: (iss) => (iss.input === undefined ? missing : '设备号格式不正确') })
+    .trim()
+    .min(1, missing)
+    .max(64, '设备号格式不正确');
+
+/** An optional device number in a query: absent or empty means "no device". */
+export const optionalDeviceNoField = () => z.string().trim().max(64, '设备号格式不正确').optional();
