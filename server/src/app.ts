@@ -2,16 +2,19 @@ import { Hono } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
+import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
 import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
 import { mallModule } from './modules/mall';
+import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { shopModule } from './modules/shop';
 import { uploadsModule } from './modules/uploads';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
@@ -34,6 +37,9 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  locationModule,
+  shopModule,
+  addressModule,
   uploadsModule,
   cardMallModule,
 ];

@@ -16,6 +16,21 @@ export interface AppConfig {
   demoPassword: string;
   tokenTtlMs: number;
   update: UpdateSettings;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
+}
+
+export interface StandInLocation {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** "广东省/深圳市/南山区" (also with blanks or commas between); missing parts stay empty. */
+export function parseLocationSetting(value: string | undefined): StandInLocation {
+  if (!value?.trim()) return { province: '广东省', city: '深圳市', district: '南山区' };
+  const [province = '', city = '', district = ''] = value.trim().split(/[\s/,，]+/);
+  return { province, city, district };
 }
 
 export interface UpdateSettings {
@@ -52,6 +67,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       content: env.UPDATE_CONTENT ?? '1. 设备流量查询更快更准\n2. 优化套餐购买流程\n3. 修复已知问题，提升稳定性',
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
+    defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
   };
 }
 
@@ -66,6 +82,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    defaultLocation: parseLocationSetting(undefined),
     ...overrides,
   };
 }

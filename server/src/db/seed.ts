@@ -4,6 +4,7 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedCheckout } from './seeds/checkout';
 import { seedCardMall } from './seeds/card-mall';
 
 export interface Seed {
@@ -18,6 +19,7 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'checkout', run: seedCheckout },
   { name: 'card-mall', run: seedCardMall },
 ];
 
