@@ -2,6 +2,8 @@
  * Build settings. Each comes from the environment at build time; unset, the
  * app talks to the origin that served it, which is how the local stand-in runs.
  */
+import { platform } from '@/platform';
+
 const env = import.meta.env;
 
 function text(value: unknown, fallback: string): string {
@@ -9,7 +11,12 @@ function text(value: unknown, fallback: string): string {
 }
 
 function pageOrigin(): string {
-  return typeof window !== 'undefined' ? window.location.origin : 'http://localhost';
+  try {
+    return platform().system.pageOrigin();
+  } catch {
+    // Read before a platform is installed (a build-time tool): no page to take it from.
+    return 'http://localhost';
+  }
 }
 
 function stripSlash(origin: string): string {

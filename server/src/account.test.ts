@@ -13,7 +13,7 @@ describe('every customer sees and changes only their own data', () => {
     const counts = await s.call('GET', '/api/h5/order/status-count', { token: theirs });
     expect(counts.body.data).toEqual({ waitPay: 1, waitSend: 0, waitReceive: 0, done: 0, afterSale: 0 });
     const demoCounts = await s.call('GET', '/api/h5/order/status-count', { token: mine });
-    expect(demoCounts.body.data).toEqual({ waitPay: 1, waitSend: 1, waitReceive: 1, done: 2, afterSale: 1 });
+    expect(demoCounts.body.data).toEqual({ waitPay: 2, waitSend: 1, waitReceive: 1, done: 5, afterSale: 1 });
   });
 
   it('lists only the own orders, with the status filter applied', async () => {

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
@@ -12,15 +12,20 @@ import { mallModule } from './modules/mall';
 import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
+import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { shopModule } from './modules/shop';
 import { uploadsModule } from './modules/uploads';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
+import { createBodyGuard } from './shared/bodies';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
+import { createLimiter } from './shared/limits';
+import { setHashConcurrency } from './shared/passwords';
 import { createPayments } from './shared/payments';
+import { createOrderView } from './shared/orderView';
 import { securityHeaders } from './shared/security';
 import { createSmsOutbox } from './shared/sms';
 import { registerWeb } from './shared/web';
@@ -42,6 +47,7 @@ const MODULES: AppModule[] = [
   addressModule,
   uploadsModule,
   cardMallModule,
+  invoicesModule,
 ];
 
 export interface CreateAppOptions {
@@ -51,9 +57,13 @@ export interface CreateAppOptions {
 
 export function createApp({ db, config }: CreateAppOptions) {
   const app = new Hono<AppEnv>();
+  setHashConcurrency(config.hashConcurrency);
   const auth = createAuth(db, config);
-  const sms = createSmsOutbox(db, config);
+  const limiter = createLimiter(db);
+  const sms = createSmsOutbox(db, config, limiter);
+  const bodies = createBodyGuard();
   const payments = createPayments(db, config);
+  const orderView = createOrderView(db);
 
   const exact = new Set<string>();
   const prefixes: string[] = [];
@@ -78,13 +88,33 @@ export function createApp({ db, config }: CreateAppOptions) {
   };
 
   app.use('*', securityHeaders);
+  // Replies that carry tokens, codes, the profile or the balance stay out of every cache.
+  const noStore: MiddlewareHandler = async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  };
+  app.use('/api/*', noStore);
+  app.use('/dev/*', noStore);
+  // The one switch of the dev tools: every /dev/ route of every module goes through it.
+  app.use('/dev/*', async (c, next) => (config.devTools ? next() : c.notFound()));
+  app.use('*', bodies.middleware);
   // Everything under /api/ needs a token unless a module declared it public.
   app.use(
     '/api/*',
     auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)),
   );
 
-  const deps: ModuleDeps = { db, config, auth, sms, payments, publicPath };
+  const deps: ModuleDeps = {
+    db,
+    config,
+    auth,
+    sms,
+    payments,
+    orderView,
+    publicPath,
+    limiter,
+    acceptBody: bodies.acceptBody,
+  };
   for (const m of MODULES) m.register(app, deps);
 
   registerWeb(app, config.distDir);
@@ -102,7 +132,7 @@ export function createApp({ db, config }: CreateAppOptions) {
     return fail(c, '服务繁忙，请稍后再试', 500);
   });
 
-  return Object.assign(app, { services: { auth, sms, payments } });
+  return Object.assign(app, { services: { auth, sms, payments, orderView, limiter, acceptBody: bodies.acceptBody } });
 }
 
 export type App = ReturnType<typeof createApp>;

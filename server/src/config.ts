@@ -5,9 +5,14 @@ import path from 'node:path';
 export interface AppConfig {
   /** Current time in ms; injected so tests can move time without sleeping. */
   now: () => number;
-  /** Dev tools (outbox, token revocation) are on unless running in production. */
+  /** Dev tools (`/dev/*`: outbox, token revocation …); see `devToolsSetting`. */
   devTools: boolean;
-  /** Fixed origin for links we hand out (payment pages, pictures); else taken from the request. */
+  /** Why the dev tools are on or off, for the start-up banner. */
+  devToolsReason: string;
+  /**
+   * Origin of every link we hand out (payment pages, pictures, real-name pages); never the
+   * request's Host header. Null until the server knows the address it serves.
+   */
   publicOrigin: string | null;
   /** Folder of the built app; null or missing folder means "not built yet". */
   distDir: string | null;
@@ -15,9 +20,18 @@ export interface AppConfig {
   uploadsDir: string;
   demoPassword: string;
   tokenTtlMs: number;
+  /** An order not paid within this time is closed. */
+  pendingOrderTtlMs: number;
+  /** Password hashes computed at once; the rest wait, so the thread pool stays free for files. */
+  hashConcurrency: number;
+  limits: Limits;
   update: UpdateSettings;
   /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
   defaultLocation: StandInLocation;
+  /** How long a new invoice application waits before the stand-in issues it. */
+  invoiceIssueDelayMs: number;
+  /** Font file with Chinese glyphs for the invoice documents; null: the first one found on the system. */
+  invoiceFont: string | null;
 }
 
 export interface StandInLocation {
@@ -31,6 +45,63 @@ export function parseLocationSetting(value: string | undefined): StandInLocation
   if (!value?.trim()) return { province: '广东省', city: '深圳市', district: '南山区' };
   const [province = '', city = '', district = ''] = value.trim().split(/[\s/,，]+/);
   return { province, city, district };
+}
+
+/** A number of events allowed per window. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+/** Sign-in and SMS limits, per account, per phone, per client address and overall. */
+export interface Limits {
+  /** Wrong passwords in a row that lock password sign-in of the account… */
+  passwordFailures: number;
+  /** …for this long. SMS sign-in stays open. */
+  passwordLockMs: number;
+  /** Password attempts from one client address, whatever the phone. */
+  passwordPerAddress: Rate;
+  /** Codes sent to one phone (besides one per 60 s). */
+  smsPerPhone: Rate;
+  /** Codes requested from one client address, whatever the phones. */
+  smsPerAddress: Rate;
+  /** Codes sent by the whole server. */
+  smsGlobal: Rate;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordFailures: 5,
+  passwordLockMs: 15 * MINUTE,
+  passwordPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  smsPerPhone: { max: 10, windowMs: HOUR },
+  smsPerAddress: { max: 20, windowMs: HOUR },
+  smsGlobal: { max: 500, windowMs: HOUR },
+};
+
+/** 127.0.0.0/8, ::1 and localhost: nobody but this machine reaches the server. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Dev tools read every SMS code and end anyone's sessions, so they are on only on a
+ * loopback binding, unless DEV_TOOLS says otherwise explicitly.
+ */
+export function devToolsSetting(env: NodeJS.ProcessEnv): { on: boolean; reason: string } {
+  const host = env.HOST || '127.0.0.1';
+  const explicit = env.DEV_TOOLS?.trim().toLowerCase();
+  if (explicit && ['1', 'true', 'yes', 'on'].includes(explicit)) return { on: true, reason: 'DEV_TOOLS is on' };
+  if (explicit && ['0', 'false', 'no', 'off'].includes(explicit)) return { on: false, reason: 'DEV_TOOLS is off' };
+  if (env.NODE_ENV === 'production') return { on: false, reason: 'NODE_ENV=production' };
+  if (isLoopback(host)) return { on: true, reason: `HOST ${host} is loopback` };
+  return { on: false, reason: `HOST ${host} is not loopback; DEV_TOOLS=1 turns them on` };
 }
 
 export interface UpdateSettings {
@@ -50,15 +121,25 @@ function truthy(v: string | undefined): boolean {
   return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
 }
 
+function delayMs(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const dev = devToolsSetting(env);
   return {
     now: () => Date.now(),
-    devTools: env.NODE_ENV !== 'production',
+    devTools: dev.on,
+    devToolsReason: dev.reason,
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     uploadsDir: path.resolve(env.DATA_DIR || '.data', 'uploads'),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlMs: 30 * DAY,
+    pendingOrderTtlMs: 30 * MINUTE,
+    hashConcurrency: 2,
+    limits: DEFAULT_LIMITS,
     update: {
       version: env.UPDATE_VERSION?.trim() || null,
       force: truthy(env.UPDATE_FORCE),
@@ -68,21 +149,29 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
     defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
+    invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
+    invoiceFont: env.INVOICE_FONT?.trim() || null,
   };
 }
 
-/** Defaults for tests: no dist, dev tools on, an adjustable clock. */
+/** Defaults for tests: no dist, dev tools on, links to http://localhost, an adjustable clock. */
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     now: () => Date.now(),
     devTools: true,
-    publicOrigin: null,
+    devToolsReason: 'test',
+    publicOrigin: 'http://localhost',
     distDir: null,
     uploadsDir: path.join(os.tmpdir(), `cy-test-uploads-${process.pid}`),
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
+    pendingOrderTtlMs: 30 * MINUTE,
+    hashConcurrency: 2,
+    limits: DEFAULT_LIMITS,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
     defaultLocation: parseLocationSetting(undefined),
+    invoiceIssueDelayMs: 30_000,
+    invoiceFont: null,
     ...overrides,
   };
 }

@@ -151,6 +151,41 @@ describe('checking and binding', () => {
   });
 });
 
+describe('device names', () => {
+  it.each([
+    ['a line break', '客厅\nWiFi'],
+    ['a tab', '客厅\tWiFi'],
+    ['a bell', '客厅\u0007'],
+    ['a right-to-left override', '\u202Eifiw'],
+    ['a bidi isolate', '客厅\u2067WiFi\u2069'],
+    ['a left-to-right mark', 'WiFi\u200E'],
+    ['a line separator', '客厅\u2028WiFi'],
+  ])('refuses a name with %s, on binding and on renaming', async (_name, deviceName) => {
+    const { s, demo, list } = await signedIn();
+    const renamed = await s.call('POST', '/api/h5/device/rename', {
+      token: demo,
+      body: { deviceNo: D.demoMain, deviceName },
+    });
+    expect(renamed.body).toMatchObject({ success: false, msg: '备注名不能包含特殊字符' });
+    const bound = await s.call('POST', '/api/h5/device/bind', {
+      token: demo,
+      body: { deviceNo: D.freeSpare, deviceName },
+    });
+    expect(bound.body).toMatchObject({ success: false, msg: '备注名不能包含特殊字符' });
+    expect((await list(demo)).map((d) => d.deviceName)).toEqual(['客厅WiFi', '']);
+  });
+
+  it('keeps names with emoji sequences and inner spaces', async () => {
+    const { s, demo, list } = await signedIn();
+    const deviceName = '爸妈家 👨‍👩‍👧 WiFi';
+    expect(
+      (await s.call('POST', '/api/h5/device/rename', { token: demo, body: { deviceNo: D.demoMain, deviceName } })).body
+        .code,
+    ).toBe(200);
+    expect((await list(demo))[0]?.deviceName).toBe(deviceName);
+  });
+});
+
 describe('real-name verification', () => {
   it('reports each card and the allowed carriers', async () => {
     const { s, demo } = await signedIn();
@@ -215,6 +250,12 @@ describe('real-name verification', () => {
     expect(hostile.text).toContain('请填写机主的真实姓名');
     expect(hostile.text).not.toContain('<script>alert(1)');
     expect(hostile.text).toContain('&quot;&gt;&lt;script&gt;');
+
+    const overlong = await submitRealname(s, { ...person, iccid: '89860322905550001113', name: '张'.repeat(500) });
+    expect(overlong.status).toBe(400);
+    expect(overlong.text).toContain('填写的内容过长');
+    expect(overlong.text).toContain('<form method="post" action="/carrier/realname">');
+    expect(overlong.text).toContain('value="89860322905550001113"');
 
     const done = await submitRealname(s, { ...person, iccid: ' 8986 0322 9055 5000 1113 ' });
     expect(done.text).toContain('实名认证成功');

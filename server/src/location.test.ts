@@ -81,8 +81,8 @@ describe('shop', () => {
     expect(own).toMatchObject({
       name: '澄域通信官方旗舰店',
       salesWebsite: '澄域通信官方商城',
-      logo: 'http://127.0.0.1:8787/static-demo/shop/1.svg',
-      serviceUrl: 'http://127.0.0.1:8787/service/shop/1',
+      logo: 'http://localhost/static-demo/shop/1.svg',
+      serviceUrl: 'http://localhost/service/shop/1',
     });
     expect(Object.keys(own.sales).sort()).toEqual(['device', 'mall', 'registerCard', 'simple', 'video']);
     const second = (await s.call<Shop>('GET', '/api/shop?memberId=2', { token })).body.data!;

@@ -1,26 +1,55 @@
+import os from 'node:os';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { configFromEnv } from './config';
-import { databasePath, prepareDatabase } from './data';
+import { configFromEnv, isLoopback } from './config';
+import { DataFolderError, databasePath, prepareDatabase } from './data';
+import type { DB } from './db';
 import { DEMO_PHONE } from './db/seeds/core';
 
 const config = configFromEnv();
 const dbFile = databasePath();
-const db = prepareDatabase(dbFile, config);
+let db: DB;
+try {
+  db = prepareDatabase(dbFile, config);
+} catch (err) {
+  if (!(err instanceof DataFolderError)) throw err;
+  console.error(`澄域通信 stand-in server cannot start: ${err.message}`);
+  process.exit(1);
+}
 const app = createApp({ db, config });
 
 const hostname = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);
 
+/** A wildcard binding serves every address; links name the first LAN one, as a phone would reach it. */
+function reachableHost(address: string): string {
+  if (address !== '0.0.0.0' && address !== '::') return address;
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal);
+  return lan?.address ?? '127.0.0.1';
+}
+
+const hostPart = (h: string) => (h.includes(':') ? `[${h}]` : h);
+
 const server = serve({ fetch: app.fetch, hostname, port }, (info) => {
-  const shownHost = info.address.includes(':') ? `[${info.address}]` : info.address;
-  const origin = `http://${shownHost}:${info.port}`;
+  const origin = `http://${hostPart(info.address)}:${info.port}`;
+  // Links we hand out name this origin, whatever Host header a request carries.
+  config.publicOrigin ??= `http://${hostPart(reachableHost(info.address))}:${info.port}`;
   console.log(`澄域通信 stand-in server: ${origin}`);
   console.log(`  database:  ${dbFile}`);
+  console.log(
+    `  links:     ${config.publicOrigin}${process.env.PUBLIC_ORIGIN ? '' : ' (set PUBLIC_ORIGIN to change)'}`,
+  );
   // The default demo password is public anyway; one set through DEMO_PASSWORD stays unprinted.
   const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : config.demoPassword;
   console.log(`  demo customer: ${DEMO_PHONE} / ${password}`);
-  if (config.devTools) console.log(`  SMS outbox: ${origin}/dev/outbox`);
+  if (config.devTools) {
+    console.log(`  dev tools: ON (${config.devToolsReason}); SMS outbox: ${origin}/dev/outbox`);
+    if (!isLoopback(hostname)) console.log('  warning: anyone who reaches this address can read every SMS code');
+  } else {
+    console.log(`  dev tools: OFF (${config.devToolsReason}); /dev/* answers 404`);
+  }
 });
 
 function shutdown() {

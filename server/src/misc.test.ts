@@ -31,7 +31,7 @@ describe('version check', () => {
   });
 
   it('describes the update with an https package address naming the version', async () => {
-    const s = makeServer({ update });
+    const s = makeServer({ update, publicOrigin: 'http://127.0.0.1:8787' });
     const r = await s.call<Version>('GET', 'http://127.0.0.1:8787/api/app/version?versionCode=102&platform=android');
     expect(r.body.data).toMatchObject({
       versionName: '1.0.3',

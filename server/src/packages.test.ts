@@ -238,6 +238,58 @@ describe('paying through the payment page', () => {
   });
 });
 
+describe('orders that can no longer be delivered', () => {
+  it.each([
+    { kind: 'a package', path: '/api/device/package-pay/create', pick: 'package' as const },
+    { kind: 'a speed membership', path: '/api/device/speed-member-pay/create', pick: 'speed' as const },
+  ])('refunds $kind to the balance when the device changed hands before payment', async ({ path, pick }) => {
+    const { s, demo, other, packageId, speedId, balanceFen, device, memberUntil, pay } = await signedIn();
+    const item =
+      pick === 'package' ? { packageId: packageId('月享200G 流量包') } : { speedMemberId: speedId('极速季卡') };
+    const r = await s.call<{ orderNo: string }>('POST', path, {
+      token: demo,
+      body: { deviceNo: D.demoTravel, channelType: 'alipay', ...item },
+    });
+    const orderNo = r.body.data!.orderNo;
+    await s.call('POST', '/api/h5/device/unbind', { token: demo, body: { deviceNo: D.demoTravel } });
+    expect(
+      (await s.call('POST', '/api/h5/device/bind', { token: other, body: { deviceNo: D.demoTravel } })).body.code,
+    ).toBe(200);
+    const before = { device: device(D.demoTravel), member: memberUntil(D.demoTravel), other: balanceFen(OTHER.phone) };
+
+    const page = await (await pay(orderNo)).text();
+    expect(page).toContain('退回账户余额');
+    const order = s.app.services.payments.find(orderNo)!;
+    expect(order).toMatchObject({ payState: 'paid', status: 4 });
+    expect(balanceFen(DEMO.phone)).toBe(12850 + order.amountFen);
+    expect(s.db.prepare('SELECT type, amount_fen FROM balance_logs WHERE order_no = ?').all(orderNo)).toEqual([
+      { type: 'refund', amount_fen: order.amountFen },
+    ]);
+    // The new owner's device and money are untouched.
+    expect({ device: device(D.demoTravel), member: memberUntil(D.demoTravel), other: balanceFen(OTHER.phone) }).toEqual(
+      before,
+    );
+  });
+
+  it('closes an order left unpaid for 30 minutes', async () => {
+    const { s, demo, packageId, snapshot, pay } = await signedIn();
+    const r = await s.call<{ orderNo: string }>('POST', '/api/device/package-pay/create', {
+      token: demo,
+      body: { deviceNo: D.demoMain, packageId: packageId('月享50G 流量包'), channelType: 'wechat' },
+    });
+    const orderNo = r.body.data!.orderNo;
+    s.advance(29 * 60_000);
+    expect(await (await s.app.request(`/pay/${orderNo}`)).text()).toContain('确认支付');
+    s.advance(60_000);
+    const before = snapshot();
+    const res = await pay(orderNo);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('订单已关闭');
+    expect(snapshot()).toEqual(before);
+    expect(s.db.prepare('SELECT pay_state FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe('closed');
+  });
+});
+
 describe("another customer's device", () => {
   it.each([
     [

@@ -10,6 +10,11 @@ export interface Reply<T = Record<string, unknown>> {
   body: { code: number; success: boolean; msg: string; data: T | null };
 }
 
+/** What the Node adapter hands a request as its environment: the socket it came on. */
+export function connectionFrom(address: string) {
+  return { incoming: { socket: { remoteAddress: address, remotePort: 50000, remoteFamily: 'IPv4' } } };
+}
+
 /** A seeded server on an in-memory database with a clock the test moves by hand. */
 export function makeServer(overrides: Partial<AppConfig> = {}) {
   let now = Date.UTC(2024, 5, 10, 4, 0, 0);
@@ -20,15 +25,21 @@ export function makeServer(overrides: Partial<AppConfig> = {}) {
   async function call<T = Record<string, unknown>>(
     method: string,
     path: string,
-    opts: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+    opts: {
+      body?: unknown;
+      token?: string;
+      headers?: Record<string, string>;
+      /** The client's address, as the connection would give it. */
+      from?: string;
+    } = {},
   ): Promise<Reply<T>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers };
     if (opts.token) headers.satoken = opts.token;
-    const res = await app.request(path, {
-      method,
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
+    const res = await app.request(
+      path,
+      { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) },
+      opts.from ? connectionFrom(opts.from) : undefined,
+    );
     const text = await res.text();
     return { status: res.status, body: text ? JSON.parse(text) : null };
   }

@@ -12,3 +12,27 @@ export interface OrderStatusCounts {
 export function fetchOrderStatusCounts() {
   return apiClient.get<OrderStatusCounts>('/api/h5/order/status-count', {}, { showLoading: false });
 }
+
+/** One order of any kind, as the order list sends it. */
+export interface OrderItem {
+  id: number | string;
+  typeText?: string;
+  status: number;
+  statusText?: string;
+  title?: string;
+  remark?: string;
+  /** Yuan; 0 when missing. */
+  amount?: number;
+  orderNo?: string;
+  createTime?: string;
+}
+
+export const ORDER_PAGE_SIZE = 20;
+
+export function fetchOrders(pageNo: number, status: number | null) {
+  return apiClient.get<{ list?: OrderItem[]; total?: number }>(
+    '/api/h5/order/list',
+    status === null ? { pageNo, pageSize: ORDER_PAGE_SIZE } : { pageNo, pageSize: ORDER_PAGE_SIZE, status },
+    { showLoading: false },
+  );
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from '@/testing/harness';
-import { ok } from '@/testing/fakePlatform';
+import { FAKE_PAGE_ORIGIN, ok } from '@/testing/fakePlatform';
 
 describe('launch and the session guard', () => {
   it('sends a visitor to the login screen with nothing below it', async () => {
@@ -57,7 +57,7 @@ describe('first-run consent', () => {
     expect(h.routes()).toEqual([]);
     expect(document.body.textContent).toContain('用户协议与隐私政策');
     await h.tap('《隐私政策》');
-    expect(h.system.opened).toEqual([`${window.location.origin}/agreement/privacy`]);
+    expect(h.system.opened).toEqual([`${FAKE_PAGE_ORIGIN}/agreement/privacy`]);
     await h.tap('同意并继续');
     expect(h.routes()).toEqual(['/pages/auth/login']);
     expect(h.fake.prefs.get('privacy-consent-v1')).toBe('accepted');
@@ -94,5 +94,27 @@ describe('system back action', () => {
     expect(h.routes()).toEqual(['/pages/mall/index']);
     await h.pressBack();
     expect(h.routes()).toEqual(['/pages/mall/index']);
+  });
+});
+
+describe('what the root asks of the platform', () => {
+  it('names the shown screen in the title, and the app alone before any screen is open', async () => {
+    const waiting = await startApp({ consented: false });
+    expect(waiting.system.title).toBe('澄域通信');
+    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    expect(h.system.title).toBe('首页 - 澄域通信');
+    await h.open('/pages/mine/settings');
+    expect(h.system.title).toBe('设置 - 澄域通信');
+    await h.pressBack();
+    expect(h.system.title).toBe('首页 - 澄域通信');
+  });
+
+  it('sends requests to the origin the platform was served from', async () => {
+    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    h.system.pageOrigin = 'http://shell.example:8080';
+    await h.relaunch('/pages/mall/index');
+    expect(h.backend.last('GET', '/api/mall/config')?.url).toMatch(
+      /^http:\/\/shell\.example:8080\/api\/mall\/config\?/,
+    );
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp, type Harness } from '@/testing/harness';
-import { ok, refused } from '@/testing/fakePlatform';
+import { FAKE_PAGE_ORIGIN, ok, refused } from '@/testing/fakePlatform';
 import { checkAppUpdate, verifyUpdatePackage, type AppVersionInfo } from './useAppUpdate';
 
-const HOST = window.location.host;
+const HOST = new URL(FAKE_PAGE_ORIGIN).host;
 const PACKAGE = `https://${HOST}/download/chengyu-1.0.3.apk`;
 
 function update(extra: Partial<AppVersionInfo> = {}): AppVersionInfo {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearSession, startSession } from '@/session';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
 import { resetPaymentMethods, usePaymentMethods } from './usePaymentMethods';
 
@@ -36,9 +36,9 @@ async function app(s: Setup = {}): Promise<Harness> {
 
 /** The rows on the top screen, the chosen one marked with a *. */
 function rows(): string[] {
-  return [...document.querySelectorAll('.page:not([style*="display: none"]) .pay-row')].map(
-    (r) => `${r.getAttribute('aria-label')}${r.getAttribute('aria-checked') === 'true' ? ' *' : ''}`,
-  );
+  return within('支付方式')
+    .all('[role="radio"]')
+    .map((r) => `${r.getAttribute('aria-label')}${r.getAttribute('aria-checked') === 'true' ? ' *' : ''}`);
 }
 
 const methodsAsked = (h: Harness) => h.backend.sent('GET', '/api/device/payment-methods').length;
@@ -107,6 +107,17 @@ describe('payment methods offered', () => {
 });
 
 describe('the chosen method', () => {
+  it.each(['Enter', ' '])('is chosen from the keyboard with %j, and the order is paid with it', async (key) => {
+    const h = await app({ methods: ok({ alipay: true, wechat: true, balance: true }), weChat: true });
+    await h.open(DETAIL);
+    const balance = within('支付方式').all('[role="radio"]')[2]!;
+    balance.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await h.settle();
+    expect(rows()).toEqual(['支付宝', '微信支付', '余额支付 ¥128.50 *']);
+    await h.tap('立即充值 ¥30.00');
+    expect(ordered(h)).toEqual(['balance']);
+  });
+
   it('moves off WeChat when the first load turns it off while the widget is shown', async () => {
     const h = await app({ methods: ok({ alipay: true, wechat: true, balance: true }), weChat: false });
     const release = h.backend.hold('GET', '/api/device/payment-methods');

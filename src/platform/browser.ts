@@ -123,6 +123,10 @@ function createBrowserSystem(): SystemServices {
     versionName: () => APP_VERSION_NAME,
     versionCode: () => APP_VERSION_CODE,
     systemName: () => 'web',
+    pageOrigin: () => window.location.origin,
+    setTitle(title) {
+      document.title = title;
+    },
     async openUrl(url) {
       if (url.startsWith('tel:')) {
         window.location.href = url;

@@ -126,6 +126,10 @@ export interface SystemServices {
   versionCode(): number;
   /** "android", "ios", "web" … as the system names itself. */
   systemName(): string;
+  /** Scheme and host the app was served from; the default for the build's origins. */
+  pageOrigin(): string;
+  /** The title of the shown screen, where the platform shows one (a browser's tab). */
+  setTitle(title: string): void;
   /** Opens an address in the system. Rejects when refused or when nothing can open it. */
   openUrl(url: string): Promise<void>;
   /** Whether another app is installed; null when the platform cannot tell. */

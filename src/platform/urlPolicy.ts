@@ -15,15 +15,11 @@ export function isOpenableUrl(url: string): boolean {
   return scheme !== null && OPENABLE_SCHEMES.has(scheme) && ![...url].some((ch) => ch.charCodeAt(0) < 0x20);
 }
 
-function pageOrigin(): string {
-  return typeof window !== 'undefined' ? window.location.origin : '';
-}
-
 /**
  * Addresses the in-app web view may show: https anywhere, http only on the
  * app's own origin (local use).
  */
-export function isEmbeddableUrl(url: string, ownOrigin: string = pageOrigin()): boolean {
+export function isEmbeddableUrl(url: string, ownOrigin: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -139,11 +139,17 @@ export function createMemoryStorage(): KeyValueStorage & { failNext: boolean } {
   return store;
 }
 
+/** The origin the fake app is served from. */
+export const FAKE_PAGE_ORIGIN = 'http://app.test';
+
 export interface FakeSystemState {
   statusBarHeight: number;
   versionName: string;
   versionCode: number;
   systemName: string;
+  pageOrigin: string;
+  /** The last title the app set. */
+  title: string;
   installedApps: Record<string, boolean | null>;
   opened: string[];
   openFails: boolean;
@@ -174,6 +180,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     versionName: '1.0.2',
     versionCode: 102,
     systemName: 'android',
+    pageOrigin: FAKE_PAGE_ORIGIN,
+    title: '',
     installedApps: {},
     opened: [],
     openFails: false,
@@ -221,6 +229,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       versionName: () => system.versionName,
       versionCode: () => system.versionCode,
       systemName: () => system.systemName,
+      pageOrigin: () => system.pageOrigin,
+      setTitle: (title) => void (system.title = title),
       async openUrl(url) {
         if (system.openFails) throw new Error('openURL:fail');
         system.opened.push(url);

@@ -87,6 +87,61 @@ function ownText(el: Element): string {
   return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** Queries inside one part of the top screen; hidden elements are left out. */
+export interface Scope {
+  readonly el: Element;
+  /** Visible elements matching the selector. */
+  all<E extends Element = HTMLElement>(selector: string): E[];
+  /** The first visible element matching the selector, or null. */
+  one<E extends Element = HTMLElement>(selector: string): E | null;
+  /** The part's text, spaces collapsed. */
+  text(): string;
+  /** The accessible names (aria-label, else text) of the visible elements with this role. */
+  names(role: string): string[];
+  /** The part with this accessible name (aria-label or aria-labelledby) inside this one. */
+  within(name: string): Scope;
+}
+
+function nameOf(el: Element): string {
+  const label = el.getAttribute('aria-label');
+  if (label) return label;
+  const by = el.getAttribute('aria-labelledby');
+  if (by)
+    return by
+      .split(/\s+/)
+      .map((id) => ownText(document.getElementById(id) ?? document.createElement('i')))
+      .join(' ');
+  return '';
+}
+
+function scopeOf(el: Element): Scope {
+  const all = <E extends Element>(selector: string) => [...el.querySelectorAll<E>(selector)].filter((e) => visible(e));
+  return {
+    el,
+    all,
+    one: <E extends Element>(selector: string) => all<E>(selector)[0] ?? null,
+    text: () => ownText(el),
+    names: (role) => all(`[role="${role}"]`).map((e) => e.getAttribute('aria-label') || ownText(e)),
+    within(name) {
+      const part = all('[aria-label], [aria-labelledby]').find((e) => nameOf(e) === name);
+      if (!part) throw new Error(`nothing named "${name}" on the top screen`);
+      return scopeOf(part);
+    },
+  };
+}
+
+let currentTop: (() => Element) | null = null;
+
+/**
+ * The top screen of the app started last, or the part of it with this
+ * accessible name: `within('支付方式').names('radio')`.
+ */
+export function within(name?: string): Scope {
+  if (!currentTop) throw new Error('no app is started');
+  const screen = scopeOf(currentTop());
+  return name === undefined ? screen : screen.within(name);
+}
+
 const TAPPABLE =
   'button, a, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"], .van-cell--clickable, [data-tap]';
 
@@ -107,6 +162,8 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
     if (!page || topId === undefined) throw new Error('no screen is shown');
     return page;
   }
+
+  currentTop = topPage;
 
   /** Visible elements on the top screen and in the overlays. */
   function scope(): Element[] {
@@ -214,6 +271,8 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
     top(): string {
       return stack.currentRoute();
     },
+    /** Queries on the top screen, or on its part with this accessible name. */
+    within,
     /** Text of the top screen. */
     text(): string {
       return ownText(topPage());

@@ -7,14 +7,43 @@ export type DB = Database.Database;
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (or creates) a database file; ":memory:" gives a throwaway one. */
+/** How long a statement waits for another process's write to finish. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens (or creates) a database file; ":memory:" gives a throwaway one.
+ * Several server processes may share one file: every transaction takes the write
+ * lock when it begins (see `immediateTransactions`), and waits for it up to the busy timeout.
+ */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
+  // An acknowledged payment survives a power loss, not only a crash.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
-  return db;
+  return immediateTransactions(db);
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE. A deferred transaction that reads and
+ * then writes cannot wait for another process's lock (SQLite answers SQLITE_BUSY at
+ * once), so a second server on the file would turn contention into errors.
+ */
+function immediateTransactions(db: DB): DB {
+  const original = db.transaction.bind(db);
+  const transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = original(fn);
+    const run = (...args: never[]) => t.immediate(...args);
+    return Object.assign(run, {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as DB['transaction'];
+  return Object.assign(db, { transaction });
 }
 
 /** Applies every numbered migration not yet recorded, in file-name order. */
@@ -35,7 +64,7 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
-    })();
+    }).immediate();
     applied.push(file);
   }
   return applied;

@@ -6,6 +6,7 @@ import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
 import { seedCardMall } from './seeds/card-mall';
+import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -21,6 +22,8 @@ export const SEEDS: Seed[] = [
   { name: 'packages', run: seedPackages },
   { name: 'checkout', run: seedCheckout },
   { name: 'card-mall', run: seedCardMall },
+  { name: 'order-kinds', run: seedOrderKinds },
+  { name: 'invoices', run: seedInvoices },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

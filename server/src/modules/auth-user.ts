@@ -5,10 +5,10 @@ import type { AppModule } from '../shared/context';
 import { ApiError, ok, UNAUTHORIZED_MSG } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { hashPassword, verifyPassword } from '../shared/passwords';
+import { clientAddress } from '../shared/limits';
 import { fields, readBody } from '../shared/validate';
 
-const MAX_PASSWORD_FAILURES = 5;
-const PASSWORD_LOCK_MS = 15 * 60 * 1000;
+const LOCKED_MSG = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
 interface UserRow {
   id: number;
@@ -62,11 +62,24 @@ const changePhoneBody = z.object({ newPhone: fields.phone('新手机号'), code:
 
 export const authUserModule: AppModule = {
   name: 'auth-user',
-  register(app, { db, config, auth, sms, publicPath }) {
+  register(app, { db, config, auth, sms, publicPath, limiter }) {
     publicPath('POST /api/h5/user/send-code');
     publicPath('POST /api/h5/user/app-login');
     publicPath('POST /api/h5/user/login-pwd');
     publicPath('POST /api/h5/user/register');
+
+    /**
+     * Counts the attempt as a failure before the slow check, in one statement that also
+     * refuses a locked account, so a burst of guesses cannot all read the same count.
+     * The attempt that reaches the limit locks the account; a success undoes its own count.
+     */
+    const countAttempt = db.prepare(
+      `UPDATE users SET
+         pwd_failures = CASE WHEN pwd_failures + 1 >= @max THEN 0 ELSE pwd_failures + 1 END,
+         pwd_locked_until = CASE WHEN pwd_failures + 1 >= @max THEN @now + @lockMs ELSE NULL END
+       WHERE id = @id AND (pwd_locked_until IS NULL OR pwd_locked_until <= @now)
+       RETURNING pwd_failures`,
+    );
 
     const signIn = (u: UserRow) => {
       db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(u.id);
@@ -74,6 +87,7 @@ export const authUserModule: AppModule = {
     };
 
     app.post('/api/h5/user/send-code', async (c) => {
+      const from = clientAddress(c);
       const body = await readBody(c, sendCodeBody);
       const owner = findByPhone(db, body.phone);
       if (body.type === 'login') {
@@ -85,7 +99,7 @@ export const authUserModule: AppModule = {
         if (body.phone === user.phone) throw new ApiError('新手机号不能与当前手机号相同');
         if (owner) throw new ApiError('该手机号已被其他账号使用');
       }
-      sms.send(body.phone, body.type);
+      sms.send(body.phone, body.type, from);
       return ok(c, {});
     });
 
@@ -100,24 +114,29 @@ export const authUserModule: AppModule = {
 
     app.post('/api/h5/user/login-pwd', async (c) => {
       const { phone, password } = await readBody(c, pwdLoginBody);
+      const { limits } = config;
+      const now = config.now();
+      // Guessing across many numbers from one place is held up here, before any lookup.
+      limiter.take(now, [
+        {
+          name: 'pwd-address',
+          key: clientAddress(c),
+          rate: limits.passwordPerAddress,
+          msg: '登录尝试过于频繁，请稍后再试或使用验证码登录',
+        },
+      ]);
       const user = findByPhone(db, phone);
       if (!user) throw new ApiError('该手机号未注册，请先注册');
       if (user.deleted_at) throw new ApiError('该账号已注销');
-      const now = config.now();
-      if (user.pwd_locked_until && user.pwd_locked_until > now) {
-        throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录');
-      }
       if (!user.password_hash) throw new ApiError('该账号未设置密码，请使用验证码登录');
-      if (!(await verifyPassword(password, user.password_hash))) {
-        const failures = user.pwd_failures + 1;
-        const locked = failures >= MAX_PASSWORD_FAILURES;
-        db.prepare('UPDATE users SET pwd_failures = ?, pwd_locked_until = ? WHERE id = ?').run(
-          locked ? 0 : failures,
-          locked ? now + PASSWORD_LOCK_MS : null,
-          user.id,
-        );
-        throw new ApiError('手机号或密码错误');
-      }
+      const counted = countAttempt.get({
+        id: user.id,
+        now,
+        max: limits.passwordFailures,
+        lockMs: limits.passwordLockMs,
+      });
+      if (!counted) throw new ApiError(LOCKED_MSG);
+      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError('手机号或密码错误');
       return ok(c, signIn(user));
     });
 

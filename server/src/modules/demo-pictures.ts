@@ -63,7 +63,9 @@ export const demoPicturesModule: AppModule = {
   name: 'demo-pictures',
   register(app) {
     app.get('/static-demo/:name', (c) => {
-      const banner = BANNERS[c.req.param('name')];
+      const name = c.req.param('name');
+      // Own keys only: "__proto__" or "constructor" are not pictures.
+      const banner = Object.hasOwn(BANNERS, name) ? BANNERS[name] : undefined;
       if (!banner) return c.notFound();
       c.header('Cache-Control', 'public, max-age=3600');
       return c.body(svg(banner), 200, { 'Content-Type': 'image/svg+xml; charset=utf-8' });

@@ -8,7 +8,7 @@ import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { html, page, type Safe } from '../shared/html';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, parse, readBody, readQuery } from '../shared/validate';
+import { addFieldLabels, fields, parse, readBody, readQuery } from '../shared/validate';
 
 /** How many devices one account may bind. */
 export const MAX_BOUND_DEVICES = 3;
@@ -51,11 +51,7 @@ const typedNoField = () =>
     .min(4, '卡号长度应为4-30位')
     .max(30, '卡号长度应为4-30位');
 
-const nameField = () =>
-  z
-    .string({ error: '备注名格式不正确' })
-    .transform((s) => s.trim())
-    .pipe(z.string().max(NAME_MAX, `备注名最多${NAME_MAX}个字`));
+const nameField = () => fields.name('备注名', NAME_MAX);
 
 const carrierField = () =>
   z
@@ -74,12 +70,13 @@ const bindBody = z.object({ deviceNo: typedNoField(), deviceName: nameField().op
 const renameBody = z.object({ deviceNo: deviceNoField('请输入设备号'), deviceName: nameField().default('') });
 const byCarrier = z.object({ deviceNo: deviceNoField('请输入设备号'), carrier: carrierField() });
 
-const realnameForm = z.object({
-  ticket: z.string().max(200).default(''),
-  iccid: z.string().max(64).default(''),
-  name: z.string().max(64).default(''),
-  idNumber: z.string().max(64).default(''),
-});
+/** A form field as text: a repeated or file field counts as empty. */
+const formText = z
+  .unknown()
+  .transform((v) => (typeof v === 'string' ? v : ''))
+  .pipe(z.string());
+const realnameForm = z.object({ ticket: formText, iccid: formText, name: formText, idNumber: formText });
+const FORM_FIELD_MAX = 64;
 
 function findDevice(db: DB, deviceNo: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE device_no = ?').get(deviceNo) as DeviceRow | undefined;
@@ -339,7 +336,7 @@ export const deviceModule: AppModule = {
 
     app.post('/carrier/realname', async (c) => {
       const form = parse(realnameForm, await c.req.parseBody());
-      const row = findTicket(form.ticket);
+      const row = form.ticket.length <= 200 ? findTicket(form.ticket) : undefined;
       if (!row || row.expires_at <= config.now()) {
         return c.html(messageCard('运营商', '实名链接已失效，请回到应用重新获取。'), 400);
       }
@@ -351,7 +348,12 @@ export const deviceModule: AppModule = {
       }
       const pasted = values.iccid.replace(/\s+/g, '');
       let error = '';
-      if (!pasted) error = '请粘贴卡片的 ICCID';
+      if ([values.iccid, values.name, values.idNumber].some((v) => v.length > FORM_FIELD_MAX)) {
+        error = '填写的内容过长，请检查后重新提交';
+        values.iccid = values.iccid.slice(0, FORM_FIELD_MAX);
+        values.name = values.name.slice(0, FORM_FIELD_MAX);
+        values.idNumber = values.idNumber.slice(0, FORM_FIELD_MAX);
+      } else if (!pasted) error = '请粘贴卡片的 ICCID';
       else if (!card?.iccid || pasted.toUpperCase() !== card.iccid.toUpperCase()) error = 'ICCID 与本次实名的卡片不符';
       else if (!PERSON_NAME_RE.test(values.name)) error = '请填写机主的真实姓名';
       else if (!ID_NUMBER_RE.test(values.idNumber)) error = '身份证号格式不正确';

@@ -3,19 +3,39 @@ import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
+import { ordersTablePart, VIEW_STATUS_TEXT } from '../shared/orderView';
 import { pageParams, pageQuery } from '../shared/paging';
-import { ORDER_STATUS_TEXT } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { readQuery } from '../shared/validate';
 
 const listQuery = pageQuery.extend({ status: z.coerce.number().int().optional() });
 
+interface ViewRow {
+  id: number;
+  order_no: string;
+  type_text: string;
+  title: string;
+  remark: string;
+  amount_fen: number;
+  created_at: number;
+  status: number;
+  status_text: string;
+}
+
+/** My orders and the personal centre's counts, both read from the one order view. */
 export const ordersModule: AppModule = {
   name: 'orders',
-  register(app, { db }) {
+  register(app, { db, orderView }) {
+    // The kinds paid through `payments` today; a top-up is prepaid money, not spending.
+    orderView.register('topup', ordersTablePart('topup', { spent: '0' }));
+    orderView.register('package', ordersTablePart('package'));
+    orderView.register('speed-member', ordersTablePart('speed-member'));
+
     app.get('/api/h5/order/status-count', (c) => {
       const rows = db
-        .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status')
+        .prepare(
+          `${orderView.withClause()} SELECT status, COUNT(*) AS n FROM order_view WHERE user_id = ? GROUP BY status`,
+        )
         .all(currentUser(c).id) as Array<{ status: number; n: number }>;
       const count = (s: number) => rows.find((r) => r.status === s)?.n ?? 0;
       return ok(c, {
@@ -33,13 +53,16 @@ export const ordersModule: AppModule = {
       const { status } = q;
       const where = status === undefined ? 'user_id = ?' : 'user_id = ? AND status = ?';
       const params = status === undefined ? [me.id] : [me.id, status];
+      const view = orderView.withClause();
       const total = db
-        .prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`)
+        .prepare(`${view} SELECT COUNT(*) FROM order_view WHERE ${where}`)
         .pluck()
         .get(...params) as number;
       const rows = db
-        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...params, ...pageParams(q)) as Array<Record<string, string | number>>;
+        .prepare(
+          `${view} SELECT * FROM order_view WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...params, ...pageParams(q)) as ViewRow[];
       return ok(c, {
         total,
         list: rows.map((o) => ({
@@ -47,11 +70,11 @@ export const ordersModule: AppModule = {
           orderNo: o.order_no,
           typeText: o.type_text,
           status: o.status,
-          statusText: ORDER_STATUS_TEXT[Number(o.status)] ?? '',
+          statusText: o.status_text || VIEW_STATUS_TEXT[o.status] || '',
           title: o.title,
           remark: o.remark,
-          amount: fenToYuan(Number(o.amount_fen)),
-          createTime: formatTime(Number(o.created_at)),
+          amount: fenToYuan(o.amount_fen),
+          createTime: formatTime(o.created_at),
         })),
       });
     });

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
-import { channelField, chargeBalance, placeOrder } from '../shared/checkout';
+import { channelField, chargeBalance, placeOrder, refundToBalance } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
-import { deviceNoField, optionalDeviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import { deviceNoField, isBoundTo, optionalDeviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { PaymentError } from '../shared/payments';
@@ -11,6 +11,8 @@ import { formatTime } from '../shared/time';
 import { addFieldLabels, readBody, readQuery } from '../shared/validate';
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Why a paid order went back to the balance: the device left the account before payment. */
+const DEVICE_GONE = '设备已不在您的账号下';
 /** Extra data within the current period rather than a period of its own. */
 export const TOPUP_PACKAGE_TYPE = 41;
 
@@ -179,6 +181,7 @@ export const packagesModule: AppModule = {
     payments.registerSettlement('package', packagePayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);
       const p = order.payload;
+      if (!isBoundTo(db, order.userId, p.deviceNo)) return refundToBalance(db, order, now, DEVICE_GONE);
       applyPackage(db, p, now);
       if (p.speedDays) extendMembership(db, p.deviceNo, p.speedDays, now);
     });
@@ -186,6 +189,7 @@ export const packagesModule: AppModule = {
     payments.registerSettlement('speed-member', speedPayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);
       const p = order.payload;
+      if (!isBoundTo(db, order.userId, p.deviceNo)) return refundToBalance(db, order, now, DEVICE_GONE);
       extendMembership(db, p.deviceNo, p.speedDays, now);
     });
 

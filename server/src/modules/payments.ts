@@ -1,7 +1,7 @@
 import type { AppModule } from '../shared/context';
 import { html, page } from '../shared/html';
 import { formatYuan } from '../shared/money';
-import { ORDER_STATUS_TEXT, PaymentError, type Order } from '../shared/payments';
+import { ORDER_STATUS, ORDER_STATUS_TEXT, PaymentError, type Order } from '../shared/payments';
 import { formatTime } from '../shared/time';
 
 function orderCard(order: Order) {
@@ -69,7 +69,12 @@ export const paymentsModule: AppModule = {
     app.post('/pay/:orderNo', (c) => {
       try {
         const { order, outcome } = payments.settle(c.req.param('orderNo'), 'simulator');
-        const note = outcome === 'settled' ? '款项已到账，请返回应用查看。' : '该订单此前已支付，无需重复付款。';
+        const note =
+          outcome !== 'settled'
+            ? '该订单此前已支付，无需重复付款。'
+            : order.status === ORDER_STATUS.afterSale
+              ? '该订单的设备已不在您的账号下，款项已退回账户余额。'
+              : '款项已到账，请返回应用查看。';
         return c.html(
           page(
             '支付成功',

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bodyLimit } from 'hono/body-limit';
 import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
-import { ApiError, fail, ok } from '../shared/envelope';
+import { ApiError, ok } from '../shared/envelope';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = '图片不能超过5MB，请压缩后重新上传';
@@ -53,45 +52,46 @@ export function uploadNameOf(url: string): string | null {
 /** Picture upload for signed-in customers, and serving what was stored. */
 export const uploadsModule: AppModule = {
   name: 'uploads',
-  register(app, { db, config }) {
-    app.post(
-      '/api/file/image/upload',
-      // Refuse an oversized body before reading it; the multipart frame needs a little room.
-      bodyLimit({ maxSize: MAX_PICTURE_BYTES + 64 * 1024, onError: (c) => fail(c, TOO_LARGE) }),
-      async (c) => {
-        const me = currentUser(c);
-        if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
-          throw new ApiError('请选择要上传的图片');
-        }
-        let form: Record<string, unknown>;
-        try {
-          form = await c.req.parseBody();
-        } catch {
-          throw new ApiError('上传数据格式不正确');
-        }
-        const file = form.file;
-        if (!(file instanceof File) || file.size === 0) throw new ApiError('请选择要上传的图片');
-        const folder = typeof form.folder === 'string' ? form.folder : '';
-        if (!FOLDERS.has(folder)) throw new ApiError('上传目录不正确');
-        if (file.size > MAX_PICTURE_BYTES) throw new ApiError(TOO_LARGE);
-        const bytes = Buffer.from(await file.arrayBuffer());
-        const kind = pictureKind(bytes);
-        if (!kind) throw new ApiError(NOT_A_PICTURE);
+  register(app, { db, config, acceptBody }) {
+    // An oversized body is refused before it is read; the multipart frame needs a little room.
+    acceptBody('POST /api/file/image/upload', {
+      maxBytes: MAX_PICTURE_BYTES + 64 * 1024,
+      types: ['multipart/form-data'],
+      tooLargeMsg: TOO_LARGE,
+    });
+    app.post('/api/file/image/upload', async (c) => {
+      const me = currentUser(c);
+      if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
+        throw new ApiError('请选择要上传的图片');
+      }
+      let form: Record<string, unknown>;
+      try {
+        form = await c.req.parseBody();
+      } catch {
+        throw new ApiError('上传数据格式不正确');
+      }
+      const file = form.file;
+      if (!(file instanceof File) || file.size === 0) throw new ApiError('请选择要上传的图片');
+      const folder = typeof form.folder === 'string' ? form.folder : '';
+      if (!FOLDERS.has(folder)) throw new ApiError('上传目录不正确');
+      if (file.size > MAX_PICTURE_BYTES) throw new ApiError(TOO_LARGE);
+      const bytes = Buffer.from(await file.arrayBuffer());
+      const kind = pictureKind(bytes);
+      if (!kind) throw new ApiError(NOT_A_PICTURE);
 
-        const name = `${randomBytes(32).toString('base64url')}.${kind.ext}`;
-        fs.mkdirSync(config.uploadsDir, { recursive: true });
-        fs.writeFileSync(path.join(config.uploadsDir, name), bytes, { flag: 'wx' });
-        db.prepare('INSERT INTO uploads (name, user_id, folder, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          name,
-          me.id,
-          folder,
-          kind.mime,
-          bytes.length,
-          config.now(),
-        );
-        return ok(c, { url: `${publicOrigin(c, config)}${PICTURE_PATH}${name}` });
-      },
-    );
+      const name = `${randomBytes(32).toString('base64url')}.${kind.ext}`;
+      fs.mkdirSync(config.uploadsDir, { recursive: true });
+      fs.writeFileSync(path.join(config.uploadsDir, name), bytes, { flag: 'wx' });
+      db.prepare('INSERT INTO uploads (name, user_id, folder, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        name,
+        me.id,
+        folder,
+        kind.mime,
+        bytes.length,
+        config.now(),
+      );
+      return ok(c, { url: `${publicOrigin(c, config)}${PICTURE_PATH}${name}` });
+    });
 
     app.get(`${PICTURE_PATH}:name`, (c) => {
       const name = c.req.param('name');

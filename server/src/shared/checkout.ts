@@ -4,7 +4,7 @@ import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import { publicOrigin } from './context';
 import { ApiError } from './envelope';
-import { changeBalance, PaymentError, type Order, type Payments } from './payments';
+import { changeBalance, ORDER_STATUS, PaymentError, type Order, type Payments } from './payments';
 
 export const CHANNELS = ['alipay', 'wechat', 'balance'] as const;
 export type Channel = (typeof CHANNELS)[number];
@@ -40,6 +40,23 @@ export function chargeBalance(db: DB, order: Order<unknown>, now: number): void 
     orderNo: order.orderNo,
     now,
   });
+}
+
+/**
+ * For a settlement handler whose goods can no longer be delivered (the device changed
+ * hands since the order was placed): the payment goes back to the customer's balance and
+ * the order ends as 售后/退款. Return its result from the handler.
+ */
+export function refundToBalance(db: DB, order: Order<unknown>, now: number, reason: string): { status: number } {
+  changeBalance(db, {
+    userId: order.userId,
+    type: 'refund',
+    amountFen: order.amountFen,
+    remark: `${reason}，${order.title} 退回余额`,
+    orderNo: order.orderNo,
+    now,
+  });
+  return { status: ORDER_STATUS.afterSale };
 }
 
 export interface PlaceOrderInput {

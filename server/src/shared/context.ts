@@ -2,6 +2,9 @@ import type { Context, Hono } from 'hono';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import type { Auth } from './auth';
+import type { BodyRule } from './bodies';
+import type { Limiter } from './limits';
+import type { OrderView } from './orderView';
 import type { Payments } from './payments';
 import type { SmsOutbox } from './sms';
 
@@ -27,8 +30,17 @@ export interface ModuleDeps {
   auth: Auth;
   sms: SmsOutbox;
   payments: Payments;
+  /** The order list of every kind; a kind with its own status rules registers its mapping here. */
+  orderView: OrderView;
   /** Declares a path open without a token, e.g. "GET /api/app/version" or "POST /api/public/*". */
   publicPath: (route: string) => void;
+  /** Counters for sign-in attempts, sends and the like, shared by every server on the database. */
+  limiter: Limiter;
+  /**
+   * Lets a route take another body than small JSON, e.g.
+   * `acceptBody('POST /api/file/image/upload', PICTURE_BODY)`.
+   */
+  acceptBody: (route: string, rule: BodyRule) => void;
 }
 
 export interface AppModule {
@@ -36,7 +48,11 @@ export interface AppModule {
   register: (app: Hono<AppEnv>, deps: ModuleDeps) => void;
 }
 
-/** Origin for links we hand out: the PUBLIC_ORIGIN setting, else the request's own. */
-export function publicOrigin(c: Context, config: AppConfig): string {
-  return config.publicOrigin ?? new URL(c.req.url).origin;
+/**
+ * Origin for links we hand out: PUBLIC_ORIGIN, else the address the server serves.
+ * Never the request's Host header, which anyone can set. (`c` stays for callers' sake.)
+ */
+export function publicOrigin(_c: Context, config: AppConfig): string {
+  if (!config.publicOrigin) throw new Error('public origin is not known yet');
+  return config.publicOrigin;
 }

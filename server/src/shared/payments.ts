@@ -75,6 +75,8 @@ export interface Payments {
   find(orderNo: string): Order | null;
   /** Pays the order once; a second call changes nothing and says so. */
   settle(orderNo: string, channel?: string): SettleResult;
+  /** Closes every pending order older than the pending-order time; returns how many. */
+  closeExpired(): number;
   /** Absolute address of the simulator page for an order. */
   payUrl(origin: string, orderNo: string): string;
 }
@@ -126,9 +128,20 @@ export function createPayments(db: DB, config: AppConfig): Payments {
   const kinds = new Map<string, Kind>();
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
 
+  const closeStale = db.prepare(
+    `UPDATE orders SET pay_state = 'closed' WHERE pay_state = 'pending' AND created_at <= ?`,
+  );
+  const closeExpired = () => closeStale.run(config.now() - config.pendingOrderTtlMs).changes;
+
   const find = (orderNo: string) => {
     const row = byNo.get(orderNo) as OrderRow | undefined;
-    return row ? toOrder(row) : null;
+    if (!row) return null;
+    const order = toOrder(row);
+    // Expired but not yet swept: it can no longer be paid, so it reads as closed.
+    if (order.payState === 'pending' && order.createdAt <= config.now() - config.pendingOrderTtlMs) {
+      order.payState = 'closed';
+    }
+    return order;
   };
 
   return {
@@ -139,6 +152,7 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     },
 
     createOrder(input) {
+      closeExpired();
       const kind = kinds.get(input.kind);
       if (!kind) throw new Error(`no settlement registered for "${input.kind}"`);
       // A payload that its own settlement could not read is a bug here, not the customer's mistake.
@@ -165,8 +179,10 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     },
 
     find,
+    closeExpired,
 
     settle(orderNo, channel) {
+      closeExpired();
       return db
         .transaction((): SettleResult => {
           const order = find(orderNo);

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import { ApiError } from './envelope';
+import type { Limiter } from './limits';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -15,8 +16,11 @@ export interface OutboxEntry {
 }
 
 export interface SmsOutbox {
-  /** Issues a new code; the previous open code of the same phone and type stops working. */
-  send(phone: string, type: string): void;
+  /**
+   * Issues a new code; the previous open code of the same phone and type stops working.
+   * `from` is the client address, counted against the per-address limit.
+   */
+  send(phone: string, type: string, from?: string): void;
   /** Accepts the code once, or throws a refusal the customer can act on. */
   consume(phone: string, type: string, code: string): void;
   list(limit?: number): OutboxEntry[];
@@ -34,22 +38,32 @@ interface CodeRow {
  * The stand-in cannot deliver SMS, so every code lands in this outbox, which the dev
  * pages show. Codes are kept in the clear for that reason only.
  */
-export function createSmsOutbox(db: DB, config: AppConfig): SmsOutbox {
+export const SMS_LIMIT_MSG = '验证码发送次数过多，请稍后再试';
+
+export function createSmsOutbox(db: DB, config: AppConfig, limiter: Limiter): SmsOutbox {
   const latest = db.prepare(
     `SELECT id, code, expires_at, failed_tries, closed_at, sent_at FROM sms_codes
       WHERE phone = ? AND type = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
   );
 
   return {
-    send(phone, type) {
+    send(phone, type, from = 'unknown') {
       const now = config.now();
-      const last = latest.get(phone, type) as (CodeRow & { sent_at: number }) | undefined;
-      if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
-        throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`, 429);
-      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const { limits } = config;
       db.transaction(() => {
+        const last = latest.get(phone, type) as (CodeRow & { sent_at: number }) | undefined;
+        if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+          const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
+          throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`, 429);
+        }
+        // One client cannot spray codes over many numbers, nor many clients over one number;
+        // the overall ceiling caps what a crowd of addresses can send.
+        limiter.take(now, [
+          { name: 'sms-address', key: from, rate: limits.smsPerAddress, msg: SMS_LIMIT_MSG },
+          { name: 'sms-phone', key: phone, rate: limits.smsPerPhone, msg: SMS_LIMIT_MSG },
+          { name: 'sms-all', key: '*', rate: limits.smsGlobal, msg: '短信服务繁忙，请稍后再试' },
+        ]);
         db.prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND type = ? AND closed_at IS NULL').run(
           now,
           phone,

@@ -68,6 +68,13 @@ export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 
+/**
+ * Control characters, bidirectional overrides and isolates, line separators and the BOM:
+ * invisible in a name, they garble or disguise what other screens and lists show.
+ * (The joiner of emoji sequences stays allowed.)
+ */
+export const HIDDEN_CHARS_RE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\uFEFF]/u;
+
 /** Reusable fields with customer-facing messages. */
 export const fields = {
   phone: (label = '手机号') =>
@@ -80,6 +87,17 @@ export const fields = {
       .string({ error: (iss) => (iss.input === undefined ? '请输入验证码' : '验证码格式不正确') })
       .trim()
       .regex(/^\d{6}$/, '验证码为6位数字'),
+  /** A name people type and others read (device names, nicknames, titles): trimmed, at most `max`. */
+  name: (label: string, max: number) =>
+    z
+      .string({ error: `${label}格式不正确` })
+      .transform((s) => s.trim())
+      .pipe(
+        z
+          .string()
+          .max(max, `${label}最多${max}个字`)
+          .refine((s) => !HIDDEN_CHARS_RE.test(s), `${label}不能包含特殊字符`),
+      ),
   password: (label = '密码') =>
     z
       .string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })

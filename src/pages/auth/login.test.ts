@@ -23,7 +23,7 @@ async function visitor(options: StartOptions = {}): Promise<Harness> {
 }
 
 function agreementFlagged() {
-  return document.querySelector('.auth__agree--flag') !== null;
+  return document.querySelector('.agreement--flag') !== null;
 }
 
 function tickBox(): Element {

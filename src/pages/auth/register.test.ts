@@ -67,7 +67,7 @@ describe('registration screen', () => {
     await h.tap('同意用户协议和隐私协议');
     expect(h.isDisabled('注册并登录')).toBe(true);
     expect(h.backend.requests).toHaveLength(0);
-    expect(document.querySelector('.auth__agree--flag')).toBeNull();
+    expect(document.querySelector('.agreement--flag')).toBeNull();
   });
 
   it.each([

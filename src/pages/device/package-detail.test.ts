@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevicePackage, SpeedMemberOption } from '@/api/devicePackage';
 import { resetPaymentMethods } from '@/composables/usePaymentMethods';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 
 const PKG: DevicePackage = {
@@ -163,9 +163,9 @@ describe('package detail', () => {
 
   it('opens the membership agreement', async () => {
     const h = await detail();
-    const link = [...document.querySelectorAll<HTMLButtonElement>('.page:not([style*="display: none"]) button')].find(
-      (b) => b.textContent?.trim() === '《会员服务协议》',
-    )!;
+    const link = within()
+      .all<HTMLButtonElement>('button')
+      .find((b) => b.textContent?.trim() === '《会员服务协议》')!;
     link.click();
     link.click();
     await h.settle();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SpeedMemberOption } from '@/api/devicePackage';
 import { resetPaymentMethods } from '@/composables/usePaymentMethods';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 
 const OFFERS: SpeedMemberOption[] = [
@@ -103,7 +103,7 @@ describe('speed membership', () => {
 
   it('opens the agreement, whose wording names the hotline', async () => {
     const h = await member();
-    const card = document.querySelector<HTMLButtonElement>('.page:not([style*="display: none"]) .agree')!;
+    const card = within().one<HTMLButtonElement>('.agree')!;
     card.click();
     card.click();
     await h.settle();

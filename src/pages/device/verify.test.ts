@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VerifyStatus } from '@/api/device';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend } from '@/testing/fakePlatform';
 
 const ALL: VerifyStatus = {
@@ -35,10 +35,12 @@ async function verifyScreen(
 
 /** The listed cards as "name state", in screen order, with a * on the selected one. */
 function cards(): string[] {
-  return [...document.querySelectorAll('.page:not([style*="display: none"]) [role="radio"]')].map(
-    (el) =>
-      `${el.querySelector('.carrier__name')?.textContent} ${el.querySelector('.carrier__state')?.textContent}${el.getAttribute('aria-checked') === 'true' ? ' *' : ''}`,
-  );
+  return within()
+    .all('[role="radio"]')
+    .map(
+      (el) =>
+        `${el.querySelector('.carrier__name')?.textContent} ${el.querySelector('.carrier__state')?.textContent}${el.getAttribute('aria-checked') === 'true' ? ' *' : ''}`,
+    );
 }
 
 const popupShown = () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceLog } from '@/api/wallet';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
 
 let nextId = 1;
@@ -25,7 +25,7 @@ async function logs(pages: ScriptedReply[]): Promise<Harness> {
   return h;
 }
 
-const rows = () => document.querySelectorAll('.page:not([style*="display: none"]) .log');
+const rows = () => within().all('.log');
 const pagesAsked = (h: Harness) => h.backend.sent('GET', '/api/h5/balance/logs').map((r) => r.query);
 
 describe('balance records', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoundDevice } from '@/api/device';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend } from '@/testing/fakePlatform';
 
 const A: BoundDevice = {
@@ -33,11 +33,13 @@ async function myDevices(list: BoundDevice[] = [A, B], script?: (b: ScriptedBack
 }
 
 function cardTexts(): string[] {
-  return [...document.querySelectorAll('.page:not([style*="display: none"]) .device')].map((el) =>
-    [...el.querySelectorAll('.device__name > span:first-child, .device__no, .device__info span')]
-      .map((n) => n.textContent)
-      .join(' | '),
-  );
+  return within()
+    .all('.device')
+    .map((el) =>
+      [...el.querySelectorAll('.device__name > span:first-child, .device__no, .device__info span')]
+        .map((n) => n.textContent)
+        .join(' | '),
+    );
 }
 
 const listLoads = (h: Harness) => h.backend.sent('GET', '/api/h5/device/list').length;

@@ -123,14 +123,24 @@ describe('personal centre', () => {
     expect(h.routes()).toEqual(['/pages/auth/login']);
   });
 
-  it('opens settings, tells what is not offered yet, and leaves screens not yet built alone', async () => {
+  it('opens its screens, tells what is not offered yet, and leaves screens not yet built alone', async () => {
     const h = await mine();
     await h.tap('消息');
     expect(h.toast()).toBe('消息中心即将上线');
     await h.tap('优惠券');
     expect(h.toast()).toBe('优惠券即将上线');
-    for (const target of ['我的卡包', '全部订单', '待发货', '发票管理']) await h.tap(target);
+    await h.tap('我的卡包');
     expect(h.routes()).toEqual(['/pages/mine/index']);
+    for (const [target, route, status] of [
+      ['全部订单', '/pages/mine/orders', undefined],
+      ['待发货', '/pages/mine/orders', '1'],
+      ['售后/退款', '/pages/mine/orders', '4'],
+      ['发票管理', '/pages/mine/invoice/index', undefined],
+    ] as const) {
+      await h.tap(target);
+      expect([h.top(), h.stack.top()?.query.status]).toEqual([route, status]);
+      await h.tap('返回');
+    }
     await h.tap('余额明细');
     expect(h.top()).toBe('/pages/mine/balance-logs');
     await h.tap('返回');

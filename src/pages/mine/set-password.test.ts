@@ -53,6 +53,12 @@ describe('password change', () => {
   it.each([
     ['a refusal', refused('发送过于频繁'), '发送失败'],
     ['no reply', { transportError: 'offline' }, '发送失败'],
+    [
+      'a success flag without code 200',
+      { status: 200, body: { code: 201, success: true, msg: '请稍后再试' } },
+      '请稍后再试',
+    ],
+    ['a success flag without code 200 or message', { status: 200, body: { code: 201, success: true } }, '发送失败'],
   ])('tells %s and allows another try', async (_name, reply, text) => {
     const h = await setPassword((b) => b.on('POST', '/api/h5/user/send-code', reply));
     await h.tap('获取验证码');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoundDevice, CardInfo } from '@/api/device';
 import type { MallEntry } from '@/api/mall';
-import { startApp, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, type ScriptedBackend, type SentRequest } from '@/testing/fakePlatform';
 
 const TAB = '/pages/recharge/index';
@@ -73,11 +73,11 @@ function words(el: Element): string {
 }
 
 function figures(): string[] {
-  return [...document.querySelectorAll('.page:not([style*="display: none"]) .figure')].map(words);
+  return within().all('.figure').map(words);
 }
 
 function gauge(): string | null {
-  return document.querySelector('.page:not([style*="display: none"]) .gauge')?.getAttribute('aria-label') ?? null;
+  return within().one('.gauge')?.getAttribute('aria-label') ?? null;
 }
 
 const popupOpen = () =>

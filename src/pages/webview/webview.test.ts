@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { startApp } from '@/testing/harness';
+import { startApp, within } from '@/testing/harness';
+import { FAKE_PAGE_ORIGIN } from '@/testing/fakePlatform';
 
 function iframe() {
-  return document.querySelector('.page:not([style*="display: none"]) iframe');
+  return within().one('iframe');
 }
 
 describe('web view', () => {
@@ -36,9 +37,9 @@ describe('web view', () => {
 
   it('allows plain http on the app origin', async () => {
     await startApp({ session: {} }).then((h) =>
-      h.open(`/pages/webview/index?url=${encodeURIComponent(`${window.location.origin}/pay/X1`)}`),
+      h.open(`/pages/webview/index?url=${encodeURIComponent(`${FAKE_PAGE_ORIGIN}/pay/X1`)}`),
     );
-    expect(iframe()?.getAttribute('src')).toBe(`${window.location.origin}/pay/X1`);
+    expect(iframe()?.getAttribute('src')).toBe(`${FAKE_PAGE_ORIGIN}/pay/X1`);
   });
 
   it('leads to the home tab when it is the only screen, and back otherwise', async () => {
@@ -59,7 +60,7 @@ describe('agreement screens', () => {
   ])('%s shows the web page under the platform bar', async (route, page, title) => {
     const h = await startApp();
     await h.open(route);
-    expect(iframe()?.getAttribute('src')).toBe(`${window.location.origin}${page}`);
+    expect(iframe()?.getAttribute('src')).toBe(`${FAKE_PAGE_ORIGIN}${page}`);
     expect(h.text()).toContain(title);
     await h.tap('返回');
     expect(h.routes()).toEqual(['/pages/auth/login']);

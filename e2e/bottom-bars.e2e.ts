@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  loginAsDemo,
+  openApp,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+interface Box {
+  left: number;
+  right: number;
+}
+
+/** The app frame and every bar fixed to the bottom of the window that is showing. */
+function measure(page: Page): Promise<{ frame: Box; bars: (Box & { what: string })[] }> {
+  return page.evaluate(() => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    };
+    const frame = document.querySelector('.app-frame')!;
+    const bars = [...document.querySelectorAll('body *')]
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        // Full-window masks are not bars.
+        return (
+          style.position === 'fixed' &&
+          r.height > 0 &&
+          r.height < innerHeight / 2 &&
+          Math.abs(r.bottom - innerHeight) < 1
+        );
+      })
+      .map((el) => ({ what: el.className || el.tagName, ...box(el) }));
+    return { frame: box(frame), bars };
+  });
+}
+
+async function expectBarsInFrame(page: Page, expected: number) {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect.poll(async () => (await measure(page)).bars.length).toBe(expected);
+    const { frame, bars } = await measure(page);
+    expect(frame.right - frame.left).toBe(Math.min(width, 480));
+    for (const bar of bars) {
+      expect({ width, bar: bar.what, left: bar.left, right: bar.right }).toEqual({
+        width,
+        bar: bar.what,
+        left: frame.left,
+        right: frame.right,
+      });
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe('fixed bottom bars', () => {
+  test('stay inside the app frame on narrow and wide windows', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await expectScreen(page, 'pages/recharge/index');
+    await expectBarsInFrame(page, 1); // the tab bar
+
+    await control(page, '流量套餐').click();
+    await control(page, '立即订购 月享50G 流量包').click();
+    await expectScreen(page, 'pages/device/package-detail');
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .getByRole('button', { name: /^立即充值/ })
+          .count(),
+      )
+      .toBe(1);
+    await expectBarsInFrame(page, 1);
+    await control(page, '返回').click();
+    await control(page, '返回').click();
+
+    await tabBar(page, '个人中心').click();
+    await control(page, '余额充值').click();
+    await expectScreen(page, 'pages/mine/recharge');
+    await expectBarsInFrame(page, 1);
+    await control(page, '返回').click();
+
+    await tabBar(page, '设备').click();
+    await control(page, '卡号：86123456789012').click();
+    await control(page, '管理我的设备').click();
+    await expectScreen(page, 'pages/mine/devices');
+    await expectBarsInFrame(page, 1);
+  });
+});

@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  field,
+  loginAsDemo,
+  openApp,
+  screenshot,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+const WAIT = { timeout: 15000 };
+
+async function issuePendingInvoices(baseUrl: string): Promise<number> {
+  const res = await fetch(`${baseUrl}/dev/invoices/issue`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const body = (await res.json()) as { code?: number; data?: { issued: number } };
+  if (body.code !== 200) throw new Error(`issuing invoices failed: HTTP ${res.status}`);
+  return body.data!.issued;
+}
+
+const cardTexts = (page: Page) =>
+  topScreen(page)
+    .locator('.order')
+    .allInnerTexts()
+    .then((all) => all.map((t) => t.replace(/\s+/g, ' ')));
+
+describe('orders and invoices', () => {
+  test('a package bought from the balance is listed as 已完成 and invoiced to the saved header', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+
+    // Buy a package from the balance.
+    await control(page, '流量套餐').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '立即订购 月享50G 流量包').click();
+    await expectScreen(page, 'pages/device/package-detail');
+    await control(page, '极速会员（推荐）', 'checkbox').click();
+    await topScreen(page)
+      .getByRole('radio', { name: /^余额支付/ })
+      .click();
+    await control(page, '立即充值 ¥29.00').click();
+    await expectToast(page, '支付成功');
+    await control(page, '返回').click();
+    await control(page, '返回').click();
+
+    // The personal centre counts it, and My orders lists it first under 已完成.
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await control(page, '已完成（6）').click();
+    await expectScreen(page, 'pages/mine/orders');
+    await expect.poll(() => topScreen(page).getByRole('heading').first().innerText(), WAIT).toBe('已完成');
+    await expect.poll(() => cardTexts(page).then((c) => c.length), WAIT).toBe(6);
+    const [newest] = await cardTexts(page);
+    expect(newest).toMatch(/^流量套餐 已完成 月享50G 流量包 设备号：86123456789012 ¥29\.00 CY\d+ \d{4}-\d\d-\d\d/);
+    expect(await topScreen(page).getByRole('tab').count()).toBe(0);
+    await screenshot(page, 'orders-done');
+    await control(page, '返回').click();
+
+    // Apply for the whole available amount with the default header.
+    await control(page, '发票管理').click();
+    await expectScreen(page, 'pages/mine/invoice/index');
+    await expect.poll(() => topScreen(page).locator('.record').count(), WAIT).toBe(4);
+    await control(page, '申请开票').click();
+    await expectScreen(page, 'pages/mine/invoice/apply');
+    await expect.poll(() => field(page, '公司名称').inputValue(), WAIT).toBe('上海澄域信息科技有限公司');
+    expect(await field(page, '纳税人识别号').inputValue()).toBe('91310115MA1H7XKQ3N');
+    await expect
+      .poll(
+        () =>
+          topScreen(page)
+            .getByText(/^可开票额度：¥/)
+            .innerText(),
+        WAIT,
+      )
+      .not.toBe('可开票额度：¥0.00');
+    await control(page, '全部开票').click();
+    const whole = await field(page, '开票金额').inputValue();
+    expect(whole).toMatch(/^\d+\.\d\d$/);
+    await field(page, '接收邮箱').fill('finance@example.com');
+    await screenshot(page, 'invoice-apply');
+    await control(page, '提交开票申请').click();
+    await expectToast(page, '开票申请已提交');
+    await expectScreen(page, 'pages/mine/invoice/index');
+
+    // Once issued, the new application opens its PDF.
+    expect(await issuePendingInvoices(server.url)).toBeGreaterThanOrEqual(1);
+    await control(page, '返回').click();
+    await control(page, '发票管理').click();
+    await expectScreen(page, 'pages/mine/invoice/index');
+    await expect.poll(() => topScreen(page).getByText('¥ 0.00').count(), WAIT).toBe(1);
+    await control(page, `¥${whole} 上海澄域信息科技有限公司 已开票`).first().click();
+    await expectScreen(page, 'pages/mine/invoice/detail');
+    await expect.poll(() => topScreen(page).getByText('发票号码').count(), WAIT).toBe(1);
+    await screenshot(page, 'invoice-detail');
+    await control(page, '查看发票 PDF').click();
+    await expectScreen(page, 'pages/webview/index');
+    const src = await topScreen(page).locator('iframe').getAttribute('src');
+    expect(new URL(src!).pathname).toMatch(/^\/files\/invoices\/[0-9a-f]{32}\.pdf$/);
+    const pdf = await page.request.get(src!);
+    expect(pdf.headers()['content-type']).toBe('application/pdf');
+    expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // The "sent" e-mail is in the dev outbox, with the same document.
+    const mails = (await (await fetch(`${server.url}/dev/mail.json`)).json()) as Array<{ to: string; link: string }>;
+    expect(mails).toContainEqual(expect.objectContaining({ to: 'finance@example.com', link: src }));
+  });
+});

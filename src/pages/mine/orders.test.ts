@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderItem } from '@/api/orders';
+import { startApp, type Harness, within } from '@/testing/harness';
+import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
+
+let nextId = 1;
+const order = (extra: Partial<OrderItem> = {}): OrderItem => {
+  const id = nextId++;
+  return {
+    id,
+    typeText: '流量套餐',
+    status: 3,
+    statusText: '已完成',
+    title: `订单${id}`,
+    remark: '',
+    amount: 49,
+    orderNo: `CY${id}`,
+    createTime: '2026-12-01 09:30:00',
+    ...extra,
+  };
+};
+const orders = (n: number, extra: Partial<OrderItem> = {}) => Array.from({ length: n }, () => order(extra));
+const page = (n: number, total?: number, extra: Partial<OrderItem> = {}) =>
+  ok(total === undefined ? { list: orders(n, extra) } : { list: orders(n, extra), total });
+
+const LIST = '/api/h5/order/list';
+
+async function openOrders(url: string, replies: ScriptedReply[] = [page(3, 3)]): Promise<Harness> {
+  const h = await startApp({
+    session: {},
+    backend: (b) => b.on('GET', '/api/mall/config', ok({})).sequence('GET', LIST, replies),
+  });
+  await h.open(url);
+  return h;
+}
+
+const cards = () => within().all('.order');
+const titles = () => cards().map((c) => c.querySelector('.order__title')!.textContent);
+const asked = (h: Harness) => h.backend.sent('GET', LIST).map((r) => r.query);
+const barTitle = () => within().one('.nav-bar__title')!.textContent;
+const tabs = () => within().all('[role="tab"]');
+const selectedTab = () =>
+  tabs()
+    .find((t) => t.getAttribute('aria-selected') === 'true')
+    ?.textContent?.trim();
+const scrollToEnd = async (h: Harness) => {
+  document.querySelector('.orders-screen__list')!.dispatchEvent(new Event('scroll'));
+  await h.settle();
+};
+
+describe('My orders', () => {
+  it.each([
+    ['/pages/mine/orders?status=2', '待收货', 0, { status: '2' }],
+    ['/pages/mine/orders?status=7', '我的订单', 0, { status: '7' }],
+    ['/pages/mine/orders?status=', '我的订单', 6, {}],
+    ['/pages/mine/orders', '我的订单', 6, {}],
+  ])('opened as %s: title %s, %d tabs, asks with %o', async (url, title, tabCount, filter) => {
+    const h = await openOrders(url);
+    expect(barTitle()).toBe(title);
+    expect(tabs()).toHaveLength(tabCount);
+    if (tabCount) expect(selectedTab()).toBe('全部');
+    expect(asked(h)).toEqual([{ pageNo: '1', pageSize: '20', ...filter }]);
+  });
+
+  it('draws each card: badge, pill colours by status, title or kind, remark only when set', async () => {
+    await openOrders('/pages/mine/orders', [
+      ok({
+        list: [
+          order({ status: 0, statusText: '待付款', title: '月享100G', remark: '设备号：861234', amount: 49.9 }),
+          order({ status: 9, statusText: '已关闭', title: '', typeText: '余额充值', amount: undefined }),
+        ],
+        total: 2,
+      }),
+    ]);
+    const shown = cards().map((c) => {
+      const pill = c.querySelector('.order__status') as HTMLElement;
+      return [
+        c.querySelector('.order__type')!.textContent,
+        pill.textContent!.trim(),
+        pill.style.color,
+        pill.style.background,
+        c.querySelector('.order__title')!.textContent,
+        c.querySelector('.order__remark')?.textContent ?? null,
+        c.querySelector('.order__amount')!.textContent,
+      ];
+    });
+    expect(shown).toEqual([
+      ['流量套餐', '待付款', '#ff6b00', '#fff7f0', '月享100G', '设备号：861234', '¥49.90'],
+      ['余额充值', '已关闭', '#999', '#f5f5f5', '余额充值', null, '¥0.00'],
+    ]);
+  });
+
+  it('ends after the first page when the reply has no total', async () => {
+    const h = await openOrders('/pages/mine/orders', [page(20)]);
+    expect(cards()).toHaveLength(20);
+    expect(h.text()).toContain('没有更多了');
+    await scrollToEnd(h);
+    expect(asked(h)).toHaveLength(1);
+  });
+
+  it('loads 45 orders in pages of 20, 20 and 5, then nothing more', async () => {
+    const h = await openOrders('/pages/mine/orders?status=3', [page(20, 45), page(20, 45), page(5, 45)]);
+    await scrollToEnd(h);
+    expect(h.text()).not.toContain('没有更多了');
+    await scrollToEnd(h);
+    expect(cards()).toHaveLength(45);
+    expect(h.text()).toContain('没有更多了');
+    await scrollToEnd(h);
+    expect(asked(h)).toEqual(['1', '2', '3'].map((pageNo) => ({ pageNo, pageSize: '20', status: '3' })));
+  });
+
+  it('keeps the orders after a failed page and asks for the same page again', async () => {
+    const h = await openOrders('/pages/mine/orders', [page(20, 30), refused('服务繁忙'), page(10, 30)]);
+    await scrollToEnd(h);
+    expect(h.toast()).toBe('服务繁忙');
+    expect(cards()).toHaveLength(20);
+    await scrollToEnd(h);
+    expect(asked(h).map((q) => q.pageNo)).toEqual(['1', '2', '2']);
+    expect(cards()).toHaveLength(30);
+  });
+
+  it('shows "暂无订单记录" for no orders', async () => {
+    const h = await openOrders('/pages/mine/orders', [ok({ list: [], total: 0 })]);
+    expect(h.text()).toContain('暂无订单记录');
+    expect(h.text()).not.toContain('没有更多了');
+  });
+
+  it('starts again from page 1 on coming back from another screen', async () => {
+    const h = await openOrders('/pages/mine/orders', [page(20, 25), page(5, 25), page(20, 25)]);
+    await scrollToEnd(h);
+    expect(cards()).toHaveLength(25);
+    await h.open('/pages/mine/about');
+    await h.pressBack();
+    expect(asked(h).map((q) => q.pageNo)).toEqual(['1', '2', '1']);
+    expect(cards()).toHaveLength(20);
+  });
+
+  it('shows only the new tab’s orders when the former tab’s page arrives late', async () => {
+    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    const releaseAll = h.backend.hold('GET', LIST);
+    await h.open('/pages/mine/orders');
+    expect(h.text()).toContain('加载中...');
+    const releasePaid = h.backend.hold('GET', LIST);
+    await h.tap('待付款');
+    // The new tab asks at once, from page 1, without waiting for the former page.
+    expect(asked(h)).toEqual([
+      { pageNo: '1', pageSize: '20' },
+      { pageNo: '1', pageSize: '20', status: '0' },
+    ]);
+    expect(selectedTab()).toBe('待付款');
+    releasePaid(ok({ list: [order({ title: '待付款订单', status: 0 })], total: 1 }));
+    await h.settle();
+    releaseAll(ok({ list: orders(20, { title: '全部的订单' }), total: 40 }));
+    await h.settle();
+    expect(titles()).toEqual(['待付款订单']);
+    expect(h.text()).toContain('没有更多了');
+  });
+
+  it('sends a visitor to the login screen and asks for nothing', async () => {
+    const h = await startApp({ session: false, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    await h.open('/pages/mine/orders');
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    expect(asked(h)).toHaveLength(0);
+  });
+});
