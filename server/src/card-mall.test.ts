@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PREPAY_WINDOW_MS, SHIP_AFTER_MS } from './modules/card-mall';
+import { cardRegionProblem, cityHasDistricts, PREPAY_WINDOW_MS, SHIP_AFTER_MS } from './modules/card-mall';
 import { MAX_PICTURE_BYTES } from './modules/uploads';
 import { ageOn, isValidIdNumber, withCheckChar } from './shared/identity';
 import { DEMO, OTHER, makeServer } from './testing';
@@ -197,6 +197,9 @@ describe('card order submission', () => {
     ['a customer aged 61', { identity: withCheckChar('11010519630610123') }, '该商品要求年龄16-60周岁，您不符合'],
     ['a wrong mobile', { mobile: '12800138000' }, '请输入正确的手机号'],
     ['no city', { city_id: '' }, '请选择省市区'],
+    ['no district in a city that has some', { region_id: '' }, '请选择省市区'],
+    ['a city of another province', { city_id: '杭州市' }, '所在地区不正确，请重新选择'],
+    ['a district that does not exist', { region_id: '火星区' }, '所在地区不正确，请重新选择'],
     ['a short address', { address: '1号' }, '请输入详细地址（至少3个字符）'],
     // The first failing check answers, in the order of the form.
     ['several faults', { name: 'x', mobile: '1' }, '请输入2-10位中文姓名'],
@@ -205,6 +208,16 @@ describe('card order submission', () => {
     const reply = await submit(order(offer('联通畅享卡').id, extra));
     expect(reply.body.msg).toBe(msg);
     expect(s.db.prepare('SELECT COUNT(*) FROM card_orders WHERE created_at = ?').pluck().get(s.now())).toBe(0);
+  });
+
+  it('takes a city without districts with an empty district, and only such a city', () => {
+    const none = () => false;
+    expect(cardRegionProblem('广东省', '东莞市', '', none)).toBe('');
+    expect(cardRegionProblem('广东省', '东莞市', '', cityHasDistricts)).toBe('请选择省市区');
+    expect(cardRegionProblem('广东省', '东莞市', '', (p, c) => !(p === '广东省' && c === '东莞市'))).toBe('');
+    expect(cardRegionProblem('', '东莞市', '', none)).toBe('请选择省市区');
+    expect(cityHasDistricts('北京市', '北京市')).toBe(true);
+    expect(cityHasDistricts('北京市', '深圳市')).toBe(false);
   });
 
   it('takes both ends of the age range', async () => {
@@ -263,6 +276,25 @@ describe('card prepayment', () => {
     expect(balanceFen()).toBe(before - 5000);
     const card = (await lookup(DEMO.phone)).data!.list.find((o) => o.orderNo === orderNo);
     expect(card).toMatchObject({ prepaidAmount: 50, prepaidStatus: 1, status: 1 });
+  });
+
+  it('shows the paid prepayment in My orders with the state of its parcel', async () => {
+    const { s, orderNo, pay, demo } = await prepaidOrder();
+    const state = async () => {
+      const list = (
+        await s.call<{ list: Array<{ status: number; remark: string }> }>('GET', '/api/h5/order/list', {
+          token: demo,
+        })
+      ).body.data!.list;
+      return list.find((o) => o.remark.includes(orderNo))?.status;
+    };
+    await pay(orderNo, 'alipay');
+    expect(await state()).toBe(0);
+    await pay(orderNo, 'balance');
+    expect(await state()).toBe(1);
+    s.advance(SHIP_AFTER_MS);
+    await s.call('GET', `/api/mall/orders?mobile=${DEMO.phone}`, { token: demo });
+    expect(await state()).toBe(2);
   });
 
   it('leaves everything as it was when the balance is too low', async () => {

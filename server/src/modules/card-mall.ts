@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { areaList as regionData } from '@vant/area-data';
 import { z } from 'zod';
 import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
@@ -14,6 +15,8 @@ import { fields, PHONE_RE, readBody, readQuery } from '../shared/validate';
 import { cardPicture } from './card-pictures';
 import { uploadNameOf } from './uploads';
 import { channelField, requireChannel } from '../shared/checkout';
+import { regionExists } from '../shared/regions';
+import { CLOSED_STATUS, ordersTablePart } from '../shared/orderView';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -203,7 +206,6 @@ function checkOrder(
     }
   }
   if (!PHONE_RE.test(body.mobile)) throw new ApiError('请输入正确的手机号');
-  if (!body.province_id || !body.city_id) throw new ApiError('请选择省市区');
   const regionProblem = regionCheck(body.province_id, body.city_id, body.region_id);
   if (regionProblem) throw new ApiError(regionProblem);
   if (body.address.length < 3) throw new ApiError('请输入详细地址（至少3个字符）');
@@ -232,8 +234,21 @@ function orderJson(o: CardOrderRow) {
 export function createCardMallModule(regionCheck: RegionCheck): AppModule {
   return {
     name: 'card-mall',
-    register(app, { db, config, payments, publicPath }) {
+    register(app, { db, config, payments, publicPath, orderView }) {
       publicPath('GET /api/mall/products');
+      // My orders follows the card: paid prepayments move on with the parcel.
+      orderView.register(
+        'card-prepaid',
+        ordersTablePart('card-prepaid', {
+          join: 'LEFT JOIN card_orders k ON k.payment_order_no = o.order_no',
+          status: `CASE WHEN o.pay_state = 'pending' THEN ${ORDER_STATUS.waitPay}
+            WHEN o.pay_state = 'closed' THEN ${CLOSED_STATUS}
+            WHEN k.prepaid_status = ${PREPAID.refunded} THEN ${ORDER_STATUS.afterSale}
+            WHEN k.status = ${CARD_STATUS.shipped} THEN ${ORDER_STATUS.waitReceive}
+            WHEN k.status IN (${CARD_STATUS.done}, ${CARD_STATUS.toActivate}) THEN ${ORDER_STATUS.done}
+            ELSE o.status END`,
+        }),
+      );
       publicPath('GET /api/mall/product/*');
 
       payments.registerSettlement('card-prepaid', z.object({ cardOrderNo: z.string() }), ({ db, order, now }) => {
@@ -482,5 +497,29 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
   };
 }
 
-/** Until the code tables are wired in, only the presence of the names is checked. */
-export const cardMallModule = createCardMallModule(() => '');
+/** Whether the city (by its exact picker name, within the province) lists any district. */
+export function cityHasDistricts(province: string, city: string): boolean {
+  const p = Object.entries(regionData.province_list).find(([, n]) => n === province)?.[0];
+  if (!p) return false;
+  const c = Object.entries(regionData.city_list).find(([code, n]) => n === city && code.startsWith(p.slice(0, 2)))?.[0];
+  if (!c) return false;
+  return Object.keys(regionData.county_list).some((code) => code.startsWith(c.slice(0, 4)));
+}
+
+/**
+ * The delivery region of a card order: names from the code tables, and a district
+ * unless the city has none (such a city can only be chosen without one).
+ */
+export function cardRegionProblem(
+  province: string,
+  city: string,
+  district: string,
+  hasDistricts: (province: string, city: string) => boolean = cityHasDistricts,
+): string {
+  if (!province || !city) return '请选择省市区';
+  if (!regionExists({ province, city, district })) return '所在地区不正确，请重新选择';
+  if (!district && hasDistricts(province, city)) return '请选择省市区';
+  return '';
+}
+
+export const cardMallModule = createCardMallModule(cardRegionProblem);
