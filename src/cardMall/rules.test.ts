@@ -1,9 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { agreementOf } from './agreements';
 import { courierColorOf, formatOrderTime, parcelBadge, prepaidState, traceTime } from './parcel';
-import { ageFromIdNumber, agreementTypeOf, carrierMatches, cardOrderStatusOf, offerAgeRange } from './rules';
+import {
+  ageFromIdNumber,
+  agreementTypeOf,
+  carrierMatches,
+  cardOrderStatusOf,
+  offerAgeRange,
+  offerSoldIn,
+} from './rules';
 
 describe('card offer rules', () => {
+  const SZ = { province: '广东省', city: '深圳市' };
+  const HN = { province: '湖南', city: '' };
+  const ALL = { province: '全国', city: '全国' };
+  it.each([
+    ['no lists', {}, SZ, true],
+    ['excluded province', { excludeAreas: ['广东', '广西'] }, SZ, false],
+    ['excluded province, elsewhere', { excludeAreas: ['广东', '广西'] }, HN, true],
+    ['excluded as one text', { excludeAreas: '广西,广东' }, SZ, false],
+    ['excluded city only', { excludeAreas: ['广州'] }, SZ, true],
+    ['excluded, region unknown', { excludeAreas: ['广东'] }, ALL, true],
+    ['both lists: only the excluded one counts', { excludeAreas: ['湖南'], onlyAreas: ['湖南'] }, SZ, true],
+    ['both lists, excluded here', { excludeAreas: ['广东'], onlyAreas: ['广东'] }, SZ, false],
+    ['an empty text in the excluded list still ends the test', { excludeAreas: [''], onlyAreas: ['湖南'] }, SZ, true],
+    ['only here', { onlyAreas: '广东深圳' }, SZ, true],
+    ['only elsewhere', { onlyAreas: ['湖南', '湖北'] }, SZ, false],
+    ['only elsewhere, region unknown', { onlyAreas: ['湖南'] }, ALL, true],
+    ['only-list text without an entry', { onlyAreas: ' , ' }, SZ, true],
+  ])('%s', (_case, offer, region, shown) => {
+    expect(offerSoldIn(offer, region)).toBe(shown);
+  });
+
   const today = new Date(2026, 11, 23);
   it.each([
     ['110105200812231234', 18], // birthday today

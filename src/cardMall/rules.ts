@@ -1,3 +1,5 @@
+import { areaEntries, isRegionAllowed, NATIONWIDE, regionMatches, type AreaList } from '@/regions';
+
 /** Carrier codes of card offers (and phone bills): the `carrier` field everywhere in the card mall. */
 export const carrierNames: Record<number, string> = { 0: '联通', 1: '电信', 2: '移动', 3: '广电' };
 
@@ -66,3 +68,38 @@ export function agreementTypeOf(carrier: unknown): string {
 }
 
 export const ID_NUMBER_RE = /^\d{17}[\dXx]$/;
+
+/** Whether an area list counts as given: a list with an entry, or a non-empty text. */
+function areaListGiven(list: AreaList): boolean {
+  if (typeof list === 'string') return list !== '';
+  return Array.isArray(list) && list.length > 0;
+}
+
+/**
+ * Whether an offer is sold in the region: a forbidden list decides alone when it is
+ * given, else an "only here" list; an unknown region (全国) lets every offer through.
+ */
+export function offerSoldIn(
+  offer: { excludeAreas?: AreaList; onlyAreas?: AreaList },
+  region: { province: string; city: string },
+): boolean {
+  if (areaListGiven(offer.excludeAreas)) {
+    return region.province === NATIONWIDE || isRegionAllowed(region.province, region.city, offer.excludeAreas);
+  }
+  if (areaListGiven(offer.onlyAreas)) {
+    const entries = areaEntries(offer.onlyAreas);
+    return (
+      region.province === NATIONWIDE || entries.length === 0 || regionMatches(region.province, region.city, entries)
+    );
+  }
+  return true;
+}
+
+/** The offers the catalogue lists, in their loaded order. */
+export function shownOffers<T extends { excludeAreas?: AreaList; onlyAreas?: AreaList; carrier?: unknown }>(
+  offers: readonly T[],
+  region: { province: string; city: string },
+  tab: CarrierTabValue,
+): T[] {
+  return offers.filter((o) => offerSoldIn(o, region) && carrierMatches(o.carrier, tab));
+}
