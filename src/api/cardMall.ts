@@ -94,3 +94,12 @@ export function payCardPrepayment(orderNo: string, channelType: string) {
 export function lookupCardOrders(mobile: string) {
   return apiClient.get<CardOrder[] | { list?: CardOrder[] }>('/api/mall/orders', { mobile }, { showLoading: false });
 }
+
+/** One identity photo of a card order; the reply's `data.url` is where it is kept. */
+export function uploadCardPhoto(file: Blob, fileName: string) {
+  return apiClient.upload<{ url?: string }>(
+    '/api/file/image/upload',
+    { file, fileName, fieldName: 'file', formData: { folder: 'id-photos' } },
+    { showLoading: false },
+  );
+}

@@ -9,6 +9,12 @@ export const cardMallRoutes: RouteDef[] = [
     load: () => import('@/pages/mall/card-mall/index.vue'),
   },
   {
+    path: 'pages/mall/card-detail/index',
+    title: '商品详情',
+    bar: 'own',
+    load: () => import('@/pages/mall/card-detail/index.vue'),
+  },
+  {
     path: 'pages/mall/card-orders/index',
     title: '订单查询',
     bar: 'own',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CardOffer } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
@@ -12,17 +12,19 @@ const OFFERS: CardOffer[] = [
 ];
 const SHENZHEN = ok({ province: '广东省', city: '深圳市', district: '南山区' });
 
-async function catalogue(opts: { offers?: ScriptedReply; location?: ScriptedReply } = {}) {
+async function catalogue(
+  opts: { offers?: ScriptedReply; location?: ScriptedReply; shop?: ScriptedReply; query?: string } = {},
+) {
   const h = await startApp({
     session: {},
     backend: (b) => {
       b.on('GET', '/api/mall/config', ok({}));
-      b.on('GET', '/api/shop', ok({ name: '澄域通信官方旗舰店', sales: { mall: 3 } }));
+      b.on('GET', '/api/shop', opts.shop ?? ok({ name: '澄域通信官方旗舰店', sales: { mall: 3 } }));
       b.on('GET', '/api/mall/products', opts.offers ?? ok({ list: OFFERS }));
       b.on('GET', '/api/xxapi/location', opts.location ?? SHENZHEN);
     },
   });
-  await h.open('/pages/mall/card-mall/index');
+  await h.open(`/pages/mall/card-mall/index${opts.query ?? ''}`);
   return h;
 }
 
@@ -120,5 +122,74 @@ describe('card catalogue', () => {
     await h.tap('联通畅享卡');
     expect(h.top()).toBe('/pages/mall/card-detail/index');
     expect(h.stack.top()?.query).toEqual({ id: '1' });
+  });
+
+  it('asks for its own shop without a member id and shows its mall sales', async () => {
+    const h = await catalogue({ query: '?memberId=7' });
+    expect(h.backend.last('GET', '/api/shop')?.url).not.toContain('memberId');
+    expect(h.text()).toContain('澄域通信官方旗舰店');
+    expect(h.text()).toContain('已售 3');
+  });
+
+  it.each([
+    ['no service address', ok({ name: '店' }), null, '客服链接未配置'],
+    [
+      'a service address',
+      ok({ name: '店', serviceUrl: 'https://kf.example/chat?a=1' }),
+      'https://kf.example/chat?a=1',
+      null,
+    ],
+  ])('联系客服 with %s', async (_case, shop, opened, toast) => {
+    const h = await catalogue({ shop });
+    await h.tap('联系客服');
+    expect(h.toast()).toBe(toast);
+    if (opened) {
+      expect(h.top()).toBe('/pages/webview/index');
+      expect(decodeURIComponent(h.stack.top()!.query.url!)).toBe(opened);
+    } else expect(h.top()).toBe('/pages/mall/card-mall/index');
+  });
+
+  it('opens the order lookup', async () => {
+    const h = await catalogue();
+    await h.tap('订单查询');
+    expect(h.top()).toBe('/pages/mall/card-orders/index');
+  });
+
+  it('opens the one-ID popup and its pages in the web view', async () => {
+    const h = await catalogue();
+    await h.tap('一证通查');
+    const popup = within('一证通查 便捷百宝箱');
+    expect(popup.text()).toContain('查询手机号绑定了多少软件');
+    expect(popup.text()).toContain('1：微信搜索：工信微报');
+    expect(popup.all('button').map((b) => b.textContent?.trim())).toEqual([
+      '×',
+      '点此查询',
+      '移动',
+      '联通',
+      '电信',
+      '联通',
+      '电信',
+    ]);
+    await h.tap('点此查询');
+    expect(h.top()).toBe('/pages/webview/index');
+    expect(decodeURIComponent(h.stack.top()!.query.url!)).toBe('https://getsimnum.caict.ac.cn/');
+  });
+
+  it('floats the back-to-top button once scrolled past 300 px', async () => {
+    const h = await catalogue();
+    const area = within().one('.card-mall')!;
+    const scrollTo = (top: number) => {
+      area.scrollTop = top;
+      area.dispatchEvent(new Event('scroll'));
+      return h.settle();
+    };
+    await scrollTo(300);
+    expect(h.has('回到顶部')).toBe(false);
+    await scrollTo(301);
+    const scrolled = vi.fn();
+    area.scrollTo = scrolled;
+    await h.tap('回到顶部');
+    expect(scrolled).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    expect(h.has('回到顶部')).toBe(false);
   });
 });
