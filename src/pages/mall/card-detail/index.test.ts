@@ -71,11 +71,11 @@ async function pickRegion(h: Harness, province: string, city: string, district: 
 }
 
 async function fill(h: Harness, form: { identity?: string } = {}) {
-  await h.type('请输入姓名（已加密）', '张三');
-  if (form.identity !== '') await h.type('请输入身份证号（已加密）', form.identity ?? ADULT);
-  await h.type('请输入联系电话，并保持畅通！', '13800138000');
+  await h.type('收货人', '张三');
+  if (form.identity !== '') await h.type('身份证号', form.identity ?? ADULT);
+  await h.type('联系电话', '13800138000');
   await pickRegion(h, '广东省', '深圳市', '南山区');
-  await h.type('请输入详细地址信息(必填项)', '科技园1号');
+  await h.type('详细地址', '科技园1号');
 }
 
 const regionLabels = () =>
@@ -173,7 +173,7 @@ describe('card detail: fields', () => {
     const h = await detail();
     const release = h.backend.hold('GET', '/api/xxapi/phone');
     await leave(h, '请输入联系电话，并保持畅通！', '13800138000');
-    await h.type('请输入联系电话，并保持畅通！', '1390013900');
+    await h.type('联系电话', '1390013900');
     release(ok({ carrier: '中国移动', province: '广东', city: '深圳' }));
     await h.settle();
     expect(within('领卡信息').text()).not.toContain('中国移动');
@@ -199,6 +199,99 @@ describe('card detail: fields', () => {
     await h.tap('省市区');
     await h.tap('确定');
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
+  });
+});
+
+describe('card detail: smart fill and saved addresses', () => {
+  it.each([
+    [
+      '张三 13800138000 北京市朝阳区XX路XX号',
+      { name: '张三', mobile: '13800138000', labels: ['北京市', '北京市', '朝阳区'], address: 'XX路XX号' },
+    ],
+    [
+      '李娜 13900139000 110105199003071234 广东省深圳市南山区科技园1号',
+      { name: '李娜', mobile: '13900139000', labels: ['广东省', '深圳市', '南山区'], address: '科技园1号' },
+    ],
+    ['13700137000 书香路9号', { name: '', mobile: '13700137000', labels: ['省', '市', '区'], address: '书香路9号' }],
+  ])('recognises %s', async (text, expected) => {
+    const h = await detail();
+    await h.type('粘贴地址文本', text);
+    await h.tap('识别');
+    expect(h.toast()).toBe('识别完成，请核对信息');
+    expect(h.field('收货人')).toBe(expected.name);
+    expect(h.field('联系电话')).toBe(expected.mobile);
+    expect(regionLabels()).toEqual(expected.labels);
+    expect(h.field('详细地址')).toBe(expected.address);
+    if (text.includes('1101051990')) expect(h.field('身份证号')).toBe(ADULT);
+  });
+
+  it('asks for a text before recognising, and 清空 empties the box', async () => {
+    const h = await detail();
+    await h.type('粘贴地址文本', '   ');
+    await h.tap('识别');
+    expect(h.toast()).toBe('请先粘贴地址文本');
+    await h.type('粘贴地址文本', '张三');
+    await h.tap('清空');
+    expect(h.field('粘贴地址文本')).toBe('');
+  });
+
+  it('fills the non-empty fields of a saved address, identity included', async () => {
+    const saved = [
+      {
+        id: 1,
+        name: '王芳',
+        phone: '13700137000',
+        idCard: '',
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        detail: '文三路1号',
+        isDefault: 1,
+      },
+      {
+        id: 2,
+        name: '赵磊',
+        phone: '',
+        idCard: ADULT,
+        province: '北京市',
+        city: '北京市',
+        district: '',
+        detail: '',
+        isDefault: 0,
+      },
+    ];
+    const h = await detail({ script: (b) => b.on('GET', '/api/h5/address/list', ok(saved)) });
+    await h.type('详细地址', '原来的地址');
+    await h.tap('使用已保存地址');
+    const popup = within('选择收货地址');
+    expect(popup.text()).toContain('王芳13700137000默认浙江省 杭州市 西湖区 文三路1号');
+    expect(h.backend.last('GET', '/api/h5/address/list')).toBeTruthy();
+    await h.tap('赵磊北京市 北京市');
+    expect(h.toast()).toBe('已填入地址');
+    expect(h.field('收货人')).toBe('赵磊');
+    expect(h.field('身份证号')).toBe(ADULT);
+    expect(h.field('联系电话')).toBe('');
+    expect(h.field('详细地址')).toBe('原来的地址');
+    expect(regionLabels()).toEqual(['北京市', '北京市', '区']);
+  });
+
+  it.each([
+    ['an empty list', ok([]), null],
+    ['a failed request', refused('服务繁忙'), '获取地址失败'],
+  ])('shows 暂无保存的地址 for %s', async (_case, reply, toast) => {
+    const h = await detail({ script: (b) => b.on('GET', '/api/h5/address/list', reply) });
+    await h.tap('使用已保存地址');
+    expect(within('选择收货地址').text()).toContain('暂无保存的地址');
+    expect(h.toast()).toBe(toast);
+  });
+
+  it('sends a signed-out customer to the login screen', async () => {
+    const h = await detail({ signedIn: false });
+    await h.tap('使用已保存地址');
+    expect(h.toast()).toBe('请先登录');
+    expect(h.backend.sent('GET', '/api/h5/address/list')).toHaveLength(0);
+    await h.advance(300);
+    expect(h.top()).toBe('/pages/auth/login');
   });
 });
 
