@@ -266,9 +266,13 @@ describe('card prepayment', () => {
   }
 
   it('pays from the balance once, at the offer price', async () => {
-    const { orderNo, pay, balanceFen, lookup } = await prepaidOrder();
+    const { s, demo, orderNo, pay, balanceFen, lookup } = await prepaidOrder();
+    const mallSales = async () =>
+      (await s.call<{ sales: { mall: number } }>('GET', '/api/shop', { token: demo })).body.data!.sales.mall;
+    const sold = await mallSales();
     const before = balanceFen();
     const first = await pay(orderNo, 'balance');
+    expect(await mallSales()).toBe(sold + 1);
     expect(first.body.code).toBe(200);
     expect(first.body.data?.payUrl).toBeUndefined();
     expect(balanceFen()).toBe(before - 5000);
