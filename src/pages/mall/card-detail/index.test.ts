@@ -82,6 +82,7 @@ const regionLabels = () =>
   within()
     .all('.field__region-value span')
     .map((e) => e.textContent);
+const agreedBox = () => within().one('[aria-label="同意个人信息授权书、入网协议和信息收集公告"]')!;
 const submitButton = () => within().one<HTMLButtonElement>('.card-detail__submit')!;
 
 beforeEach(() => {
@@ -123,6 +124,20 @@ describe('card detail: opening', () => {
     expect(submitButton().disabled).toBe(false);
     expect(submitButton().textContent?.trim()).toBe('支付 ¥50.00 并领卡');
     expect(h.text()).toContain('本商品需要预存 ¥50.00 元，提交订单后需先完成支付');
+  });
+
+  it('opens the two notices and closes them by their close icon', async () => {
+    const h = await detail();
+    await h.tap('《个人信息授权书》');
+    expect(within('授权须知').text()).toContain('个人信息授权书');
+    expect(within('授权须知').text()).toContain('中国广电');
+    await h.tap('关闭');
+    expect(() => within('授权须知')).toThrow();
+    await h.tap('《信息收集公告》');
+    const notice = within('信息收集公告');
+    expect(notice.text()).toContain('关于客户个人信息收集、使用及保护的公告');
+    expect(notice.all('li')).toHaveLength(5);
+    expect(agreedBox().getAttribute('aria-checked')).toBe('false');
   });
 
   it.each([
