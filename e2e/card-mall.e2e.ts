@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import {
   acceptConsent,
@@ -27,6 +31,34 @@ function identityNumber(birth: string): string {
   return body + '10X98765432'[sum % 11]!;
 }
 
+/** A PNG of noise, well over a megabyte, as a phone camera's photo would be. */
+function largePhoto(): string {
+  const side = 1000;
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([len, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])),
+  );
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cy-photo-')), 'camera.png');
+  fs.writeFileSync(file, png);
+  return file;
+}
+
 async function pickColumn(page: Page, column: number, text: string) {
   await page
     .locator('.van-picker-column')
@@ -35,10 +67,10 @@ async function pickColumn(page: Page, column: number, text: string) {
     .click();
 }
 
-async function uploadPhoto(page: Page, name: string) {
+async function uploadPhoto(page: Page, name: string, file = PHOTO) {
   const chooser = page.waitForEvent('filechooser');
   await control(page, `上传${name}`).click();
-  await (await chooser).setFiles(PHOTO);
+  await (await chooser).setFiles(file);
   await expectToast(page, '上传成功');
 }
 
@@ -90,7 +122,12 @@ describe('card mall', () => {
     await field(page, '详细地址').fill('科技园南区8栋1201');
     await uploadPhoto(page, '身份证人像面');
     await uploadPhoto(page, '身份证国徽面');
-    await uploadPhoto(page, '上半身照片');
+    // A camera-sized photo is redrawn as a smaller JPEG before it is sent.
+    const big = largePhoto();
+    expect(fs.statSync(big).size).toBeGreaterThan(2 * 1024 * 1024);
+    await uploadPhoto(page, '上半身照片', big);
+    expect(await topScreen(page).getByRole('img', { name: '上半身照片' }).getAttribute('src')).toMatch(/\.jpg$/);
+    expect(await topScreen(page).getByRole('img', { name: '身份证人像面' }).getAttribute('src')).toMatch(/\.png$/);
     await control(page, '同意个人信息授权书、入网协议和信息收集公告', 'checkbox').click();
     await screenshot(page, 'card-detail-filled');
     await control(page, '支付 ¥50.00 并领卡').click();
