@@ -8,6 +8,7 @@ import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
+import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
 import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
@@ -42,6 +43,7 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  deviceMallModule,
   locationModule,
   shopModule,
   addressModule,

@@ -5,6 +5,7 @@ import { mineRoutes } from './mine';
 import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
 import { cardMallRoutes } from './cardMall';
+import { deviceMallRoutes } from './deviceMall';
 
 /**
  * Every screen that exists, by route. A screen is its own chunk, loaded when
@@ -18,6 +19,7 @@ export const routes: RouteDef[] = [
   ...deviceRoutes,
   ...purchaseRoutes,
   ...cardMallRoutes,
+  ...deviceMallRoutes,
 ];
 
 export const ENTRY_ROUTE = '/pages/mall/index';

@@ -7,6 +7,7 @@ import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
 import { seedCardMall } from './seeds/card-mall';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
+import { seedDeviceMall } from './seeds/device-mall';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -24,6 +25,7 @@ export const SEEDS: Seed[] = [
   { name: 'card-mall', run: seedCardMall },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
+  { name: 'device-mall', run: seedDeviceMall },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
