@@ -151,6 +151,7 @@ describe('card mall', () => {
     const popup = page.locator('.parcel');
     await expect.poll(() => popup.locator('.timeline__item').count(), WAIT).toBeGreaterThan(1);
     expect(await popup.innerText()).toContain('顺丰');
+    await page.waitForTimeout(400); // let the popup finish fading in for the picture
     await screenshot(page, 'card-parcel');
   });
 });
