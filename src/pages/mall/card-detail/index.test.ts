@@ -336,6 +336,7 @@ describe('card detail: photos', () => {
   it.each([
     ['a refused upload', refused('图片不能超过5MB，请压缩后重新上传'), '图片不能超过5MB，请压缩后重新上传'],
     ['a reply without an address', ok({}), '上传失败'],
+    ['a lost connection', { transportError: 'offline' }, '上传失败'],
   ])('keeps the earlier photo after %s', async (_case, reply, toast) => {
     const h = await detail({
       offer: ok(PHOTOS),
