@@ -104,8 +104,12 @@ describe('card mall', () => {
 
     // The order form, after the one-time anti-fraud notice.
     await expectScreen(page, 'pages/mall/card-detail/index');
+    await page.getByRole('button', { name: '我已知晓，并承诺本人使用' }).waitFor(WAIT);
+    await screenshot(page, 'card-anti-fraud');
     await page.getByRole('button', { name: '我已知晓，并承诺本人使用' }).click();
+    await page.locator('.anti-fraud').waitFor({ state: 'hidden', ...WAIT });
     await expect.poll(() => control(page, '支付 ¥50.00 并领卡').isEnabled(), WAIT).toBe(true);
+    await screenshot(page, 'card-detail-top');
     await field(page, '收货人').fill('张三');
     await field(page, '身份证号').fill(identityNumber('19900307'));
     await field(page, '联系电话').fill('13800138000');
