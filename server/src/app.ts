@@ -7,6 +7,7 @@ import { authUserModule } from './modules/auth-user';
 import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
+import { digitalModule } from './modules/digital';
 import { deviceModule } from './modules/device';
 import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
@@ -34,6 +35,8 @@ import { registerWeb } from './shared/web';
 /** One line per area; a module adds its routes, public paths and settlement kinds. */
 const MODULES: AppModule[] = [
   paymentsModule,
+  // Early: its fulfilment step runs before every later module's /api/ routes.
+  digitalModule,
   authUserModule,
   mallModule,
   miscModule,

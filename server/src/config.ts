@@ -34,6 +34,10 @@ export interface AppConfig {
   invoiceIssueDelayMs: number;
   /** Font file with Chinese glyphs for the invoice documents; null: the first one found on the system. */
   invoiceFont: string | null;
+  /** How long a paid phone-bill or video order stays 充值中 before it ends. */
+  digitalFulfilDelayMs: number;
+  /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
+  digitalFailShare: number;
 }
 
 export interface StandInLocation {
@@ -128,6 +132,11 @@ function delayMs(v: string | undefined, fallback: number): number {
   return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+function share(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 && n <= 1 ? n : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dev = devToolsSetting(env);
   return {
@@ -157,6 +166,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
     invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
     invoiceFont: env.INVOICE_FONT?.trim() || null,
+    digitalFulfilDelayMs: delayMs(env.DIGITAL_FULFIL_DELAY_MS, 10_000),
+    digitalFailShare: share(env.DIGITAL_FAIL_SHARE, 0.1),
   };
 }
 
@@ -179,6 +190,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     defaultLocation: parseLocationSetting(undefined),
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
+    digitalFulfilDelayMs: 10_000,
+    digitalFailShare: 0,
     ...overrides,
   };
 }

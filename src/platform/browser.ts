@@ -175,7 +175,8 @@ function createBrowserSystem(): SystemServices {
         input.click();
       });
     },
-    // The browser has no share service that can start a mini-program.
+    // The browser has no share service that can start a mini-program: no WeChat among them.
+    shareServices: async () => [],
     launchMiniProgram: async () => {
       throw new Error('share:fail no service');
     },

@@ -6,6 +6,7 @@ import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
 import { cardMallRoutes } from './cardMall';
 import { deviceMallRoutes } from './deviceMall';
+import { digitalRoutes } from './digital';
 
 /**
  * Every screen that exists, by route. A screen is its own chunk, loaded when
@@ -20,6 +21,7 @@ export const routes: RouteDef[] = [
   ...purchaseRoutes,
   ...cardMallRoutes,
   ...deviceMallRoutes,
+  ...digitalRoutes,
 ];
 
 export const ENTRY_ROUTE = '/pages/mall/index';

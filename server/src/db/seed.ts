@@ -8,6 +8,7 @@ import { seedCheckout } from './seeds/checkout';
 import { seedCardMall } from './seeds/card-mall';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDeviceMall } from './seeds/device-mall';
+import { seedDigital } from './seeds/digital';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -26,6 +27,7 @@ export const SEEDS: Seed[] = [
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
   { name: 'device-mall', run: seedDeviceMall },
+  { name: 'digital', run: seedDigital },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
