@@ -4,6 +4,7 @@ import type { AppConfig } from './config';
 import type { DB } from './db';
 import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
+import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { digitalModule } from './modules/digital';
@@ -17,6 +18,7 @@ import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { shopModule } from './modules/shop';
+import { uploadsModule } from './modules/uploads';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
@@ -48,6 +50,8 @@ const MODULES: AppModule[] = [
   locationModule,
   shopModule,
   addressModule,
+  uploadsModule,
+  cardMallModule,
   invoicesModule,
 ];
 
