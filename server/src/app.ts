@@ -7,6 +7,7 @@ import { authUserModule } from './modules/auth-user';
 import { autoRenewModule } from './modules/auto-renew';
 import { billingModule } from './modules/billing';
 import { customerServiceModule } from './modules/customer-service';
+import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { digitalModule } from './modules/digital';
@@ -21,6 +22,7 @@ import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
 import { shopModule } from './modules/shop';
+import { uploadsModule } from './modules/uploads';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
@@ -56,6 +58,8 @@ const MODULES: AppModule[] = [
   locationModule,
   shopModule,
   addressModule,
+  uploadsModule,
+  cardMallModule,
   invoicesModule,
 ];
 

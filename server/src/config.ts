@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of one server instance; tests build their own with a fake clock. */
@@ -15,6 +16,8 @@ export interface AppConfig {
   publicOrigin: string | null;
   /** Folder of the built app; null or missing folder means "not built yet". */
   distDir: string | null;
+  /** Folder of uploaded pictures; created on first upload. */
+  uploadsDir: string;
   demoPassword: string;
   tokenTtlMs: number;
   /** An order not paid within this time is closed. */
@@ -23,6 +26,8 @@ export interface AppConfig {
   hashConcurrency: number;
   limits: Limits;
   update: UpdateSettings;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
   /** How long a paid device order waits before the stand-in ships it. */
   deviceShipDelayMs: number;
   /** How long a new invoice application waits before the stand-in issues it. */
@@ -35,8 +40,6 @@ export interface AppConfig {
   digitalFulfilDelayMs: number;
   /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
   digitalFailShare: number;
-  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
-  defaultLocation: StandInLocation;
 }
 
 export interface StandInLocation {
@@ -144,6 +147,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     devToolsReason: dev.reason,
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    uploadsDir: path.resolve(env.DATA_DIR || '.data', 'uploads'),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlMs: 30 * DAY,
     pendingOrderTtlMs: 30 * MINUTE,
@@ -178,6 +182,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     devToolsReason: 'test',
     publicOrigin: 'http://localhost',
     distDir: null,
+    uploadsDir: path.join(os.tmpdir(), `cy-test-uploads-${process.pid}`),
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     pendingOrderTtlMs: 30 * MINUTE,

@@ -4,6 +4,7 @@ import { accountRoutes } from './account';
 import { mineRoutes } from './mine';
 import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
+import { cardMallRoutes } from './cardMall';
 import { deviceMallRoutes } from './deviceMall';
 import { digitalRoutes } from './digital';
 
@@ -18,6 +19,7 @@ export const routes: RouteDef[] = [
   ...mineRoutes,
   ...deviceRoutes,
   ...purchaseRoutes,
+  ...cardMallRoutes,
   ...deviceMallRoutes,
   ...digitalRoutes,
 ];

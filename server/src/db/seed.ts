@@ -5,6 +5,7 @@ import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
+import { seedCardMall } from './seeds/card-mall';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDeviceService } from './seeds/device-service';
 import { seedDeviceMall } from './seeds/device-mall';
@@ -23,6 +24,7 @@ export const SEEDS: Seed[] = [
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
   { name: 'checkout', run: seedCheckout },
+  { name: 'card-mall', run: seedCardMall },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
   { name: 'device-service', run: seedDeviceService },
