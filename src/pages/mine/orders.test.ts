@@ -156,6 +156,15 @@ describe('My orders', () => {
     expect(h.text()).toContain('没有更多了');
   });
 
+  it('starts the tab afresh from page 1 when the selected tab is tapped again', async () => {
+    const h = await openOrders('/pages/mine/orders', [page(20, 25), page(5, 25), page(20, 25)]);
+    await scrollToEnd(h);
+    expect(cards()).toHaveLength(25);
+    await h.tap('全部');
+    expect(asked(h).map((q) => q.pageNo)).toEqual(['1', '2', '1']);
+    expect(cards()).toHaveLength(20);
+  });
+
   it('sends a visitor to the login screen and asks for nothing', async () => {
     const h = await startApp({ session: false, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
     await h.open('/pages/mine/orders');
