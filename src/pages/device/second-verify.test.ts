@@ -77,6 +77,12 @@ describe('second verification', () => {
     const release = h.backend.hold('POST', '/api/device/verify-refresh');
     await h.tap('刷新实名状态（中国移动）');
     expect(h.text()).toContain('刷新中...');
+    // A screen reader hears the busy state too, not the idle name.
+    expect(
+      within()
+        .all('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toContain('刷新中...（中国移动）');
     release(ok({ verified: 0 }));
     await h.settle();
     expect(h.backend.last('POST', '/api/device/verify-refresh')?.body).toEqual({ deviceNo: 'DEV01', carrier: 2 });
