@@ -1,0 +1,40 @@
+import type { Ref } from 'vue';
+import { createSpeedMemberPay } from '@/api/devicePackage';
+import type { PaymentChannel } from '@/api/payment';
+import { pickPaymentLink } from '@/utils/paymentLink';
+import { useCheckout } from './useCheckout';
+import { NO_PAYMENT_METHOD, usePaymentMethods } from './usePaymentMethods';
+
+export interface MembershipOrderTexts {
+  /** Toast when no offer is chosen. */
+  noOffer: string;
+  /** Written to the log with the error when the order could not be created. */
+  failureLog: string;
+}
+
+/**
+ * Buying a time-limited membership of a device (the speed membership, the
+ * dedicated service): both go through the membership order with the offer's id.
+ */
+export function useMembershipOrder(deviceNo: Ref<string>, texts: MembershipOrderTexts) {
+  const { hasAnyMethod } = usePaymentMethods();
+  const { busy, placeOrder } = useCheckout();
+  const messages = { failureLog: texts.failureLog, failure: '下单失败，请重试' } as const;
+
+  /** The offer and the method are read at the tap, so a later change cannot alter the order being placed. */
+  function buy(offer: { id: number } | null, channel: PaymentChannel) {
+    return placeOrder({
+      checks: [
+        [() => !offer, texts.noOffer],
+        [() => !deviceNo.value, '设备号缺失'],
+        [() => !hasAnyMethod(), NO_PAYMENT_METHOD],
+      ],
+      channel,
+      create: () => createSpeedMemberPay({ deviceNo: deviceNo.value, speedMemberId: offer!.id, channelType: channel }),
+      pickLink: pickPaymentLink,
+      messages,
+    });
+  }
+
+  return { busy, buy };
+}
