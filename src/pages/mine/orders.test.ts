@@ -140,6 +140,7 @@ describe('My orders', () => {
     const releaseAll = h.backend.hold('GET', LIST);
     await h.open('/pages/mine/orders');
     expect(h.text()).toContain('加载中...');
+    expect(within().one('[role="status"] .van-loading')).not.toBeNull();
     const releasePaid = h.backend.hold('GET', LIST);
     await h.tap('待付款');
     // The new tab asks at once, from page 1, without waiting for the former page.
