@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { sourceLocation } from './build/sourceLocation.ts';
+import { iconFontFile, precompress, preloadFirstScreens } from './build/delivery.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -13,6 +14,10 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    iconFontFile(),
+    // A visitor starts on the login screen, a signed-in customer on the home tab.
+    preloadFirstScreens(['src/pages/auth/login.vue', 'src/pages/mall/index.vue']),
+    precompress(),
   ],
   resolve: { alias: { '@': srcDir } },
   server: {
