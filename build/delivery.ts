@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -107,9 +107,9 @@ export function preloadFirstScreens(pages: string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const wanted = new Set(pages.map((p) => path.resolve(root, p)));
         const chunks = new Set<string>();
         const styles = new Set<string>();
@@ -122,26 +122,94 @@ export function preloadFirstScreens(pages: string[]): Plugin {
         };
         const found = new Set<string>();
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.facadeModuleId || !wanted.has(chunk.facadeModuleId)) continue;
-          found.add(chunk.facadeModuleId);
+          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+          const pagesHere = chunk.moduleIds.filter((id) => wanted.has(id));
+          if (!pagesHere.length) continue;
+          pagesHere.forEach((id) => found.add(id));
           visit(chunk.fileName);
         }
         const missing = [...wanted].filter((p) => !found.has(p));
-        if (missing.length) throw new Error(`no chunk of its own for the first screens: ${missing.join(', ')}`);
+        if (missing.length) throw new Error(`no lazy chunk holds the first screens: ${missing.join(', ')}`);
+        const listed = (file: string) => html.includes(`"${base}${file}"`);
         const tags: HtmlTagDescriptor[] = [
-          ...[...chunks].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
-            injectTo: 'head' as const,
-          })),
+          ...[...chunks]
+            .filter((file) => !listed(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+              injectTo: 'head' as const,
+            })),
+          ...[...styles]
+            .filter((file) => !listed(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: base + file },
+              injectTo: 'head' as const,
+            })),
         ];
-        return tags;
+        return { html: paintFrameFirst(html), tags };
       },
     },
   };
+}
+
+/**
+ * A stylesheet in the head holds back every paint until it arrived; placed
+ * after the static frame it holds back only what follows, so the frame paints
+ * with the page and the app's styles still apply before its script runs.
+ */
+export function paintFrameFirst(html: string, frameEnd = '<!-- end of the static frame -->'): string {
+  if (!html.includes(frameEnd)) throw new Error(`index.html has no "${frameEnd}" marker`);
+  const sheets: string[] = [];
+  const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+    sheets.push(tag.trim());
+    return '';
+  });
+  return rest.replace(frameEnd, sheets.join('\n    '));
+}
+
+type Group = NonNullable<Exclude<Rolldown.OutputOptions['codeSplitting'], boolean | undefined>['groups']>[number];
+
+/**
+ * Two chunks for what the app needs before its first screen can paint: `start`,
+ * what the entry imports, and `first`, what the first screens need beyond it.
+ * Left to itself the bundler cuts what screens share into many small chunks,
+ * and on a phone link every extra file costs a round trip before the screen
+ * can paint. `entry` and `pages` are source files relative to `root`.
+ */
+export function startupGroups(root: string, entry: string, pages: string[]): Group[] {
+  let sets: { start: Set<string>; first: Set<string> } | null = null;
+  const reach = (from: string[], getInfo: (id: string) => { importedIds: readonly string[] } | null) => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(getInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const entryId = path.resolve(root, entry);
+  const membersOf = (ctx: Rolldown.ChunkingContext) => {
+    if (!sets) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      const start = reach([entryId], info);
+      const first = new Set(
+        [
+          ...reach(
+            pages.map((p) => path.resolve(root, p)),
+            info,
+          ),
+        ].filter((m) => !start.has(m)),
+      );
+      start.delete(entryId);
+      sets = { start, first };
+    }
+    return sets;
+  };
+  // Each group takes exactly its modules: what the other holds stays there.
+  return (['start', 'first'] as const).map((name) => ({
+    includeDependenciesRecursively: false,
+    name: (id, ctx) => (membersOf(ctx)[name].has(id) ? name : null),
+  }));
 }

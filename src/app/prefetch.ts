@@ -8,7 +8,7 @@ import { TABS } from '@/routes';
  */
 export const ONE_TAP_AWAY: Record<string, string[]> = {
   '/pages/auth/login': ['/pages/auth/register', '/pages/agreement/user', '/pages/agreement/privacy'],
-  '/pages/mall/index': ['/pages/webview/index', '/pages/device/packages', '/pages/mall/card-mall/index'],
+  '/pages/mall/index': ['/pages/webview/index', '/pages/device/packages'],
   '/pages/recharge/index': [
     '/pages/device/packages',
     '/pages/device/verify',
@@ -21,7 +21,6 @@ export const ONE_TAP_AWAY: Record<string, string[]> = {
     '/pages/mine/settings',
     '/pages/mine/balance-logs',
     '/pages/mine/recharge',
-    '/pages/mine/address',
     '/pages/mine/invoice/index',
   ],
 };
