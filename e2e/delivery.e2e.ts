@@ -42,7 +42,7 @@ describe('delivery', () => {
     );
     // The page came from the cache after a revalidation: only the 304's headers crossed the wire.
     const nav = await page.evaluate(() => {
-      const e = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const e = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { deliveryType: string };
       return { delivery: e.deliveryType, transfer: e.transferSize, body: e.encodedBodySize };
     });
     expect(nav.delivery).toBe('cache');
