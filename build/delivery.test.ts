@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paintFrameFirst, TEXT_FILE } from './delivery';
 
 /** Brotli bytes of the entry and the first screens' JS and CSS; see docs/architecture.md, "Delivery". */
-const FIRST_SCREEN_BUDGET = 80 * 1024;
+const FIRST_SCREEN_BUDGET = 72 * 1024;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 let out: string;
@@ -32,6 +32,10 @@ beforeAll(() => {
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     encoding: 'utf8',
+    // As `npm run build` runs it, not as the test runner's own environment would.
+    env: Object.fromEntries(
+      Object.entries({ ...process.env, NODE_ENV: 'production' }).filter(([k]) => !k.startsWith('VITEST')),
+    ),
   });
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
   html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
@@ -69,13 +73,15 @@ describe('the build', () => {
     expect(bytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
   });
 
-  it('preloads the code of the login and home screens with the entry', () => {
+  it('preloads the code of the login and home screens with the entry, and no widget they do not show', () => {
     const scripts = startupFiles(html)
       .filter((f) => f.endsWith('.js'))
       .map((f) => fs.readFileSync(path.join(out, f), 'utf8'))
       .join('\n');
     expect(scripts).toContain('欢迎登录');
     expect(scripts).toContain('轮播图');
+    // Widgets of later screens and of the overlays (picker, dialog, field; named by a prop of theirs) come with those.
+    for (const prop of ['visibleOptionNum', 'showCancelButton', 'clearTrigger']) expect(scripts).not.toContain(prop);
   });
 
   it('ships the icon font as a file of its own, not inside a stylesheet', () => {

@@ -168,6 +168,9 @@ export function paintFrameFirst(html: string, frameEnd = '<!-- end of the static
   return rest.replace(frameEnd, sheets.join('\n    '));
 }
 
+const WIDGET_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const WIDGET_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)([\\/])style[\\/]index\.mjs$/;
+
 type Group = NonNullable<Exclude<Rolldown.OutputOptions['codeSplitting'], boolean | undefined>['groups']>[number];
 
 /**
@@ -185,7 +188,14 @@ export function startupGroups(root: string, entry: string, pages: string[]): Gro
     for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
       if (seen.has(id)) continue;
       seen.add(id);
-      todo.push(...(getInfo(id)?.importedIds ?? []));
+      for (const next of getInfo(id)?.importedIds ?? []) {
+        // Screens import widgets from the library's index, which names every widget it has; the
+        // style each widget brings along names the widget actually used.
+        if (WIDGET_INDEX.test(next)) continue;
+        const widget = WIDGET_STYLE.exec(next);
+        if (widget) todo.push(`${widget[1]}${widget[2]}index.mjs`);
+        todo.push(next);
+      }
     }
     return seen;
   };
