@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
-import { createOverlays } from './platform/overlays';
+import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { dismissStaticFrame, whenIdle } from './platform/startup';
 import { LOGIN_ROUTE, routes } from './routes';
@@ -18,13 +18,15 @@ installPlatform(createBrowserPlatform(overlays));
 const stack = createPageStack(routes, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
 installPageStack(stack);
 installTouchEmulation();
-// The update check runs after launch; its code need not hold up the first screen.
+// The update check runs after launch, once the first screen is drawn and the phone idle.
 setUpdateCheck(() => {
-  import('@/composables/useAppUpdate')
-    .then((m) => m.checkAppUpdate(false))
-    .catch((err) => logError('检查更新失败:', err));
+  whenIdle(() => {
+    import('@/composables/useAppUpdate')
+      .then((m) => m.checkAppUpdate(false))
+      .catch((err) => logError('检查更新失败:', err));
+  });
 });
 
 createApp(App, { stack, overlays }).mount('#app');
 dismissStaticFrame(stack);
-prefetchScreens(stack, routes, whenIdle);
+prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);

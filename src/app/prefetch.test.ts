@@ -24,7 +24,7 @@ function setup(failing: string[] = []) {
   const stack = createPageStack(routes);
   mount(PageStackView, { props: { stack }, attachTo: document.body });
   const idle: Array<() => void> = [];
-  prefetchScreens(stack, routes, (step) => idle.push(step));
+  prefetchScreens(stack, routes, (step) => idle.push(step), [async () => loaded.push('overlays')]);
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, 0));
@@ -44,7 +44,7 @@ function setup(failing: string[] = []) {
 const TAB_ROUTES = TABS.map((t) => t.route);
 
 describe('idle prefetch', () => {
-  it('waits for the first screen, then fetches the tabs and the screens one tap away, one per idle moment', async () => {
+  it('waits for the first screen, then fetches the overlays, the tabs and the screens one tap away, one per idle moment', async () => {
     const s = setup();
     await s.settle();
     expect(s.idle).toHaveLength(0);
@@ -56,11 +56,11 @@ describe('idle prefetch', () => {
 
     s.idle.shift()!();
     await s.settle();
-    expect(s.loaded).toEqual(['/pages/auth/login', TAB_ROUTES[0]]);
+    expect(s.loaded).toEqual(['/pages/auth/login', 'overlays']);
     expect(s.idle).toHaveLength(1);
 
     await s.idleAll();
-    expect(s.loaded).toEqual(['/pages/auth/login', ...TAB_ROUTES, ...ONE_TAP_AWAY['/pages/auth/login']!]);
+    expect(s.loaded).toEqual(['/pages/auth/login', 'overlays', ...TAB_ROUTES, ...ONE_TAP_AWAY['/pages/auth/login']!]);
   });
 
   it('asks for each chunk once, skips the screen shown, and goes on past a chunk that fails', async () => {
@@ -74,6 +74,7 @@ describe('idle prefetch', () => {
 
     expect(s.loaded).toEqual([
       '/pages/mine/index',
+      'overlays',
       '/pages/mall/index',
       '/pages/recharge/index', // fails while idle: the tap asks again
       ...ONE_TAP_AWAY['/pages/mine/index']!,

@@ -29,25 +29,30 @@ export const ONE_TAP_AWAY: Record<string, string[]> = {
 export type WhenIdle = (step: () => void) => void;
 
 /**
- * Once a screen is up, fetches the chunks of the tabs and of the screens one
- * tap from it, one at a time and only while the phone is idle, so a tap does
- * not wait on the network. A chunk that fails to load is left to the tap.
+ * Once a screen is up, fetches `first` (chunks the app needs soon, such as the
+ * overlays'), then the chunks of the tabs and of the screens one tap from it,
+ * one at a time and only while the phone is idle, so a tap does not wait on
+ * the network. A chunk that fails to load is left to the tap.
  */
-export function prefetchScreens(stack: PageStack, routes: RouteDef[], whenIdle: WhenIdle): () => void {
+export function prefetchScreens(
+  stack: PageStack,
+  routes: RouteDef[],
+  whenIdle: WhenIdle,
+  first: Array<() => Promise<unknown>> = [],
+): () => void {
   const byPath = new Map(routes.map((r) => [`/${r.path}`, r]));
   const asked = new Set<string>();
-  const queue: RouteDef[] = [];
+  const queue: Array<() => Promise<unknown>> = [];
   let running = false;
 
   function next() {
-    const route = queue.shift();
-    if (!route) {
+    const load = queue.shift();
+    if (!load) {
       running = false;
       return;
     }
     whenIdle(() => {
-      route
-        .load()
+      load()
         .catch(() => undefined)
         .finally(next);
     });
@@ -58,7 +63,7 @@ export function prefetchScreens(stack: PageStack, routes: RouteDef[], whenIdle: 
       const route = byPath.get(p);
       if (!route || asked.has(p)) continue;
       asked.add(p);
-      queue.push(route);
+      queue.push(() => route.load());
     }
     if (!running && queue.length) {
       running = true;
@@ -72,6 +77,7 @@ export function prefetchScreens(stack: PageStack, routes: RouteDef[], whenIdle: 
       if (path === undefined) return;
       const here = `/${path}`;
       asked.add(here);
+      queue.push(...first.splice(0));
       ask([...TABS.map((t) => t.route), ...(ONE_TAP_AWAY[here] ?? [])]);
     },
     { immediate: true },
