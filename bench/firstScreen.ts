@@ -60,8 +60,12 @@ window.__bench.collect = (route) => {
   const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? fcp;
   const shown = b.painted[route] ?? b.shown[route] ?? 0;
   let blocking = 0;
-  for (const [start, duration] of b.longTasks) if (start >= fcp) blocking += Math.max(0, duration - 50);
-  const f = { firstPaint: fp, largestPaint: b.lcp, shown, blocking, jsBytes: 0, cssBytes: 0, docBytes: 0, otherBytes: 0, laterBytes: 0, requests: 0 };
+  let blockingAll = 0;
+  for (const [start, duration] of b.longTasks) {
+    if (start >= fcp) blocking += Math.max(0, duration - 50);
+    blockingAll += Math.max(0, duration - 50);
+  }
+  const f = { firstPaint: fp, largestPaint: b.lcp, shown, blocking, blockingAll, jsBytes: 0, cssBytes: 0, docBytes: 0, otherBytes: 0, laterBytes: 0, requests: 0 };
   for (const e of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]) {
     if (e.startTime > shown) { f.laterBytes += e.transferSize; continue; }
     f.requests++;
@@ -80,6 +84,7 @@ interface PageFigures {
   largestPaint: number;
   shown: number;
   blocking: number;
+  blockingAll: number;
   jsBytes: number;
   cssBytes: number;
   docBytes: number;
@@ -245,6 +250,7 @@ async function main() {
       `  largest paint           ${ms(m((f) => f.largestPaint))}`,
       `  screen drawn            ${ms(m((f) => f.shown))}`,
       `  total blocking time     ${ms(m((f) => f.blocking))}`,
+      `  same, from the start    ${ms(m((f) => f.blockingAll))}`,
       `  HTML+JS+CSS at link rate ${ms(wireMs)}`,
       `  largest paint / that    ${(m((f) => f.largestPaint) / wireMs).toFixed(2)}`,
       `  fetched after (idle)    ${kb(m((f) => f.laterBytes))}`,
