@@ -46,6 +46,11 @@ describe('parseAddressText', () => {
     ['郑一广东省深圳市福田区华强北 13300001111', rec('郑一', '13300001111', '广东省', '深圳市', '福田区', '华强北')],
     // The address part ends at the line break.
     ['张三 13800138000\n北京市朝阳区XX路\n门口', rec('张三', '13800138000', '北京市', '北京市', '朝阳区', 'XX路')],
+    // Labels and separators of a copied order text.
+    [
+      '收货人：张三，手机号：13800138000，地址：广东省深圳市南山区，科技园1号',
+      rec('张三', '13800138000', '广东省', '深圳市', '南山区', '科技园1号'),
+    ],
     // No region: the rest is the address, the region stays unset.
     ['张三 13800138000 科技园1栋', rec('张三', '13800138000', '省', '市', '区', '科技园1栋')],
     // 海南 inside a street name is no province.

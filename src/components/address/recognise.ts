@@ -22,6 +22,11 @@ const IDEOGRAPH = /[\u4e00-\u9fa5]/;
 const ID_NUMBER = /(?<!\d)\d{17}[\dXx](?![\dXx])/g;
 const MOBILE = /(?<![\d+])(?:\+86[\s-]?)?(1[3-9]\d{9})(?!\d)/g;
 
+// Field labels of copied order texts ("收货人：张三 手机号：…") are no part of a name or an address.
+const LABEL =
+  /(收货人|收件人|联系人|姓名|手机号码|手机号|手机|联系电话|电话|身份证号码|身份证号|身份证|所在地区|收货地址|详细地址|地址)\s*[:：]/g;
+const SEPARATORS = /^[\s,，、;；:：]+|[\s,，、;；:：]+$/g;
+
 const isIdeograph = (ch: string | undefined) => ch !== undefined && IDEOGRAPH.test(ch);
 
 // Ethnic names inside autonomous prefectures and counties: 恩施土家族苗族自治州 is 恩施 (or 恩施州) in use.
@@ -234,12 +239,14 @@ function opensWithRegion(text: string, start: number, end: number): boolean {
 
 /** The consignee: the 2–4 ideographs the text opens with, else the leftmost such run right before a mobile number. */
 function findName(text: string, mobiles: readonly Span[]): Span | null {
-  const leading = runFrom(text, 0);
+  // Where the text opens, after a label blanked out.
+  const first = Math.max(0, text.search(/\S/));
+  const leading = runFrom(text, first) - first;
   // A text opening with its region has no name there: 北京市朝阳区… is no "北京市朝".
-  if (leading >= 2 && !opensWithRegion(text, 0, leading)) {
-    if (leading <= 4) return { start: 0, end: leading };
+  if (leading >= 2 && !opensWithRegion(text, first, first + leading)) {
+    if (leading <= 4) return { start: first, end: first + leading };
     // 张三广东省深圳市…: the name ends where a region begins.
-    for (let cut = 2; cut <= 4; cut++) if (regionAt(text, cut)) return { start: 0, end: cut };
+    for (let cut = 2; cut <= 4; cut++) if (regionAt(text, first + cut)) return { start: first, end: first + cut };
   }
   for (const m of mobiles) {
     let end = m.start;
@@ -265,7 +272,8 @@ export function recogniseText(pasted: string): RecognisedText | null {
   if (!text) return null;
 
   const ids = [...text.matchAll(ID_NUMBER)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
-  const withoutIds = blankOut(text, ids);
+  const labels = [...text.matchAll(LABEL)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  const withoutIds = blankOut(text, [...ids, ...labels]);
   const mobileMatches = [...withoutIds.matchAll(MOBILE)];
   const mobiles = mobileMatches.map((m) => ({ start: m.index, end: m.index + m[0].length }));
   const phone = mobileMatches[0]?.[1] ?? null;
@@ -284,9 +292,9 @@ export function recogniseText(pasted: string): RecognisedText | null {
   let address: string | null;
   if (region) {
     const lineEnd = remainder.indexOf('\n', region.end);
-    address = remainder.slice(region.end, lineEnd === -1 ? undefined : lineEnd).trim() || null;
+    address = remainder.slice(region.end, lineEnd === -1 ? undefined : lineEnd).replace(SEPARATORS, '') || null;
   } else {
-    address = remainder || null;
+    address = remainder.replace(SEPARATORS, '') || null;
   }
   return {
     phone,
