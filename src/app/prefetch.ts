@@ -6,21 +6,32 @@ import { TABS } from '@/routes';
  * Screens one tap away from a screen: its buttons, and the shortcuts its
  * configuration usually offers. Routes not (yet) registered are skipped.
  */
+/** The goods and services the shop's configuration usually offers as shortcuts. */
+const SHORTCUTS = [
+  '/pages/device/packages',
+  '/pages/mall/card-mall/index',
+  '/pages/device/device-list',
+  '/pages/register-card/register-card-list',
+  '/pages/simple/index',
+  '/pages/video/index',
+];
+
 export const ONE_TAP_AWAY: Record<string, string[]> = {
   '/pages/auth/login': ['/pages/auth/register', '/pages/agreement/user', '/pages/agreement/privacy'],
-  '/pages/mall/index': ['/pages/webview/index', '/pages/device/packages'],
+  '/pages/mall/index': ['/pages/webview/index', ...SHORTCUTS],
   '/pages/recharge/index': [
-    '/pages/device/packages',
-    '/pages/device/verify',
     '/pages/device/bind',
     '/pages/mine/devices',
+    '/pages/device/verify',
     '/pages/device/speed-member',
+    ...SHORTCUTS,
   ],
   '/pages/mine/index': [
     '/pages/mine/orders',
     '/pages/mine/settings',
     '/pages/mine/balance-logs',
     '/pages/mine/recharge',
+    '/pages/mine/address',
     '/pages/mine/invoice/index',
   ],
 };
