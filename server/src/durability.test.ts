@@ -40,7 +40,7 @@ function startIn(file: string): Promise<{ code: number | null; output: string }>
 describe('the database on disk', () => {
   it('ends concurrent starts on one empty folder with one correct database', async () => {
     const file = path.join(tempFolder(), 'app.db');
-    const runs = await Promise.all(Array.from({ length: 4 }, () => startIn(file)));
+    const runs = await Promise.all(Array.from({ length: 8 }, () => startIn(file)));
     for (const r of runs) expect(r, r.output).toMatchObject({ code: 0 });
 
     const db = new Database(file, { readonly: true });
