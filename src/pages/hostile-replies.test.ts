@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '@/platform/types';
 import { LOGIN_ROUTE, routes } from '@/routes';
-import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
+import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 import { startApp, type Harness } from '@/testing/harness';
 
 // Field names the screens read, so hostile rows carry them with the wrong types.
@@ -48,6 +48,12 @@ const KEYS = [
   'description',
   'nickname',
   'packageTypeName',
+  'hasUpdate',
+  'forceUpdate',
+  'downloadUrl',
+  'versionName',
+  'updateContent',
+  'updateTitle',
 ];
 
 const text = fc.oneof(
@@ -114,10 +120,10 @@ const SCREENS: Array<{ url: string; tab?: true }> = [
 ];
 
 /** Every request gets one of the replies, the same one for the same path. */
-function answerEverything(h: Harness, replies: ScriptedReply[]) {
+function answerEverything(backend: ScriptedBackend, replies: ScriptedReply[]) {
   const pick = (path: string) => replies[[...path].reduce((n, ch) => n + ch.charCodeAt(0), 0) % replies.length]!;
-  h.backend.handle = async (req) => {
-    h.backend.requests.push(req);
+  backend.handle = async (req) => {
+    backend.requests.push(req);
     const r = pick(req.path);
     if ('transportError' in r) throw new TransportError(r.transportError);
     if ('pending' in r) throw new Error('not scripted here');
@@ -155,9 +161,9 @@ describe('screens fed hostile replies', () => {
       await fc.assert(
         fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 5 }), async (replies) => {
           errors = [];
-          const h = await startApp({ session: {} });
+          // From the launch on: the version check and the session guard get them too.
+          const h = await startApp({ session: {}, backend: (b) => answerEverything(b, replies) });
           try {
-            answerEverything(h, replies);
             if (tab) await h.relaunch(url);
             else await h.open(url);
             await h.advance(1000);
