@@ -110,6 +110,8 @@ interface Sent {
   port: number;
   method: string;
   path: string;
+  /** Another loopback address to send from (127.0.0.2 …), so the server sees another client. */
+  from?: string;
   headers?: Record<string, string | number>;
   body?: string | Buffer;
   /** Writes this many bytes in 64 KiB chunks instead of `body` (no Content-Length: chunked). */
@@ -125,7 +127,15 @@ function send(req: Sent): Promise<Got> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const r = http.request(
-      { host: '127.0.0.1', port: req.port, method: req.method, path: req.path, headers: req.headers, agent },
+      {
+        host: '127.0.0.1',
+        port: req.port,
+        method: req.method,
+        path: req.path,
+        headers: req.headers,
+        agent,
+        ...(req.from ? { localAddress: req.from } : {}),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -170,7 +180,7 @@ async function api<T = unknown>(
   port: number,
   method: string,
   p: string,
-  opts: { token?: string; body?: unknown } = {},
+  opts: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<Got & { json: Envelope<T> | null }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.token) headers.satoken = opts.token;
@@ -180,6 +190,7 @@ async function api<T = unknown>(
     path: p,
     headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    from: opts.from,
   });
   let json: Envelope<T> | null = null;
   try {
@@ -469,13 +480,20 @@ async function run(a: Server, dataDir: string): Promise<Server> {
   results.push({ ...bodiesProbe, name: `  ${shellPath} during oversized bodies` });
 
   // 6. Wrong passwords at once, the right one among them: nobody signs in, the number is locked,
-  // and its owner still signs in by SMS code. (Uses up this address's password attempts.)
+  // and its owner still signs in by SMS code. Linux answers on all of 127/8, so each attempt comes
+  // from an address of its own and the per-address limit does not help; elsewhere they share one.
+  const spread = await send({ port: a.port, method: 'GET', path: '/api/app/version', from: '127.0.0.2' }).then(
+    () => true,
+    () => false,
+  );
+  const addressOf = (i: number) => (spread ? `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}` : undefined);
   const secondId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(SECOND.phone) as { id: number }).id;
   const burst: Array<Got & { json: Envelope<{ token?: string }> | null }> = [];
   const burstProbe = await probe(a.port, shellPath, async () => {
     const attempts = Array.from({ length: 200 }, (_, i) =>
       api<{ token?: string }>(a.port, 'POST', '/api/h5/user/login-pwd', {
-        body: { phone: SECOND.phone, password: i === 100 ? DEMO.password : `wrong-${i}` },
+        body: { phone: SECOND.phone, password: i === 199 ? DEMO.password : `wrong-${i}` },
+        from: addressOf(i),
       }),
     );
     burst.push(...(await Promise.all(attempts)));
@@ -484,7 +502,7 @@ async function run(a: Server, dataDir: string): Promise<Server> {
   const lockedUntil = db.prepare('SELECT pwd_locked_until FROM users WHERE id = ?').pluck().get(secondId) as
     number | null;
   check(
-    '200 password attempts at once (the right one among them) sign nobody in and lock the number',
+    `200 password attempts at once${spread ? ' from 200 addresses' : ''} (the right one among them) sign nobody in and lock the number`,
     signedIn === 0 && lockedUntil !== null && lockedUntil > Date.now(),
     `${signedIn} signed in; ${burst.filter((r) => /密码错误$/.test(r.json?.msg ?? '')).length} told wrong, ${
       burst.filter((r) => /次数过多/.test(r.json?.msg ?? '')).length
