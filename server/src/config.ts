@@ -89,7 +89,8 @@ export function devToolsSetting(env: NodeJS.ProcessEnv): { on: boolean; reason: 
     return { on: true, reason: 'DEV_TOOLS is on', loopbackOnly: false };
   if (explicit && ['0', 'false', 'no', 'off'].includes(explicit)) return off('DEV_TOOLS is off');
   if (env.NODE_ENV === 'production') return off('NODE_ENV=production');
-  if (isLoopback(host)) return { on: true, reason: `HOST ${host} is loopback`, loopbackOnly: true };
+  if (isLoopback(host))
+    return { on: true, reason: `HOST ${host} is loopback; only this machine is answered`, loopbackOnly: true };
   return off(`HOST ${host} is not loopback; DEV_TOOLS=1 turns them on`);
 }
 
