@@ -2,16 +2,20 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
 import { hostName, isLoopback, type AppConfig } from './config';
 import type { DB } from './db';
+import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
+import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
+import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { shopModule } from './modules/shop';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
@@ -37,6 +41,10 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  deviceMallModule,
+  locationModule,
+  shopModule,
+  addressModule,
   invoicesModule,
 ];
 

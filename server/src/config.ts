@@ -28,10 +28,27 @@ export interface AppConfig {
   hashConcurrency: number;
   limits: Limits;
   update: UpdateSettings;
+  /** How long a paid device order waits before the stand-in ships it. */
+  deviceShipDelayMs: number;
   /** How long a new invoice application waits before the stand-in issues it. */
   invoiceIssueDelayMs: number;
   /** Font file with Chinese glyphs for the invoice documents; null: the first one found on the system. */
   invoiceFont: string | null;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
+}
+
+export interface StandInLocation {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** "广东省/深圳市/南山区" (also with blanks or commas between); missing parts stay empty. */
+export function parseLocationSetting(value: string | undefined): StandInLocation {
+  if (!value?.trim()) return { province: '广东省', city: '深圳市', district: '南山区' };
+  const [province = '', city = '', district = ''] = value.trim().split(/[\s/,，]+/);
+  return { province, city, district };
 }
 
 /** A number of events allowed per window. */
@@ -145,6 +162,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       content: env.UPDATE_CONTENT ?? '1. 设备流量查询更快更准\n2. 优化套餐购买流程\n3. 修复已知问题，提升稳定性',
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
+    deviceShipDelayMs:
+      env.DEVICE_SHIP_DELAY_MS?.trim() && Number(env.DEVICE_SHIP_DELAY_MS) >= 0
+        ? Number(env.DEVICE_SHIP_DELAY_MS)
+        : 120_000,
+    defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
     invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
     invoiceFont: env.INVOICE_FONT?.trim() || null,
   };
@@ -165,6 +187,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    deviceShipDelayMs: 120_000,
+    defaultLocation: parseLocationSetting(undefined),
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
     ...overrides,

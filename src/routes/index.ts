@@ -4,13 +4,21 @@ import { accountRoutes } from './account';
 import { mineRoutes } from './mine';
 import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
+import { deviceMallRoutes } from './deviceMall';
 
 /**
  * Every screen that exists, by route. A screen is its own chunk, loaded when
  * first opened. Routes that are not listed fail like unknown routes. Each area
  * keeps its routes in its own file.
  */
-export const routes: RouteDef[] = [...coreRoutes, ...accountRoutes, ...mineRoutes, ...deviceRoutes, ...purchaseRoutes];
+export const routes: RouteDef[] = [
+  ...coreRoutes,
+  ...accountRoutes,
+  ...mineRoutes,
+  ...deviceRoutes,
+  ...purchaseRoutes,
+  ...deviceMallRoutes,
+];
 
 export const ENTRY_ROUTE = '/pages/mall/index';
 export const LOGIN_ROUTE = '/pages/auth/login';

@@ -4,7 +4,9 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedCheckout } from './seeds/checkout';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
+import { seedDeviceMall } from './seeds/device-mall';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -18,8 +20,10 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'checkout', run: seedCheckout },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
+  { name: 'device-mall', run: seedDeviceMall },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

@@ -129,9 +129,8 @@ describe('personal centre', () => {
     expect(h.toast()).toBe('消息中心即将上线');
     await h.tap('优惠券');
     expect(h.toast()).toBe('优惠券即将上线');
-    await h.tap('我的卡包');
-    expect(h.routes()).toEqual(['/pages/mine/index']);
     for (const [target, route, status] of [
+      ['我的卡包', '/pages/mine/address', undefined],
       ['全部订单', '/pages/mine/orders', undefined],
       ['待发货', '/pages/mine/orders', '1'],
       ['售后/退款', '/pages/mine/orders', '4'],
