@@ -524,6 +524,32 @@ async function run(a: Server, dataDir: string): Promise<Server> {
     bySms.json?.msg ?? bySms.text,
   );
 
+  // 6b. SMS codes through both servers at once: a code is used once, and every wrong try counts,
+  // so after five the right code no longer works.
+  const codeOf = async (phone: string) => {
+    await api(a.port, 'POST', '/api/h5/user/send-code', { body: { phone, type: 'login' } });
+    const entries = JSON.parse((await send({ port: a.port, method: 'GET', path: '/dev/outbox.json' })).text) as Array<{
+      phone: string;
+      code: string;
+    }>;
+    return entries.find((e) => e.phone === phone)?.code ?? '';
+  };
+  const register = (phone: string, code: string, i: number) =>
+    api<{ token?: string }>(i % 2 ? b.port : a.port, 'POST', '/api/h5/user/register', { body: { phone, code } });
+  const once = { phone: '13700009001', code: await codeOf('13700009001') };
+  const registered = await Promise.all(Array.from({ length: 20 }, (_, i) => register(once.phone, once.code, i)));
+  const guessed = { phone: '13700009002', code: await codeOf('13700009002') };
+  const wrong = (guessed.code === '000000' ? 1 : 0).toString().padStart(6, '0');
+  await Promise.all(Array.from({ length: 20 }, (_, i) => register(guessed.phone, wrong, i)));
+  const afterGuesses = await register(guessed.phone, guessed.code, 0);
+  check(
+    'one code sent to 20 registrations at once through two servers registers once; 20 wrong tries void the code',
+    registered.filter((r) => r.json?.data?.token).length === 1 && !afterGuesses.json?.data?.token,
+    `${registered.filter((r) => r.json?.data?.token).length} registered; right code after the wrong tries: ${
+      afterGuesses.json?.msg ?? afterGuesses.text
+    }`,
+  );
+
   // 7. Money agrees: each balance is its last log, every log step adds up, and every order this
   // run paid from or into the balance has exactly one log (seeded history is left out).
   const users = db.prepare('SELECT id, balance_fen FROM users').all() as Array<{ id: number; balance_fen: number }>;
