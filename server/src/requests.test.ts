@@ -183,6 +183,9 @@ describe('reply headers and addresses', () => {
   });
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('has no demo picture called %s', async (name) => {
-    expect((await makeServer().app.request(`/static-demo/${name}`)).status).toBe(404);
+    const s = makeServer();
+    for (const path of [`/static-demo/${name}`, `/static-demo/devices/${name}`, `/static-demo/devices/${name}.svg`]) {
+      expect((await s.app.request(path)).status, path).toBe(404);
+    }
   });
 });
