@@ -96,8 +96,8 @@ const reply: fc.Arbitrary<ScriptedReply> = fc.oneof(
   ),
 );
 
-// Each screen with the query it opens with; tab screens are opened the way a tab is.
-const SCREENS: Array<{ url: string; tab?: true }> = [
+// Each screen with the query it opens with; tab screens are opened the way a tab is, visitor screens signed out.
+const SCREENS: Array<{ url: string; tab?: true; visitor?: true }> = [
   { url: '/pages/mine/devices' },
   { url: '/pages/device/packages?deviceNo=DEV01' },
   { url: '/pages/device/package-detail?deviceNo=DEV01&packageId=12' },
@@ -118,6 +118,14 @@ const SCREENS: Array<{ url: string; tab?: true }> = [
   { url: '/pages/device/device-list?memberId=3' },
   { url: '/pages/device/device-detail?id=2&memberId=3' },
   { url: '/pages/device/device-orders?memberId=3' },
+  { url: '/pages/device/speed-member-agreement' },
+  { url: '/pages/mine/change-phone' },
+  { url: '/pages/mine/set-password' },
+  { url: '/pages/webview/index?url=https%3A%2F%2Fhelp.example.cn%2Fa' },
+  { url: '/pages/agreement/user' },
+  { url: '/pages/agreement/privacy' },
+  { url: '/pages/auth/login', visitor: true },
+  { url: '/pages/auth/register', visitor: true },
   { url: '/pages/mall/index', tab: true },
   { url: '/pages/recharge/index', tab: true },
   { url: '/pages/mine/index', tab: true },
@@ -161,12 +169,12 @@ afterEach(() => {
 describe('screens fed hostile replies', () => {
   it.each(SCREENS)(
     '$url renders whatever the backend sends, and stays usable',
-    async ({ url, tab }) => {
+    async ({ url, tab, visitor }) => {
       await fc.assert(
         fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 5 }), async (replies) => {
           errors = [];
           // From the launch on: the version check and the session guard get them too.
-          const h = await startApp({ session: {}, backend: (b) => answerEverything(b, replies) });
+          const h = await startApp({ session: visitor ? false : {}, backend: (b) => answerEverything(b, replies) });
           try {
             if (tab) await h.relaunch(url);
             else await h.open(url);
