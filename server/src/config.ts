@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of one server instance; tests build their own with a fake clock. */
@@ -20,6 +21,8 @@ export interface AppConfig {
   publicOrigin: string | null;
   /** Folder of the built app; null or missing folder means "not built yet". */
   distDir: string | null;
+  /** Folder of uploaded pictures; created on first upload. */
+  uploadsDir: string;
   demoPassword: string;
   tokenTtlMs: number;
   /** An order not paid within this time is closed. */
@@ -28,14 +31,20 @@ export interface AppConfig {
   hashConcurrency: number;
   limits: Limits;
   update: UpdateSettings;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
   /** How long a paid device order waits before the stand-in ships it. */
   deviceShipDelayMs: number;
   /** How long a new invoice application waits before the stand-in issues it. */
   invoiceIssueDelayMs: number;
   /** Font file with Chinese glyphs for the invoice documents; null: the first one found on the system. */
   invoiceFont: string | null;
-  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
-  defaultLocation: StandInLocation;
+  /** How often the auto-renew rule looks for due renewals; null: only when something changes. */
+  autoRenewCheckMs: number | null;
+  /** How long a paid phone-bill or video order stays 充值中 before it ends. */
+  digitalFulfilDelayMs: number;
+  /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
+  digitalFailShare: number;
 }
 
 export interface StandInLocation {
@@ -140,6 +149,11 @@ function delayMs(v: string | undefined, fallback: number): number {
   return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+function share(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 && n <= 1 ? n : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dev = devToolsSetting(env);
   return {
@@ -149,11 +163,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     devToolsLoopbackOnly: dev.loopbackOnly,
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    uploadsDir: path.resolve(env.DATA_DIR || '.data', 'uploads'),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlMs: 30 * DAY,
     pendingOrderTtlMs: 30 * MINUTE,
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
+    autoRenewCheckMs: 60_000,
     update: {
       version: env.UPDATE_VERSION?.trim() || null,
       force: truthy(env.UPDATE_FORCE),
@@ -169,6 +185,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
     invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
     invoiceFont: env.INVOICE_FONT?.trim() || null,
+    digitalFulfilDelayMs: delayMs(env.DIGITAL_FULFIL_DELAY_MS, 10_000),
+    digitalFailShare: share(env.DIGITAL_FAIL_SHARE, 0.1),
   };
 }
 
@@ -181,6 +199,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     devToolsLoopbackOnly: false,
     publicOrigin: 'http://localhost',
     distDir: null,
+    uploadsDir: path.join(os.tmpdir(), `cy-test-uploads-${process.pid}`),
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     pendingOrderTtlMs: 30 * MINUTE,
@@ -191,6 +210,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     defaultLocation: parseLocationSetting(undefined),
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
+    autoRenewCheckMs: null,
+    digitalFulfilDelayMs: 10_000,
+    digitalFailShare: 0,
     ...overrides,
   };
 }

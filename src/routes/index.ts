@@ -4,7 +4,9 @@ import { accountRoutes } from './account';
 import { mineRoutes } from './mine';
 import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
+import { cardMallRoutes } from './cardMall';
 import { deviceMallRoutes } from './deviceMall';
+import { digitalRoutes } from './digital';
 
 /**
  * Every screen that exists, by route. A screen is its own chunk, loaded when
@@ -17,7 +19,9 @@ export const routes: RouteDef[] = [
   ...mineRoutes,
   ...deviceRoutes,
   ...purchaseRoutes,
+  ...cardMallRoutes,
   ...deviceMallRoutes,
+  ...digitalRoutes,
 ];
 
 export const ENTRY_ROUTE = '/pages/mall/index';

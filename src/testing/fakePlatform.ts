@@ -157,6 +157,8 @@ export interface FakeSystemState {
   dialed: string[];
   picture: ChosenPicture | null;
   miniPrograms: ShareMiniProgram[];
+  /** The share services' ids; null: the list cannot be had. */
+  shareServices: string[] | null;
   shareFails: boolean;
   downloads: string[];
   downloadResult: DownloadResult | Error;
@@ -189,6 +191,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     dialed: [],
     picture: null,
     miniPrograms: [],
+    shareServices: ['weixin'],
     shareFails: false,
     downloads: [],
     downloadResult: new Error('download:fail'),
@@ -248,6 +251,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       async choosePicture() {
         if (!system.picture) throw new Error('chooseImage:fail cancel');
         return system.picture;
+      },
+      async shareServices() {
+        if (!system.shareServices) throw new Error('getProvider:fail');
+        return [...system.shareServices];
       },
       async launchMiniProgram(p) {
         if (system.shareFails) throw new Error('share:fail');

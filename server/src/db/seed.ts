@@ -5,8 +5,11 @@ import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedCheckout } from './seeds/checkout';
+import { seedCardMall } from './seeds/card-mall';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
+import { seedDeviceService } from './seeds/device-service';
 import { seedDeviceMall } from './seeds/device-mall';
+import { seedDigital } from './seeds/digital';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -21,9 +24,12 @@ export const SEEDS: Seed[] = [
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
   { name: 'checkout', run: seedCheckout },
+  { name: 'card-mall', run: seedCardMall },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
+  { name: 'device-service', run: seedDeviceService },
   { name: 'device-mall', run: seedDeviceMall },
+  { name: 'digital', run: seedDigital },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

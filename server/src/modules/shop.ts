@@ -12,7 +12,7 @@ export type Catalogue = (typeof CATALOGUES)[number];
 /** Order kinds whose paid orders count towards each catalogue's sales; add your kind here. */
 export const SALES_KINDS: Record<Catalogue, string[]> = {
   device: ['device'],
-  mall: ['card'],
+  mall: ['card', 'card-prepaid'],
   simple: ['recharge'],
   video: ['video'],
   registerCard: ['register_card'],
