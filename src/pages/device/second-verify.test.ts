@@ -202,6 +202,12 @@ describe('second verification', () => {
       '已自动填写上次认证信息',
       ['typed-mac', '', '13900139000', '旧备注'],
     ],
+    [
+      'blank fields of the record leave the typed ones alone',
+      { wifiMac: '', terminalMac: null, phone: '13900139000', remark: '' },
+      '已自动填写上次认证信息',
+      ['typed-mac', '', '13900139000', ''],
+    ],
   ])('fills from the last submission: %s', async (_name, record, toast, fields) => {
     const h = await secondVerify(ok(BOTH), (b) => b.on('GET', '/api/device/second-verify/last', ok(record)));
     await h.type('便携式设备MAC地址', fields[0] === 'typed-mac' ? 'typed-mac' : '');
