@@ -48,7 +48,6 @@ describe('orders and invoices', () => {
     await expectScreen(page, 'pages/device/packages');
     await control(page, '立即订购 月享50G 流量包').click();
     await expectScreen(page, 'pages/device/package-detail');
-    await control(page, '极速会员（推荐）', 'checkbox').click();
     await topScreen(page)
       .getByRole('radio', { name: /^余额支付/ })
       .click();

@@ -46,8 +46,8 @@ async function openPackage(page: Page, name: string) {
         .count(),
     )
     .toBe(1);
-  // Only the package, without the speed membership.
-  await control(page, '极速会员（推荐）', 'checkbox').click();
+  // The speed membership starts unticked: only the package is bought.
+  expect(await control(page, '极速会员（推荐）', 'checkbox').getAttribute('aria-checked')).toBe('false');
 }
 
 /** Pays the order on the payment page the app opened in a new tab, then closes that tab. */
