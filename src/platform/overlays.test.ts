@@ -30,4 +30,14 @@ describe('overlays', () => {
     overlays.toast('第二条', { icon: 'success' });
     expect(overlays.state.toast).toMatchObject({ text: '第二条', icon: 'success' });
   });
+
+  it('drops later toasts while a kept one shows, and takes them again once it is gone', async () => {
+    const overlays = createOverlays();
+    overlays.toast('登录已过期，请重新登录', { keep: true });
+    overlays.toast('下单失败，请重试');
+    expect(overlays.state.toast?.text).toBe('登录已过期，请重新登录');
+    overlays.hideToast();
+    overlays.toast('下单失败，请重试');
+    expect(overlays.state.toast?.text).toBe('下单失败，请重试');
+  });
 });

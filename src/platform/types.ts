@@ -58,6 +58,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success';
   /** Milliseconds; 1500 when not given. */
   duration?: number;
+  /** While this toast shows, later toasts are dropped (a message that must not be covered). */
+  keep?: boolean;
 }
 
 export interface LoadingOptions {

@@ -118,7 +118,8 @@ describe('device binding', () => {
     await h.type(FIELD, 'ab12');
     await h.tap('绑定设备');
     expect(h.backend.last('GET', '/api/device/check')?.headers.satoken).toBeUndefined();
-    expect(h.toast()).toBe('未登录');
+    // The screen's own reason does not cover the expiry.
+    expect(h.toast()).toBe('登录已过期，请重新登录');
     await h.advance(300);
     expect(h.routes()).toEqual(['/pages/device/bind', '/pages/auth/login']);
   });

@@ -208,6 +208,7 @@ describe('package detail', () => {
       '下单失败',
     ],
     ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '下单失败，请重试'],
+    ['an expired session', 'alipay', { status: 401 }, null, '登录已过期，请重新登录'],
     ['no reply at all', 'alipay', { transportError: 'timeout' }, null, '下单失败，请重试'],
   ] as const)('%s', async (_name, channel, order, opened, toast) => {
     const h = await detail(undefined, { order, options: [], weChatInstalled: true });
