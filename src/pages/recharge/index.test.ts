@@ -57,6 +57,7 @@ async function deviceTab(devices: BoundDevice[] = [A, B], script?: (b: ScriptedB
         }),
       );
       b.on('GET', '/api/device/verify-status', ok({}));
+      b.on('POST', '/api/h5/device/updateLastUse', ok(null));
       script?.(b);
     },
   });
@@ -165,9 +166,12 @@ describe('switching devices', () => {
     expect(popupOpen()).toBe(true);
     expect(h.backend.sent('GET', '/api/device/card-info')).toHaveLength(loads);
 
+    expect(h.backend.sent('POST', '/api/h5/device/updateLastUse')).toHaveLength(0);
     await h.tap('未命名设备 C3D4');
     expect(popupOpen()).toBe(false);
     expect(h.text()).toContain('卡号：C3D4');
+    // The backend learns the choice, so "{deviceNo}" links elsewhere resolve to this device.
+    expect(h.backend.sent('POST', '/api/h5/device/updateLastUse').map((r) => r.body)).toEqual([{ deviceNo: 'C3D4' }]);
     expect(h.backend.last('GET', '/api/device/card-info')?.query.deviceNo).toBe('C3D4');
     expect(figures()[1]).toBe('已用流量 0.25GB');
   });
