@@ -296,6 +296,17 @@ describe('login screen: navigation', () => {
     expect(h.routes()).toEqual(['/pages/mine/index']);
   });
 
+  it('shows no back arrow to a visitor with nowhere to go, and keeps what was typed', async () => {
+    const h = await visitor();
+    await h.type('手机号', '13912345678');
+    expect(h.has('返回')).toBe(false);
+    await h.open('/pages/agreement/user');
+    await h.pressBack();
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    expect(h.field('手机号')).toBe('13912345678');
+    expect(h.has('返回')).toBe(false);
+  });
+
   it('opens registration from "立即注册" and starts empty when reopened', async () => {
     const h = await visitor();
     await h.type('手机号', '13912345678');
