@@ -61,6 +61,22 @@ describe('signing in', () => {
     await screenshot(page, 'sign-in-password');
   });
 
+  test('the back button closes a screen above the tab, and on the tab leaves the app', async ({ page, server }) => {
+    await page.goto('data:text/html,<title>before</title>');
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await control(page, '设置').click();
+    await expectScreen(page, 'pages/mine/settings');
+    await page.evaluate(() => history.back());
+    await expectScreen(page, 'pages/mine/index');
+    expect(page.url()).toMatch(/^http/);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.url()).toMatch(/^data:/);
+  });
+
   test('a wrong password keeps the customer on the login screen with the reason', async ({ page, server }) => {
     await openApp(page, server.url);
     await acceptConsent(page);

@@ -87,13 +87,15 @@ describe('first-run consent', () => {
 });
 
 describe('system back action', () => {
-  it('goes back when a screen lies below and does nothing on a lone tab', async () => {
+  it('goes back when a screen lies below, and leaves the app from a lone tab', async () => {
     const h = await startApp({ session: {} });
     await h.open('/pages/webview/index');
     await h.pressBack();
     expect(h.routes()).toEqual(['/pages/mall/index']);
+    expect(h.system.leftApp).toBe(0);
     await h.pressBack();
     expect(h.routes()).toEqual(['/pages/mall/index']);
+    expect(h.system.leftApp).toBe(1);
   });
 });
 

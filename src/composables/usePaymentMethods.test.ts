@@ -263,8 +263,7 @@ describe('the balance shown', () => {
     ['the speed membership', SPEED, 'POST /api/device/speed-member-pay/create', '立即开通'],
   ])('is read again after a balance payment on %s', async (_name, route, order, button) => {
     const h = await app({ balance: 128.5 });
-    const [method, path] = order.split(' ') as [string, string];
-    h.backend.on(method, path, ok({}));
+    h.backend.on('POST', order.replace('POST ', ''), ok({}));
     if (route === SPEED)
       h.backend.on(
         'GET',

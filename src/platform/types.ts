@@ -150,8 +150,12 @@ export interface SystemServices {
 export interface AppLifecycle {
   onForeground(cb: () => void): () => void;
   onBackground(cb: () => void): () => void;
-  /** The system back action (hardware or browser back button). */
-  onBackButton(cb: () => void): () => void;
+  /**
+   * The system back action (hardware or browser back button). A listener
+   * answers false when the app has nothing to go back to; when none took it,
+   * the platform lets the action leave the app.
+   */
+  onBackButton(cb: () => boolean | void): () => void;
 }
 
 /** Keys the platform keeps for itself, outside the app's storage. */

@@ -164,6 +164,8 @@ export interface FakeSystemState {
   installFails: boolean;
   restarted: number;
   quit: boolean;
+  /** Back actions that no screen took, so they left the app. */
+  leftApp: number;
 }
 
 export function createFakePlatform(backend: ScriptedBackend = createScriptedBackend()) {
@@ -173,7 +175,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
   const listeners = {
     foreground: new Set<() => void>(),
     background: new Set<() => void>(),
-    back: new Set<() => void>(),
+    back: new Set<() => boolean | void>(),
   };
   const system: FakeSystemState = {
     statusBarHeight: 20,
@@ -196,9 +198,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     installFails: false,
     restarted: 0,
     quit: false,
+    leftApp: 0,
   };
 
-  const add = (set: Set<() => void>, cb: () => void) => {
+  const add = <F extends () => unknown>(set: Set<F>, cb: F) => {
     set.add(cb);
     return () => set.delete(cb);
   };
@@ -281,7 +284,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     system,
     /** Sends the app to the background and back, as a phone would. */
     fire(event: 'foreground' | 'background' | 'back') {
-      for (const cb of listeners[event]) cb();
+      const answers = [...listeners[event]].map((cb) => cb());
+      if (event === 'back' && answers.every((a) => a === false)) system.leftApp++;
     },
   };
 }
