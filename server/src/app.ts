@@ -3,6 +3,7 @@ import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
 import { authUserModule } from './modules/auth-user';
+import { startDuePackages } from './shared/devices';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
 import { deviceModule } from './modules/device';
@@ -93,6 +94,11 @@ export function createApp({ db, config }: CreateAppOptions) {
     '/api/*',
     auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)),
   );
+  // Queued packages whose time has come start before any request reads a device.
+  app.use('/api/*', async (_c, next) => {
+    startDuePackages(db, config.now());
+    await next();
+  });
 
   const deps: ModuleDeps = {
     db,
