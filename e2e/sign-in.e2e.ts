@@ -19,8 +19,11 @@ import {
 
 describe('signing in', () => {
   test('a visitor lands on the login screen with nothing below it', async ({ page, server }) => {
+    const updateCheck = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/app/version');
     await openApp(page, server.url);
     await acceptConsent(page);
+    // The launch ends with the silent update check.
+    await updateCheck;
     await expectScreen(page, 'pages/auth/login');
     expect(await mountedScreens(page)).toEqual(['pages/auth/login']);
     await expect.poll(() => page.title()).toBe('登录 - 澄域通信');

@@ -22,6 +22,8 @@ export interface SentRequest {
   body: unknown;
   headers: Record<string, string>;
   url: string;
+  /** The time-out the request was sent with, in milliseconds. */
+  timeoutMs?: number;
 }
 
 export type ScriptedReply =
@@ -213,7 +215,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     http: {
       request(req: HttpRequest) {
         const { path, query } = parseUrl(req.url);
-        return backend.handle({ method: req.method, path, query, body: req.body, headers: req.headers, url: req.url });
+        const { method, body, headers, url, timeoutMs } = req;
+        return backend.handle({ method, path, query, body, headers, url, timeoutMs });
       },
       upload(req) {
         const { path, query } = parseUrl(req.url);
@@ -224,6 +227,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
           body: { ...(req.formData ?? {}), [req.fieldName]: req.fileName },
           headers: req.headers,
           url: req.url,
+          timeoutMs: req.timeoutMs,
         });
       },
     },
