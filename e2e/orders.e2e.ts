@@ -101,7 +101,10 @@ describe('orders and invoices', () => {
     await control(page, '发票管理').click();
     await expectScreen(page, 'pages/mine/invoice/index');
     await expect.poll(() => topScreen(page).getByText('¥ 0.00').count(), WAIT).toBe(1);
-    await control(page, `¥${whole} 上海澄域信息科技有限公司 已开票`).first().click();
+    await topScreen(page)
+      .getByRole('button', { name: new RegExp(`^¥${whole} 上海澄域信息科技有限公司 .+ 已开票$`) })
+      .first()
+      .click();
     await expectScreen(page, 'pages/mine/invoice/detail');
     await expect.poll(() => topScreen(page).getByText('发票号码').count(), WAIT).toBe(1);
     await screenshot(page, 'invoice-detail');

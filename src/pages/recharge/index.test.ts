@@ -284,13 +284,27 @@ describe('shortcuts', () => {
     expect(icon.style.background).toContain('#f5f7fa');
     expect(icon.style.color).toBe('#333');
     expect(h.has('话费')).toBe(false);
-    expect([...document.querySelectorAll('.shortcut')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      '实名',
-      '管理',
-      '个人',
-      '帮助',
-      '积分',
-    ]);
+    expect(
+      within('快捷入口')
+        .all('.shortcut__label')
+        .map((b) => b.textContent),
+    ).toEqual(['实名', '管理', '个人', '帮助', '积分']);
+  });
+
+  it('draws an entry with a picture as that picture, without text or colours', async () => {
+    const pictured: MallEntry = { ...entry('实名', '/pages/device/verify'), iconUrl: 'https://img.example.cn/v.png' };
+    await deviceTab([A], (b) =>
+      b.on(
+        'GET',
+        '/api/mall/config',
+        ok({ tabs: [{ id: 2, tabName: '设备服务', tabKey: 'home', entries: [pictured] }] }),
+      ),
+    );
+    const icon = within('快捷入口').one('.shortcut__icon')!;
+    expect(icon.querySelector('img')?.getAttribute('src')).toBe('https://img.example.cn/v.png');
+    expect(icon.textContent).toBe('');
+    expect(icon.style.background).toBe('transparent');
+    expect(icon.style.color).toBe('');
   });
 
   it('opens a device screen for the chosen device', async () => {
