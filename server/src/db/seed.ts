@@ -5,6 +5,7 @@ import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
+import { seedSpeedMemberEntry } from './seeds/corrections';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -20,6 +21,7 @@ export const SEEDS: Seed[] = [
   { name: 'packages', run: seedPackages },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
+  { name: 'speed-member-entry', run: seedSpeedMemberEntry },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */
