@@ -94,4 +94,31 @@ describe('fixed bottom bars', () => {
     await expectScreen(page, 'pages/mine/devices');
     await expectBarsInFrame(page, 1);
   });
+
+  test('sheets rising from the bottom keep to the app frame too', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '个人中心').click();
+    await control(page, '我的卡包').click();
+    await expectScreen(page, 'pages/mine/address');
+    await control(page, '新增收货地址').click();
+    await control(page, '所在地区').click();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await expect.poll(() => sheet.count()).toBe(1);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 844 });
+      const box = (selector: string) =>
+        page.locator(selector).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right) };
+        });
+      await expect
+        .poll(async () => ({ width, ...(await box('.van-popup--bottom:visible')) }))
+        .toEqual({
+          width,
+          ...(await box('.app-frame')),
+        });
+    }
+  });
 });

@@ -47,6 +47,10 @@ export const config = {
   },
   outsidePages: {
     oneIdCheck: text(env.VITE_ONE_ID_CHECK_URL, 'https://getsimnum.caict.ac.cn/'),
+    mobileOrders: text(env.VITE_MOBILE_ORDERS_URL, 'https://www.10086.cn/'),
+    unicomOrders: text(env.VITE_UNICOM_ORDERS_URL, 'https://m.10010.com/'),
+    /** Carries our shop and campaign identifiers in its query. */
+    telecomOrders: text(env.VITE_TELECOM_ORDERS_URL, 'https://www.189.cn/?shopId=chengyu&campaign=card-mall'),
   },
   about: {
     companyName: text(env.VITE_COMPANY_NAME, '澄域通信科技有限公司'),

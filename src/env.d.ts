@@ -6,6 +6,9 @@ interface ImportMetaEnv {
   readonly VITE_MINI_PROGRAM_ID?: string;
   readonly VITE_UPDATE_HOSTS?: string;
   readonly VITE_ONE_ID_CHECK_URL?: string;
+  readonly VITE_MOBILE_ORDERS_URL?: string;
+  readonly VITE_UNICOM_ORDERS_URL?: string;
+  readonly VITE_TELECOM_ORDERS_URL?: string;
   readonly VITE_COMPANY_NAME?: string;
   readonly VITE_HOTLINE_DIGITS?: string;
   readonly VITE_HOTLINE_DISPLAY?: string;

@@ -2,17 +2,28 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
 import type { AppConfig } from './config';
 import type { DB } from './db';
+import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
 import { startDuePackages } from './shared/devices';
+import { autoRenewModule } from './modules/auto-renew';
+import { billingModule } from './modules/billing';
+import { customerServiceModule } from './modules/customer-service';
+import { cardMallModule } from './modules/card-mall';
 import { demoPicturesModule } from './modules/demo-pictures';
 import { devModule } from './modules/dev';
+import { digitalModule } from './modules/digital';
 import { deviceModule } from './modules/device';
+import { deviceManageModule } from './modules/device-manage';
+import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
+import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
 import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
+import { shopModule } from './modules/shop';
+import { uploadsModule } from './modules/uploads';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
@@ -29,6 +40,8 @@ import { registerWeb } from './shared/web';
 /** One line per area; a module adds its routes, public paths and settlement kinds. */
 const MODULES: AppModule[] = [
   paymentsModule,
+  // Early: its fulfilment step runs before every later module's /api/ routes.
+  digitalModule,
   authUserModule,
   mallModule,
   miscModule,
@@ -38,6 +51,16 @@ const MODULES: AppModule[] = [
   deviceModule,
   packagesModule,
   walletModule,
+  deviceManageModule,
+  billingModule,
+  customerServiceModule,
+  autoRenewModule,
+  deviceMallModule,
+  locationModule,
+  shopModule,
+  addressModule,
+  uploadsModule,
+  cardMallModule,
   invoicesModule,
 ];
 

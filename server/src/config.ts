@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of one server instance; tests build their own with a fake clock. */
@@ -15,6 +16,8 @@ export interface AppConfig {
   publicOrigin: string | null;
   /** Folder of the built app; null or missing folder means "not built yet". */
   distDir: string | null;
+  /** Folder of uploaded pictures; created on first upload. */
+  uploadsDir: string;
   demoPassword: string;
   tokenTtlMs: number;
   /** An order not paid within this time is closed. */
@@ -23,10 +26,33 @@ export interface AppConfig {
   hashConcurrency: number;
   limits: Limits;
   update: UpdateSettings;
+  /** Where callers on loopback and private addresses are placed (DEFAULT_LOCATION "省/市/区"). */
+  defaultLocation: StandInLocation;
+  /** How long a paid device order waits before the stand-in ships it. */
+  deviceShipDelayMs: number;
   /** How long a new invoice application waits before the stand-in issues it. */
   invoiceIssueDelayMs: number;
   /** Font file with Chinese glyphs for the invoice documents; null: the first one found on the system. */
   invoiceFont: string | null;
+  /** How often the auto-renew rule looks for due renewals; null: only when something changes. */
+  autoRenewCheckMs: number | null;
+  /** How long a paid phone-bill or video order stays 充值中 before it ends. */
+  digitalFulfilDelayMs: number;
+  /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
+  digitalFailShare: number;
+}
+
+export interface StandInLocation {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** "广东省/深圳市/南山区" (also with blanks or commas between); missing parts stay empty. */
+export function parseLocationSetting(value: string | undefined): StandInLocation {
+  if (!value?.trim()) return { province: '广东省', city: '深圳市', district: '南山区' };
+  const [province = '', city = '', district = ''] = value.trim().split(/[\s/,，]+/);
+  return { province, city, district };
 }
 
 /** A number of events allowed per window. */
@@ -108,6 +134,11 @@ function delayMs(v: string | undefined, fallback: number): number {
   return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+function share(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 && n <= 1 ? n : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dev = devToolsSetting(env);
   return {
@@ -116,11 +147,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     devToolsReason: dev.reason,
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    uploadsDir: path.resolve(env.DATA_DIR || '.data', 'uploads'),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     tokenTtlMs: 30 * DAY,
     pendingOrderTtlMs: 30 * MINUTE,
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
+    autoRenewCheckMs: 60_000,
     update: {
       version: env.UPDATE_VERSION?.trim() || null,
       force: truthy(env.UPDATE_FORCE),
@@ -129,8 +162,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
       content: env.UPDATE_CONTENT ?? '1. 设备流量查询更快更准\n2. 优化套餐购买流程\n3. 修复已知问题，提升稳定性',
       fileSize: env.UPDATE_FILE_SIZE ?? '18.6 MB',
     },
+    deviceShipDelayMs:
+      env.DEVICE_SHIP_DELAY_MS?.trim() && Number(env.DEVICE_SHIP_DELAY_MS) >= 0
+        ? Number(env.DEVICE_SHIP_DELAY_MS)
+        : 120_000,
+    defaultLocation: parseLocationSetting(env.DEFAULT_LOCATION),
     invoiceIssueDelayMs: delayMs(env.INVOICE_ISSUE_DELAY_MS, 30_000),
     invoiceFont: env.INVOICE_FONT?.trim() || null,
+    digitalFulfilDelayMs: delayMs(env.DIGITAL_FULFIL_DELAY_MS, 10_000),
+    digitalFailShare: share(env.DIGITAL_FAIL_SHARE, 0.1),
   };
 }
 
@@ -142,14 +182,20 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     devToolsReason: 'test',
     publicOrigin: 'http://localhost',
     distDir: null,
+    uploadsDir: path.join(os.tmpdir(), `cy-test-uploads-${process.pid}`),
     demoPassword: 'demo123456',
     tokenTtlMs: 30 * DAY,
     pendingOrderTtlMs: 30 * MINUTE,
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
     update: { version: null, force: false, downloadUrl: null, title: '发现新版本', content: '', fileSize: '' },
+    deviceShipDelayMs: 120_000,
+    defaultLocation: parseLocationSetting(undefined),
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
+    autoRenewCheckMs: null,
+    digitalFulfilDelayMs: 10_000,
+    digitalFailShare: 0,
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse } from '@/api/request';
+import { RequestError, type ApiResponse } from '@/api/request';
 import type { PaymentChannel } from '@/api/payment';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform';
@@ -78,6 +78,24 @@ describe('useCheckout', () => {
       'alipay',
       () => Promise.reject(new Error('down')),
       MESSAGES,
+      'failed',
+      '下单失败，请重试',
+      [],
+    ],
+    [
+      "toasts the backend's refusal when asked to",
+      'alipay',
+      () => Promise.reject(new RequestError('抱歉，该地区暂不支持配送')),
+      { ...MESSAGES, failureFromError: true },
+      'failed',
+      '抱歉，该地区暂不支持配送',
+      [],
+    ],
+    [
+      'falls back to its failure text for a failure without one',
+      'alipay',
+      () => Promise.reject(new RequestError('')),
+      { ...MESSAGES, failureFromError: true },
       'failed',
       '下单失败，请重试',
       [],

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { dataOf, type ApiResponse } from '@/api/request';
+import { dataOf, errorText, type ApiResponse } from '@/api/request';
 import type { PaymentChannel } from '@/api/payment';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
@@ -11,6 +11,8 @@ export interface CheckoutMessages {
   failureLog: string;
   /** Toast when the order could not be created (refused or no reply). */
   failure: string;
+  /** Toast the failure's own text (what the backend refused with) when it has one, else `failure`. */
+  failureFromError?: boolean;
   /** Toast for a reply without order data: its `msg` first, else this; nothing when not given. */
   refused?: string;
   /** Toast for a balance payment, which needs no link (default "支付成功"). */
@@ -75,7 +77,7 @@ export function useCheckout() {
       return 'no-link';
     } catch (err) {
       logError(m.failureLog, err);
-      ui.toast(m.failure);
+      ui.toast(m.failureFromError ? errorText(err, m.failure) : m.failure);
       return 'failed';
     } finally {
       busy.value = false;

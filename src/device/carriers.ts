@@ -23,3 +23,20 @@ export function iccidOf(status: VerifyStatus, card: CarrierCard): string {
   const value = status[card.iccidField];
   return typeof value === 'string' ? value : '';
 }
+
+/** A card that can take a second verification: 中国移动 first, then 中国电信. */
+export interface SecondVerifyRow {
+  carrier: CarrierCode;
+  name: string;
+  iccid: string;
+  activated: boolean;
+}
+
+/** The cards the device holds (ICCID set) among those the carriers verify a second time. */
+export function secondVerifyRows(status: VerifyStatus): SecondVerifyRow[] {
+  return [CARRIER.mobile, CARRIER.telecom].flatMap((code) => {
+    const card = VERIFY_CARDS.find((c) => c.carrier === code)!;
+    const iccid = iccidOf(status, card);
+    return iccid ? [{ carrier: code, name: card.name, iccid, activated: isVerified(status[card.stateField]) }] : [];
+  });
+}

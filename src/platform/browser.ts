@@ -11,6 +11,7 @@ import type {
 } from './types';
 import { TransportError } from './types';
 import type { OverlayStore } from './overlays';
+import { compressPicture } from './pictures';
 
 const APP_PREFIX = 'cy.app.';
 const PLATFORM_PREFIX = 'cy.platform.';
@@ -163,14 +164,19 @@ function createBrowserSystem(): SystemServices {
         input.type = 'file';
         input.accept = 'image/*';
         input.onchange = () => {
-          const file = input.files?.[0];
-          if (!file) return reject(new Error('chooseImage:fail cancel'));
-          resolve({ file, name: file.name, previewUrl: URL.createObjectURL(file) });
+          const chosen = input.files?.[0];
+          if (!chosen) return reject(new Error('chooseImage:fail cancel'));
+          void compressPicture(chosen).then((file) =>
+            resolve({ file, name: file.name, previewUrl: URL.createObjectURL(file) }),
+          );
         };
+        // Closing the chooser without a picture.
+        input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')));
         input.click();
       });
     },
-    // The browser has no share service that can start a mini-program.
+    // The browser has no share service that can start a mini-program: no WeChat among them.
+    shareServices: async () => [],
     launchMiniProgram: async () => {
       throw new Error('share:fail no service');
     },

@@ -139,6 +139,8 @@ export interface SystemServices {
   setClipboard(text: string): Promise<void>;
   dial(phoneNumber: string): Promise<void>;
   choosePicture(options?: { maxSize?: number }): Promise<ChosenPicture>;
+  /** Ids of the system share services ("weixin" is WeChat); rejects when the list cannot be had. */
+  shareServices(): Promise<string[]>;
   /** Launches a mini-program through the system share service. */
   launchMiniProgram(program: ShareMiniProgram): Promise<void>;
   download(url: string, folder: string): Promise<DownloadResult>;

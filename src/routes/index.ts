@@ -4,13 +4,25 @@ import { accountRoutes } from './account';
 import { mineRoutes } from './mine';
 import { deviceRoutes } from './device';
 import { purchaseRoutes } from './purchase';
+import { cardMallRoutes } from './cardMall';
+import { deviceMallRoutes } from './deviceMall';
+import { digitalRoutes } from './digital';
 
 /**
  * Every screen that exists, by route. A screen is its own chunk, loaded when
  * first opened. Routes that are not listed fail like unknown routes. Each area
  * keeps its routes in its own file.
  */
-export const routes: RouteDef[] = [...coreRoutes, ...accountRoutes, ...mineRoutes, ...deviceRoutes, ...purchaseRoutes];
+export const routes: RouteDef[] = [
+  ...coreRoutes,
+  ...accountRoutes,
+  ...mineRoutes,
+  ...deviceRoutes,
+  ...purchaseRoutes,
+  ...cardMallRoutes,
+  ...deviceMallRoutes,
+  ...digitalRoutes,
+];
 
 export const ENTRY_ROUTE = '/pages/mall/index';
 export const LOGIN_ROUTE = '/pages/auth/login';

@@ -61,4 +61,11 @@ export const mineRoutes: RouteDef[] = [
     bar: 'own',
     load: () => import('@/pages/mine/invoice/header-edit.vue'),
   },
+  {
+    path: 'pages/mine/address',
+    title: '会员地址',
+    bar: 'own',
+    session: { without: 'relaunch' },
+    load: () => import('@/pages/mine/address.vue'),
+  },
 ];

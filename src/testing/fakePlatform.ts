@@ -159,6 +159,8 @@ export interface FakeSystemState {
   dialed: string[];
   picture: ChosenPicture | null;
   miniPrograms: ShareMiniProgram[];
+  /** The share services' ids; null: the list cannot be had. */
+  shareServices: string[] | null;
   shareFails: boolean;
   downloads: string[];
   downloadResult: DownloadResult | Error;
@@ -193,6 +195,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     dialed: [],
     picture: null,
     miniPrograms: [],
+    shareServices: ['weixin'],
     shareFails: false,
     downloads: [],
     downloadResult: new Error('download:fail'),
@@ -255,6 +258,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       async choosePicture() {
         if (!system.picture) throw new Error('chooseImage:fail cancel');
         return system.picture;
+      },
+      async shareServices() {
+        if (!system.shareServices) throw new Error('getProvider:fail');
+        return [...system.shareServices];
       },
       async launchMiniProgram(p) {
         if (system.shareFails) throw new Error('share:fail');

@@ -4,7 +4,12 @@ import { seedCore } from './seeds/core';
 import { seedMall } from './seeds/mall';
 import { seedDevices } from './seeds/devices';
 import { seedPackages } from './seeds/packages';
+import { seedCheckout } from './seeds/checkout';
+import { seedCardMall } from './seeds/card-mall';
 import { seedInvoices, seedOrderKinds } from './seeds/invoices';
+import { seedDeviceService } from './seeds/device-service';
+import { seedDeviceMall } from './seeds/device-mall';
+import { seedDigital } from './seeds/digital';
 import { seedSpeedMemberEntry } from './seeds/corrections';
 
 export interface Seed {
@@ -19,8 +24,13 @@ export const SEEDS: Seed[] = [
   { name: 'mall', run: seedMall },
   { name: 'devices', run: seedDevices },
   { name: 'packages', run: seedPackages },
+  { name: 'checkout', run: seedCheckout },
+  { name: 'card-mall', run: seedCardMall },
   { name: 'order-kinds', run: seedOrderKinds },
   { name: 'invoices', run: seedInvoices },
+  { name: 'device-service', run: seedDeviceService },
+  { name: 'device-mall', run: seedDeviceMall },
+  { name: 'digital', run: seedDigital },
   { name: 'speed-member-entry', run: seedSpeedMemberEntry },
 ];
 

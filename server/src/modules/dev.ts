@@ -6,7 +6,11 @@ import { html, page, Safe } from '../shared/html';
 import { formatTime } from '../shared/time';
 import { fields, readBody } from '../shared/validate';
 
-const TYPE_TEXT: Record<string, string> = { login: '登录/注册', 'change-phone': '修改手机号' };
+const TYPE_TEXT: Record<string, string> = {
+  login: '登录/注册',
+  'change-phone': '修改手机号',
+  'second-verify': '二次认证',
+};
 
 /** Developer helpers; not registered at all in production. */
 export const devModule: AppModule = {

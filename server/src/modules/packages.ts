@@ -17,6 +17,7 @@ import { fenToYuan } from '../shared/money';
 import { PaymentError } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { serviceOrderInput } from './customer-service';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Why a paid order went back to the balance: the device left the account before payment. */
@@ -294,6 +295,14 @@ export const packagesModule: AppModule = {
       const me = currentUser(c);
       const body = await readBody(c, speedOrderBody);
       const d = ownedDevice(db, me.id, body.deviceNo);
+      // The dedicated customer service is ordered through this request too, by ids of its own.
+      const service = serviceOrderInput(db, {
+        userId: me.id,
+        deviceNo: d.device_no,
+        offerId: body.speedMemberId,
+        channel: body.channelType,
+      });
+      if (service) return ok(c, placeOrder(c, deps, service));
       const speed = speedOption(db, body.speedMemberId);
       const payload: SpeedPayload = { deviceNo: d.device_no, speedMemberId: speed.id, speedDays: speed.duration_days };
       return ok(

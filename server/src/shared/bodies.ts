@@ -12,6 +12,8 @@ export interface BodyRule {
   maxBytes: number;
   /** Media types accepted (without parameters), e.g. ['multipart/form-data']. */
   types: string[];
+  /** What an oversized body is told; "请求数据过大" when not given. */
+  tooLargeMsg?: string;
 }
 
 /** JSON under /api/ and /dev/: every request the app sends is well below this. */
@@ -34,7 +36,7 @@ export const BODY_TYPE_MSG = '请求数据格式不正确';
 export function createBodyGuard() {
   const declared: Array<[string, string, BodyRule]> = [];
   let router: TrieRouter<BodyRule> | null = null;
-  const limiters = new Map<number, MiddlewareHandler>();
+  const limiters = new Map<string, MiddlewareHandler>();
 
   const ruleFor = (method: string, path: string): BodyRule => {
     if (!router) {
@@ -59,10 +61,12 @@ export function createBodyGuard() {
     // Also keeps other web pages from posting JSON requests through their visitors' browsers:
     // a cross-site form cannot send application/json.
     if (!rule.types.includes(type)) return refuse(c, BODY_TYPE_MSG, 415);
-    let limit = limiters.get(rule.maxBytes);
+    const tooLarge = rule.tooLargeMsg ?? BODY_TOO_LARGE_MSG;
+    const key = `${rule.maxBytes} ${tooLarge}`;
+    let limit = limiters.get(key);
     if (!limit) {
-      limit = bodyLimit({ maxSize: rule.maxBytes, onError: (c) => refuse(c, BODY_TOO_LARGE_MSG, 413) });
-      limiters.set(rule.maxBytes, limit);
+      limit = bodyLimit({ maxSize: rule.maxBytes, onError: (c) => refuse(c, tooLarge, 413) });
+      limiters.set(key, limit);
     }
     return limit(c, next);
   };

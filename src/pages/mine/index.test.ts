@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { routes } from '@/routes';
-import type { RouteDef } from '@/platform/stack';
 import { startApp } from '@/testing/harness';
 import { ok, refused } from '@/testing/fakePlatform';
 import type { UserInfo } from '@/api/user';
@@ -149,16 +146,8 @@ describe('personal centre', () => {
     ['账号设置', '/pages/mine/settings', {}],
     ['我的卡包', '/pages/mine/address', {}],
   ])('"%s" opens %s with %o', async (target, route, query) => {
-    // The address book is built elsewhere: a stand-in screen shows where the entry leads.
-    const addressBook: RouteDef = {
-      path: 'pages/mine/address',
-      title: '地址',
-      bar: 'own',
-      load: async () => ({ default: defineComponent({ render: () => h('p', '地址') }) }),
-    };
     const app = await startApp({
       session: {},
-      routes: [...routes, addressBook],
       backend: (b) =>
         b
           .on('GET', '/api/mall/config', ok({}))

@@ -1,5 +1,13 @@
 export { createPageStack, NavigationError, type PageStack } from './pageStack';
 export { nav, installPageStack } from './nav';
-export { onScreenOpen, onScreenShow, onScreenReady, onScreenHide, onScreenClose, useScreenEntry } from './screen';
+export {
+  onScreenOpen,
+  onScreenShow,
+  onScreenReady,
+  onScreenHide,
+  onScreenClose,
+  useScreenEntry,
+  useScreenTitle,
+} from './screen';
 export { parseRoute, decodeQueryValue, routeUrl, type RouteQueryValue } from './parse';
 export type { RouteDef, ScreenQuery, PageEntry, BarKind } from './types';

@@ -37,3 +37,11 @@ export function onScreenClose(cb: () => void) {
 export function useScreenEntry(): Readonly<PageEntry> {
   return entry();
 }
+
+/** Sets the screen's title, shown instead of its route's while the screen is on top. */
+export function useScreenTitle(): (title: string) => void {
+  const e = entry();
+  return (title) => {
+    e.title = title;
+  };
+}

@@ -48,4 +48,6 @@ export interface PageEntry {
   closed: boolean;
   /** Opened without the session it needs: its open and ready steps do not run. */
   refused?: boolean;
+  /** A title the screen set after its data arrived, shown instead of the route's. */
+  title?: string;
 }

@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  field,
+  loginAsDemo,
+  openApp,
+  screenshot,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+const WAIT = { timeout: 15000 };
+
+const cardLines = (page: Page) =>
+  topScreen(page)
+    .locator('.card__open')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+const defaultOf = (page: Page) =>
+  topScreen(page)
+    .locator('.card')
+    .filter({ has: page.locator('.card__default') })
+    .locator('.card__open')
+    .getAttribute('aria-label');
+
+describe('address book', () => {
+  test('the demo customer adds an address from a pasted text, makes it default, edits and deletes it', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await control(page, '我的卡包').click();
+    await expectScreen(page, 'pages/mine/address');
+    await expect.poll(() => cardLines(page), WAIT).toEqual(['李明 13800138000 广东省 深圳市 南山区 科技园南区8栋1201']);
+
+    // Paste, recognise, save.
+    await control(page, '新增收货地址').click();
+    await field(page, '粘贴地址文本').fill('王芳 13912345678 110101199003071234\n北京市朝阳区建国路88号\n门口');
+    await control(page, '识别').click();
+    await expectToast(page, '识别完成，请核对信息');
+    expect(await field(page, '收货人').inputValue()).toBe('王芳');
+    expect(await field(page, '手机号').inputValue()).toBe('13912345678');
+    expect(await field(page, '身份证号').inputValue()).toBe('110101199003071234');
+    expect(await field(page, '详细地址').inputValue()).toBe('建国路88号');
+    await expect.poll(() => control(page, '所在地区').innerText()).toContain('北京市 / 北京市 / 朝阳区');
+    await screenshot(page, 'address-recognised');
+    await control(page, '保存').click();
+    await expectToast(page, '添加成功');
+    await expect
+      .poll(() => cardLines(page), WAIT)
+      .toEqual([
+        '李明 13800138000 广东省 深圳市 南山区 科技园南区8栋1201',
+        '王芳 13912345678 北京市 北京市 朝阳区 建国路88号',
+      ]);
+
+    // Default.
+    await control(page, '设为默认 王芳').click();
+    await expectToast(page, '已设为默认');
+    await expect.poll(() => defaultOf(page), WAIT).toBe('王芳 13912345678 北京市 北京市 朝阳区 建国路88号');
+
+    // Edit with the region picker.
+    await control(page, '编辑 王芳').click();
+    await control(page, '所在地区').click();
+    const provinces = page.locator('.region-picker .van-picker-column').first();
+    await provinces.getByText('广东省', { exact: true }).click();
+    await page.locator('.region-picker').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => control(page, '所在地区').innerText()).toContain('广东省 / 广州市 / 荔湾区');
+    await field(page, '详细地址').fill('沿江路1号');
+    await control(page, '保存').click();
+    await expectToast(page, '修改成功');
+    await expect.poll(() => defaultOf(page), WAIT).toBe('王芳 13912345678 广东省 广州市 荔湾区 沿江路1号');
+    await screenshot(page, 'address-list');
+
+    // Delete: the default passes to the other address.
+    await control(page, '删除 王芳').click();
+    await page.getByRole('button', { name: '确定' }).last().click();
+    await expectToast(page, '删除成功');
+    await expect.poll(() => cardLines(page), WAIT).toEqual(['李明 13800138000 广东省 深圳市 南山区 科技园南区8栋1201']);
+    await expect.poll(() => defaultOf(page), WAIT).toBe('李明 13800138000 广东省 深圳市 南山区 科技园南区8栋1201');
+  });
+});

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  field,
+  loginAsDemo,
+  openApp,
+  screenshot,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+const WAIT = { timeout: 15000 };
+const PHOTO = path.join(import.meta.dirname, 'fixtures/id-photo.png');
+
+/** An identity number with its check character, for someone born on the given day. */
+function identityNumber(birth: string): string {
+  const body = `110105${birth}123`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
+  return body + '10X98765432'[sum % 11]!;
+}
+
+/** A PNG of noise, well over a megabyte, as a phone camera's photo would be. */
+function largePhoto(): string {
+  const side = 1000;
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([len, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])),
+  );
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cy-photo-')), 'camera.png');
+  fs.writeFileSync(file, png);
+  return file;
+}
+
+async function pickColumn(page: Page, column: number, text: string) {
+  await page
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+    .click();
+}
+
+async function uploadPhoto(page: Page, name: string, file = PHOTO) {
+  const chooser = page.waitForEvent('filechooser');
+  await control(page, `上传${name}`).click();
+  await (await chooser).setFiles(file);
+  await expectToast(page, '上传成功');
+}
+
+const orderCards = (page: Page) => topScreen(page).locator('.order-card');
+
+describe('card mall', () => {
+  test('the demo customer orders a card with photos, prepays from the balance and follows a parcel', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+
+    // From the home tab's mall entry to the catalogue, located in 深圳 on this machine.
+    await tabBar(page, '首页').click();
+    await expectScreen(page, 'pages/mall/index');
+    await control(page, '精选商城', 'tab').click();
+    await control(page, '号卡商城').click();
+    await expectScreen(page, 'pages/mall/card-mall/index');
+    await expect.poll(() => topScreen(page).locator('.offer__name').count(), WAIT).toBeGreaterThan(0);
+    const names = await topScreen(page).locator('.offer__name').allInnerTexts();
+    expect(names).toContain('移动畅游卡 39元/月');
+    expect(names).not.toContain('联通畅享卡 29元/月'); // not sold in 广东
+    await control(page, '移动', 'tab').click();
+    await expect
+      .poll(() => topScreen(page).locator('.offer__name').allInnerTexts())
+      .toEqual(['移动畅游卡 39元/月', '移动体验流量卡']);
+    await screenshot(page, 'card-mall');
+    await control(page, '移动畅游卡 39元/月').click();
+
+    // The order form, after the one-time anti-fraud notice.
+    await expectScreen(page, 'pages/mall/card-detail/index');
+    await page.getByRole('button', { name: '我已知晓，并承诺本人使用' }).waitFor(WAIT);
+    await screenshot(page, 'card-anti-fraud');
+    await page.getByRole('button', { name: '我已知晓，并承诺本人使用' }).click();
+    await page.locator('.anti-fraud').waitFor({ state: 'hidden', ...WAIT });
+    await expect.poll(() => control(page, '支付 ¥50.00 并领卡').isEnabled(), WAIT).toBe(true);
+    await screenshot(page, 'card-detail-top');
+    await field(page, '收货人').fill('张三');
+    await field(page, '身份证号').fill(identityNumber('19900307'));
+    await field(page, '联系电话').fill('13800138000');
+    await field(page, '联系电话').blur();
+    await expect.poll(() => topScreen(page).locator('.field__attribution').innerText(), WAIT).toContain('中国移动');
+    await control(page, '省市区').click();
+    await pickColumn(page, 0, '广东省');
+    await pickColumn(page, 1, '深圳市');
+    await pickColumn(page, 2, '南山区');
+    await page.locator('.van-picker__confirm').click();
+    await expect
+      .poll(() => topScreen(page).locator('.field__region-value').innerText())
+      .toMatch(/广东省\s+深圳市\s+南山区/);
+    await field(page, '详细地址').fill('科技园南区8栋1201');
+    await uploadPhoto(page, '身份证人像面');
+    await uploadPhoto(page, '身份证国徽面');
+    // A camera-sized photo is redrawn as a smaller JPEG before it is sent.
+    const big = largePhoto();
+    expect(fs.statSync(big).size).toBeGreaterThan(2 * 1024 * 1024);
+    await uploadPhoto(page, '上半身照片', big);
+    expect(await topScreen(page).getByRole('img', { name: '上半身照片' }).getAttribute('src')).toMatch(/\.jpg$/);
+    expect(await topScreen(page).getByRole('img', { name: '身份证人像面' }).getAttribute('src')).toMatch(/\.png$/);
+    await control(page, '同意个人信息授权书、入网协议和信息收集公告', 'checkbox').click();
+    await screenshot(page, 'card-detail-filled');
+    await control(page, '支付 ¥50.00 并领卡').click();
+
+    // Prepay from the balance; the lookup then shows the paid order.
+    await page.getByRole('radio', { name: /^余额支付/ }).click();
+    await page.getByRole('button', { name: '确认支付 ¥50.00' }).click();
+    await expectToast(page, '支付成功');
+    await expectScreen(page, 'pages/mall/card-orders/index');
+    await expect.poll(() => field(page, '下单手机号').inputValue(), WAIT).toBe('13800138000');
+    await expect.poll(() => orderCards(page).count(), WAIT).toBeGreaterThan(1);
+    const newest = (await orderCards(page).first().innerText()).replace(/\s+/g, ' ');
+    expect(newest).toContain('移动畅游卡 39元/月');
+    expect(newest).toContain('收货人姓名： 张三');
+    expect(newest).toContain('已支付 ¥50.00');
+    expect(newest).toContain('已提交');
+
+    // A shipped seeded order shows its parcel's trace.
+    const shipped = orderCards(page).filter({ hasText: 'SF1498237765012' });
+    await shipped.getByRole('button', { name: '查看物流' }).click();
+    const popup = page.locator('.parcel');
+    await expect.poll(() => popup.locator('.timeline__item').count(), WAIT).toBeGreaterThan(1);
+    expect(await popup.innerText()).toContain('顺丰');
+    await page.waitForTimeout(400); // let the popup finish fading in for the picture
+    await screenshot(page, 'card-parcel');
+  });
+});

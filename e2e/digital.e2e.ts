@@ -1,0 +1,149 @@
+import { inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  expectToast,
+  loginAsDemo,
+  openApp,
+  PHONE,
+  screenshot,
+  startStandIn,
+  tabBar,
+  test,
+  topScreen,
+  type StandIn,
+} from './support';
+
+// Recharges end quickly and never fail here, so each journey sees its own outcome.
+const FAST = { DIGITAL_FULFIL_DELAY_MS: '1500', DIGITAL_FAIL_SHARE: '0' };
+
+/** A stand-in with the digital settings and a phone context that talks only to it. */
+async function digitalShop(browser: import('playwright-core').Browser, onCleanup: (fn: () => Promise<void>) => void) {
+  const server: StandIn = await startStandIn({ distDir: inject('e2eDistDir'), env: FAST });
+  const context: BrowserContext = await browser.newContext(PHONE);
+  await context.route(
+    (url) => url.origin !== server.url,
+    (route) => route.abort('blockedbyclient'),
+  );
+  const errors: string[] = [];
+  const page = await context.newPage();
+  page.on('pageerror', (err) => errors.push(err.message));
+  onCleanup(async () => {
+    await context.close();
+    await server.stop();
+    if (errors.length) throw new Error(`the page threw:\n${errors.join('\n')}`);
+  });
+  await openApp(page, server.url);
+  await acceptConsent(page);
+  await loginAsDemo(page);
+  return { server, context, page };
+}
+
+/** From the home tab's 生活缴费 entries to one of the catalogues. */
+async function openEntry(page: Page, label: string, route: string) {
+  await tabBar(page, '首页').click();
+  await expectScreen(page, 'pages/mall/index');
+  await control(page, '生活缴费', 'tab').click();
+  await topScreen(page).getByRole('button', { name: label, exact: true }).click();
+  await expectScreen(page, route);
+}
+
+function payButton(page: Page) {
+  return topScreen(page).getByRole('button', { name: /^立即支付/ });
+}
+
+/** Searches until the first card of the lookup shows the text (the stand-in finishes a moment later). */
+async function searchUntil(page: Page, text: string) {
+  await expect
+    .poll(
+      async () => {
+        await control(page, '查询').click();
+        return topScreen(page).locator('.order').first().innerText();
+      },
+      { timeout: 15000, interval: 800 },
+    )
+    .toContain(text);
+}
+
+describe('digital goods', () => {
+  test('the demo customer recharges a phone bill from the balance and sees it succeed', async ({
+    browser,
+    onTestFinished,
+  }) => {
+    const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
+    await openEntry(page, '话费充值', 'pages/simple/index');
+    await topScreen(page).getByRole('button', { name: '中国移动话费', exact: true }).click();
+    await expectScreen(page, 'pages/simple/detail');
+    await control(page, '立即购买 30元').click();
+    await topScreen(page).getByPlaceholder('请输入手机号').fill('13800138000');
+    await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
+    await screenshot(page, 'recharge-popup');
+    await payButton(page).click();
+    await expect.poll(() => topScreen(page).getByText('充值号码：13800138000').count()).toBe(1);
+    await screenshot(page, 'recharge-paid');
+
+    await control(page, '查看订单').click();
+    await expectScreen(page, 'pages/simple/query');
+    await topScreen(page).getByPlaceholder('请输入下单手机号查询').fill('13800138000');
+    await searchUntil(page, '充值成功');
+    const first = await topScreen(page).locator('.order').first().innerText();
+    expect(first.replace(/\s+/g, '')).toContain('充值金额¥30.50');
+    await screenshot(page, 'recharge-query');
+  });
+
+  test('the demo customer buys a video membership for a QQ account on the payment page', async ({
+    browser,
+    onTestFinished,
+  }) => {
+    const { page, context } = await digitalShop(browser, (fn) => onTestFinished(fn));
+    await openEntry(page, '视频会员', 'pages/video/index');
+    await topScreen(page).getByRole('button', { name: '荔枝TV', exact: true }).click();
+    await expectScreen(page, 'pages/video/platform');
+    await control(page, '立即购买 月卡').click();
+    await expect.poll(() => topScreen(page).getByText('QQ/手机号（充值账号）').count()).toBe(1);
+    await topScreen(page).getByPlaceholder('请输入QQ号').fill('10001');
+    const opens = context.waitForEvent('page');
+    await payButton(page).click();
+    const pay = await opens;
+    await pay.waitForLoadState();
+    await pay.getByRole('button', { name: '确认支付 ¥15.00' }).click();
+    await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
+    await pay.close();
+
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/video/index');
+    await control(page, '订单查询').click();
+    await expectScreen(page, 'pages/video/query');
+    await topScreen(page).getByPlaceholder('请输入充值账号（手机号/QQ号）').fill('10001');
+    await searchUntil(page, '充值成功');
+    await screenshot(page, 'video-query');
+  });
+
+  test('the demo customer orders a register card to a pasted address and finds it', async ({
+    browser,
+    onTestFinished,
+  }) => {
+    const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
+    await openEntry(page, '注册卡', 'pages/register-card/register-card-list');
+    await topScreen(page).getByRole('button', { name: '联通注册卡', exact: true }).click();
+    await expectScreen(page, 'pages/register-card/register-card-detail');
+    await topScreen(page).getByLabel('粘贴地址文本').fill('王小明 13700137000 广东省深圳市南山区科技园南区1号');
+    await control(page, '识别').click();
+    await expectToast(page, '识别完成，请核对信息');
+    await control(page, '立即购买').click();
+    await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
+    await payButton(page).click();
+    await expectToast(page, '支付成功');
+    await expectScreen(page, 'pages/register-card/register-card-orders');
+    await topScreen(page).getByPlaceholder('请输入下单手机号查询').fill('13700137000');
+    await searchUntil(page, '联通注册卡');
+    const card = (await topScreen(page).locator('.order').first().innerText()).replace(/\s+/g, '');
+    expect(card).toMatch(/待审核|已发货/);
+    expect(card).toContain('王小明13700137000');
+    await screenshot(page, 'register-card-orders');
+  });
+});

@@ -1,0 +1,105 @@
+import { apiClient } from './request';
+
+/** A card offer in the catalogue. */
+export interface CardOffer {
+  id: number;
+  name: string;
+  image?: string;
+  /** Allowed age range as text, e.g. "16-60"; may be empty. */
+  age?: string;
+  sales?: number;
+  isRecommend?: number;
+  /** Carrier code (0 联通, 1 电信, 2 移动, 3 广电), as a number or its text. */
+  carrier?: number | string;
+  excludeAreas?: string[] | string;
+  onlyAreas?: string[] | string;
+}
+
+/** One offer as its order form needs it. */
+export interface CardOfferDetail {
+  name?: string;
+  profile?: string;
+  top_img?: string;
+  tail_img?: string;
+  is_need_id?: number;
+  need_photo?: number;
+  is_prepaid?: number;
+  /** Yuan. */
+  prepaid_amount?: number;
+  carrier?: number | string;
+  age?: string;
+}
+
+export interface CardOrderBody {
+  memberId: number;
+  pid: number;
+  name: string;
+  identity: string;
+  mobile: string;
+  /** Region names, not codes. */
+  province_id: string;
+  city_id: string;
+  region_id: string;
+  address: string;
+  headImageUrl?: string;
+  backImageUrl?: string;
+  frontImageUrl?: string;
+}
+
+export interface CardOrderReply {
+  need_prepaid?: boolean;
+  order_no?: string;
+  orderNo?: string;
+}
+
+/** A card order in the lookup. */
+export interface CardOrder {
+  id: number;
+  orderNo: string;
+  pname: string;
+  cardNo: string;
+  name: string;
+  mobile: string;
+  address: string;
+  courier?: string;
+  courierNo?: string;
+  /** Yuan. */
+  prepaidAmount?: number | null;
+  /** 0 awaiting payment, 1 paid, 2 timed out, other refunded. */
+  prepaidStatus?: number;
+  status?: number;
+  /** Seconds since the epoch. */
+  createTime?: number;
+  memo?: string;
+}
+
+export function fetchCardOffers() {
+  return apiClient.get<{ list?: CardOffer[] }>('/api/mall/products', undefined, { showLoading: false });
+}
+
+export function fetchCardOffer(id: string, memberId: string) {
+  return apiClient.get<CardOfferDetail>(`/api/mall/product/${encodeURIComponent(id)}`, {
+    memberId: memberId || undefined,
+  });
+}
+
+export function submitCardOrder(body: CardOrderBody) {
+  return apiClient.post<CardOrderReply>('/api/mall/submitOrder', { ...body });
+}
+
+export function payCardPrepayment(orderNo: string, channelType: string) {
+  return apiClient.post<{ payUrl?: string }>('/api/mall/prepaid/pay', { orderNo, channelType });
+}
+
+export function lookupCardOrders(mobile: string) {
+  return apiClient.get<CardOrder[] | { list?: CardOrder[] }>('/api/mall/orders', { mobile }, { showLoading: false });
+}
+
+/** One identity photo of a card order; the reply's `data.url` is where it is kept. */
+export function uploadCardPhoto(file: Blob, fileName: string) {
+  return apiClient.upload<{ url?: string }>(
+    '/api/file/image/upload',
+    { file, fileName, fieldName: 'file', formData: { folder: 'id-photos' } },
+    { showLoading: false },
+  );
+}

@@ -1,0 +1,190 @@
+import { apiClient } from './request';
+import type { CarrierCode } from './device';
+import type { PageData } from '@/composables/usePagedList';
+
+/** The device as its management screen shows it. */
+export interface DeviceManageInfo {
+  /** 1 online; anything else offline. */
+  deviceState?: number;
+  /** dBm; 0 or absent: no reading. */
+  rssi?: number;
+  /** Percent; absent: no reading. */
+  electricQuantity?: number;
+  wifiName?: string;
+  wifiPassword?: string;
+  /** 1 WiFi on. */
+  wifiState?: number;
+  /** Hidden when true or 1. */
+  wifiHidden?: boolean | number;
+  connectionsNumber?: number;
+  /** SIM slot in use: 1 中国联通, 2 中国移动, 3 中国电信. */
+  currentSlot?: number;
+}
+
+export type DeviceOperation =
+  | { action: 'toggleWifi'; params: { wifiState: 0 | 1 } }
+  | { action: 'toggleHidden'; params: { hidden: 0 | 1 } }
+  | { action: 'changeWifi'; params: { wifiName: string; wifiPassword: string } }
+  | { action: 'switchNetwork'; params: { slot: number } }
+  | { action: 'reboot' }
+  | { action: 'factoryReset' };
+
+export function fetchManageInfo(deviceNo: string) {
+  return apiClient.get<DeviceManageInfo>('/api/device/manage/info', { deviceNo });
+}
+
+export function operateDevice(deviceNo: string, op: DeviceOperation) {
+  return apiClient.post('/api/device/manage/operate', { deviceNo, ...op });
+}
+
+/** The last second verification of a card. */
+export interface SecondVerifyRecord {
+  wifiMac?: string;
+  terminalMac?: string;
+  phone?: string;
+  remark?: string;
+}
+
+export interface SecondVerifyForm {
+  deviceNo: string;
+  carrier: CarrierCode;
+  mac: string;
+  terminalMac: string;
+  phone: string;
+}
+
+export function fetchLastSecondVerify(deviceNo: string, carrier: CarrierCode) {
+  return apiClient.get<SecondVerifyRecord>(
+    '/api/device/second-verify/last',
+    { deviceNo, carrier },
+    { showLoading: false },
+  );
+}
+
+export function fetchRandomMac() {
+  return apiClient.get<{ mac?: string }>('/api/device/second-verify/random-mac', {}, { showLoading: false });
+}
+
+export function sendSecondVerifyCode(form: SecondVerifyForm) {
+  return apiClient.post('/api/device/second-verify/send-code', { ...form });
+}
+
+export function submitSecondVerify(form: SecondVerifyForm & { code: string; remark: string }) {
+  return apiClient.post('/api/device/second-verify/auth', { ...form });
+}
+
+export type BillType = 'package' | 'speedMember';
+export const BILL_PAGE_SIZE = 20;
+
+export interface BillRecord {
+  id: number;
+  /** "package", or any other value for a speed membership bill. */
+  billType: string;
+  title?: string;
+  statusText?: string;
+  statusColor?: string;
+  amount?: number;
+  createTime?: string;
+  orderSn?: string;
+  detail?: {
+    dataQuota?: number;
+    validityDays?: number;
+    payTypeText?: string;
+    speedMemberName?: string;
+    speedMemberPrice?: number;
+    totalAmount?: number | string;
+    completeTime?: string;
+    durationDays?: number;
+    activateTime?: string;
+    expireTime?: string;
+    orderSource?: string;
+  };
+}
+
+export function fetchBills(deviceNo: string, type: BillType, pageNum: number) {
+  return apiClient.get<PageData<BillRecord>>(
+    '/api/device/billing/list',
+    { deviceNo, type, pageNum, pageSize: BILL_PAGE_SIZE },
+    { showLoading: false },
+  );
+}
+
+export interface ServiceStatus {
+  active?: boolean;
+  expireTime?: string;
+  remainDays?: number;
+  serviceDesc?: string;
+  serviceQrcode?: string;
+  serviceUrl?: string;
+}
+
+export interface ServiceOption {
+  id: number;
+  name: string;
+  /** Yuan. */
+  price: number;
+  durationDays: number;
+}
+
+export function fetchServiceStatus(deviceNo: string) {
+  return apiClient.get<ServiceStatus>('/api/device/service/status', { deviceNo }, { showLoading: false });
+}
+
+export function fetchServiceOptions() {
+  return apiClient.get<ServiceOption[]>('/api/device/service/options', {}, { showLoading: false });
+}
+
+export interface AutoRenewConfig {
+  enabled?: number;
+  packageId?: number;
+  packageName?: string;
+  salePrice?: number;
+  triggerType?: number;
+  triggerThreshold?: number;
+  /** 1 paused: balance short; 2 paused: a renewal failed. */
+  status?: number;
+  lastRenewTime?: string;
+  lastRenewResult?: string;
+}
+
+export interface AutoRenewLog {
+  id: number;
+  packageName?: string;
+  amount?: number | string;
+  createTime?: string;
+  /** 1 renewed; 2 balance too low; anything else failed. */
+  result?: number;
+  remark?: string;
+}
+
+export interface AutoRenewForm {
+  enabled: number;
+  packageId: number;
+  packageName: string;
+  salePrice: number;
+  triggerType: 1 | 2;
+  triggerThreshold: number;
+}
+
+export function fetchAutoRenewConfig(deviceNo: string) {
+  return apiClient.get<AutoRenewConfig>('/api/h5/device/auto-renew/config', { deviceNo }, { showLoading: false });
+}
+
+export function fetchAutoRenewLogs(deviceNo: string) {
+  return apiClient.get<PageData<AutoRenewLog>>(
+    '/api/h5/device/auto-renew/logs',
+    { deviceNo, pageNo: 1, pageSize: 10 },
+    { showLoading: false },
+  );
+}
+
+export function saveAutoRenew(deviceNo: string, form: AutoRenewForm) {
+  const { packageId, triggerType, triggerThreshold, enabled } = form;
+  return apiClient.post('/api/h5/device/auto-renew/save', {
+    deviceNo,
+    packageId,
+    triggerType,
+    triggerThreshold,
+    enabled,
+  });
+}

@@ -1,0 +1,240 @@
+import type { PaymentChannel } from './payment';
+import { apiClient, type ApiResponse } from './request';
+import type { PaymentLinks } from '@/utils/paymentLink';
+
+// ---- phone-bill recharge ----
+
+export interface RechargeProduct {
+  id: number | string;
+  name: string;
+  image?: string | null;
+  classUrl?: string | null;
+  tag?: string | null;
+  parentId?: unknown;
+}
+
+export interface RechargeCategory {
+  id: number | string;
+  name: string;
+  parentId?: unknown;
+  children?: RechargeProduct[] | null;
+}
+
+export function fetchRechargeCategories() {
+  return apiClient.get<RechargeCategory[]>('/api/goods/categoryTree', {}, { showLoading: false });
+}
+
+export interface RechargeGoods {
+  id: number | string;
+  name: string;
+  price: number;
+}
+
+export interface RechargeGoodsData {
+  categoryName?: string | null;
+  goodsList?: RechargeGoods[] | null;
+}
+
+export function fetchRechargeGoods(categoryId: string, memberId: string) {
+  return apiClient.get<RechargeGoodsData>('/api/category/goods', { categoryId, memberId });
+}
+
+/** A recharge order as the lookup sends it. */
+export interface RechargeOrder {
+  id?: number | string;
+  orderNo: string;
+  status: number | string;
+  platformName?: string | null;
+  productName?: string | null;
+  packageName?: string | null;
+  phoneNumber?: string | null;
+  amount?: number | null;
+  operatorType?: number | string | null;
+  location?: string | null;
+  createTime?: string | null;
+  updateTime?: string | null;
+  completeTime?: string | null;
+}
+
+export function fetchRechargeOrders(phoneNumber: string) {
+  return apiClient.get<RechargeOrder[] | { orders?: RechargeOrder[] }>(
+    '/api/goods/orders',
+    { phoneNumber, page: 1, pageSize: 50 },
+    { showLoading: false },
+  );
+}
+
+// ---- video memberships ----
+
+export interface VideoCategoryNode {
+  id: number | string;
+  name: string;
+  parentId?: number | string | null;
+  classUrl?: string | null;
+  icon?: string | null;
+  sort?: number | null;
+  children?: VideoCategoryNode[] | null;
+}
+
+export interface VideoCategory {
+  id: number | string;
+  name: string;
+  parentId?: number | string | null;
+  classUrl?: string | null;
+  icon?: string | null;
+  sort: number;
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
+
+/** The tree as one list, depth first, each node before its children; deeper ones hang under their top-level one. */
+export function flattenVideoCategories(tree: VideoCategoryNode[]): VideoCategory[] {
+  const out: VideoCategory[] = [];
+  const walk = (node: VideoCategoryNode, top: VideoCategoryNode | null) => {
+    out.push({
+      id: node.id,
+      name: node.name,
+      parentId: top === null ? undefined : blank(top.id) ? node.parentId : top.id,
+      classUrl: node.classUrl,
+      icon: node.classUrl || node.icon,
+      sort: node.sort || 0,
+    });
+    for (const child of node.children ?? []) walk(child, top ?? node);
+  };
+  for (const node of tree) walk(node, null);
+  return out;
+}
+
+export async function fetchVideoCategories(): Promise<ApiResponse<VideoCategory[]>> {
+  const res = await apiClient.get<VideoCategoryNode[] | VideoCategory[]>('/api/video/categoryTree');
+  if (res.code === 200 && res.data !== undefined && res.data !== null) {
+    return { ...res, data: Array.isArray(res.data) ? flattenVideoCategories(res.data as VideoCategoryNode[]) : [] };
+  }
+  return res as ApiResponse<VideoCategory[]>;
+}
+
+export interface VideoPackage {
+  id: number | string;
+  name: string;
+  price: number;
+  image?: string | null;
+  icon?: string | null;
+  rechargeAccount?: string | null;
+  categoryId?: unknown;
+}
+
+export interface VideoGoodsData {
+  categoryId?: unknown;
+  categoryName?: string | null;
+  classUrl?: string | null;
+  goodsList?: VideoPackage[] | null;
+}
+
+export function fetchVideoGoods(categoryId: string, memberId: string) {
+  return apiClient.get<VideoGoodsData>('/api/video/category/goods', { categoryId, memberId });
+}
+
+export interface VideoOrder {
+  id?: number | string;
+  orderNo: string;
+  status: string;
+  platformName?: string | null;
+  packageName?: string | null;
+  phoneNumber?: string | null;
+  amount?: number | null;
+  createTime?: string | null;
+  completeTime?: string | null;
+  failReason?: string | null;
+}
+
+export function fetchVideoOrders(phone: string) {
+  return apiClient.get<{ list?: VideoOrder[] | null }>('/api/video/orders', { phone, page: 1, pageSize: 50 });
+}
+
+// ---- the customer payment endpoint ----
+
+export interface CustomerPayBody {
+  memberId: number;
+  channelType: PaymentChannel;
+  productId: number;
+  quantity: number;
+  rechargeAccount: string;
+  costPrice: number;
+  totalAmount: number;
+  goodsClassType: number;
+  deviceType: 'APP';
+}
+
+export interface CustomerPayData extends PaymentLinks {
+  orderNo?: string;
+  miniProgramPayUrl?: string | null;
+}
+
+export function createCustomerPayment(body: CustomerPayBody) {
+  return apiClient.post<CustomerPayData>('/payment/customerMapi', { ...body });
+}
+
+// ---- register cards ----
+
+export interface RegisterCardGoods {
+  id: number;
+  name: string;
+  introduction?: string | null;
+  operatorType?: number | string | null;
+  ageRange?: string | null;
+  maxBindable?: number | null;
+  salePrice?: number | null;
+  salesVolume?: number | null;
+  stock?: number | null;
+  categoryName?: string | null;
+  packageDescription?: string | null;
+}
+
+type CardList = RegisterCardGoods[] | { list?: RegisterCardGoods[]; records?: RegisterCardGoods[] };
+
+export function fetchRegisterCards(operatorType: string | undefined, memberId: number | undefined) {
+  return apiClient.get<CardList>('/api/h5/register-card/list', { pageNo: 1, pageSize: 100, operatorType, memberId });
+}
+
+export function fetchRegisterCard(id: number, memberId: number | undefined) {
+  return apiClient.get<RegisterCardGoods>(`/api/h5/register-card/${id}`, memberId === undefined ? {} : { memberId });
+}
+
+export interface RegisterCardOrderBody {
+  goodsId: number;
+  memberId?: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  channelType: PaymentChannel;
+}
+
+export function createRegisterCardOrder(body: RegisterCardOrderBody) {
+  return apiClient.post<PaymentLinks>('/api/h5/register-card/order/pay', { ...body });
+}
+
+export interface RegisterCardOrder {
+  id?: number | string;
+  orderSn: string;
+  orderStatus: number;
+  goodsName?: string | null;
+  goodsId?: unknown;
+  salePrice?: number | null;
+  costPrice?: number | null;
+  name?: string | null;
+  phone?: string | null;
+  expressCompany?: string | null;
+  expressNo?: string | null;
+  createTime?: string | null;
+}
+
+export function fetchRegisterCardOrders(phone: string) {
+  return apiClient.get<RegisterCardOrder[] | { list?: RegisterCardOrder[] }>('/api/h5/register-card/orders', {
+    pageNo: 1,
+    pageSize: 100,
+    phone,
+  });
+}

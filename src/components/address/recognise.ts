@@ -1,0 +1,306 @@
+import { citiesOf, districtsOf, pickerProvinces, type RegionEntry } from '@/regions';
+
+/**
+ * Recognition of a pasted delivery text ("张三 13800138000 广东省深圳市南山区科技园1号").
+ * Regions are read against the code tables, so every name found is one the
+ * region pickers offer, written as they write it.
+ */
+export interface RecognisedText {
+  /** The first mobile number standing on its own, else null. */
+  phone: string | null;
+  /** The first resident ID number, as pasted. */
+  idCard: string | null;
+  name: string | null;
+  /** Province and city as the tables write them; district '' when none was found. */
+  region: { province: string; city: string; district: string } | null;
+  /** What follows the region up to the line break, or the whole rest when no region was found; null when empty. */
+  address: string | null;
+}
+
+const IDEOGRAPH = /[\u4e00-\u9fa5]/;
+// Neither may sit inside a longer run of digits, so a mobile-looking run inside an ID number is no mobile number.
+const ID_NUMBER = /(?<!\d)\d{17}[\dXx](?![\dXx])/g;
+const MOBILE = /(?<![\d+])(?:\+86[\s-]?)?(1[3-9]\d{9})(?!\d)/g;
+
+// Field labels of copied order texts ("收货人：张三 手机号：…") are no part of a name or an address.
+const LABEL =
+  /(收货人|收件人|联系人|姓名|手机号码|手机号|手机|联系电话|电话|身份证号码|身份证号|身份证|所在地区|收货地址|详细地址|地址)\s*[:：]/g;
+const SEPARATORS = /^[\s,，、;；:：]+|[\s,，、;；:：]+$/g;
+
+const isIdeograph = (ch: string | undefined) => ch !== undefined && IDEOGRAPH.test(ch);
+
+// Ethnic names inside autonomous prefectures and counties: 恩施土家族苗族自治州 is 恩施 (or 恩施州) in use.
+const ETHNIC = [
+  '土家族',
+  '苗族',
+  '朝鲜族',
+  '藏族',
+  '羌族',
+  '彝族',
+  '布依族',
+  '侗族',
+  '哈尼族',
+  '傣族',
+  '白族',
+  '景颇族',
+  '傈僳族',
+  '回族',
+  '蒙古族',
+  '蒙古',
+  '哈萨克',
+  '柯尔克孜',
+  '壮族',
+  '维吾尔',
+  '瑶族',
+  '黎族',
+  '畲族',
+  '仡佬族',
+  '水族',
+  '纳西族',
+  '拉祜族',
+  '佤族',
+  '怒族',
+  '独龙族',
+  '普米族',
+  '满族',
+  '锡伯族',
+  '达斡尔族',
+  '鄂温克族',
+  '鄂伦春族',
+  '撒拉族',
+  '保安族',
+  '东乡族',
+  '裕固族',
+  '土族',
+  '毛南族',
+  '仫佬族',
+  '塔吉克',
+];
+
+/** The usual short forms of a region name: 广东省 → 广东, 恩施土家族苗族自治州 → 恩施, 恩施州. */
+export function shortForms(name: string): string[] {
+  const forms = new Set<string>();
+  const add = (s: string) => {
+    if (s.length >= 2 && s !== name) forms.add(s);
+  };
+  const autonomous = /(自治区|自治州|自治县|自治旗)$/.exec(name);
+  if (autonomous) {
+    const base = name.slice(0, -autonomous[1]!.length);
+    const cut = Math.min(...ETHNIC.map((e) => base.indexOf(e)).filter((i) => i >= 2), base.length);
+    const place = base.slice(0, cut);
+    add(place);
+    if (autonomous[1] === '自治州') add(`${place}州`);
+    return [...forms];
+  }
+  const plain = /(特别行政区|地区|省|市|区|县|旗|盟)$/.exec(name);
+  if (plain) add(name.slice(0, -plain[1]!.length));
+  return [...forms];
+}
+
+interface Named {
+  entry: RegionEntry;
+  full: string;
+  short: string[];
+}
+
+const named = (entries: readonly RegionEntry[]): Named[] =>
+  entries.map((entry) => ({ entry, full: entry.name, short: shortForms(entry.name) }));
+
+// Rows of the city table that stand for a group, not a place (省直辖县, 重庆's 县).
+const GROUP_ROWS = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '省直辖县级行政区划']);
+
+const PROVINCES = named(pickerProvinces);
+const cityCache = new Map<string, Named[]>();
+const districtCache = new Map<string, Named[]>();
+const citiesNamed = (code: string) => {
+  let list = cityCache.get(code);
+  if (!list) cityCache.set(code, (list = named(citiesOf(code))));
+  return list;
+};
+const districtsNamed = (code: string) => {
+  let list = districtCache.get(code);
+  if (!list) districtCache.set(code, (list = named(districtsOf(code))));
+  return list;
+};
+
+interface Hit {
+  entry: RegionEntry;
+  end: number;
+  /** Matched by a short form, which then needs a boundary or a next level after it. */
+  short: boolean;
+}
+
+/** Every name of the list written at `at`, longest first. */
+function hitsAt(text: string, at: number, list: readonly Named[]): Hit[] {
+  const hits: Hit[] = [];
+  for (const n of list) {
+    if (text.startsWith(n.full, at)) hits.push({ entry: n.entry, end: at + n.full.length, short: false });
+    for (const s of n.short) if (text.startsWith(s, at)) hits.push({ entry: n.entry, end: at + s.length, short: true });
+  }
+  return hits.sort((a, b) => b.end - a.end || Number(a.short) - Number(b.short));
+}
+
+const skipBlanks = (text: string, at: number) => {
+  while (at < text.length && /\s/.test(text[at]!)) at++;
+  return at;
+};
+/** A short form must not run on into further ideographs (朝阳 of 朝阳路 is no district). */
+const standsAlone = (text: string, end: number) => !isIdeograph(text[end]);
+
+interface RegionMatch {
+  start: number;
+  end: number;
+  province: string;
+  city: string;
+  district: string;
+}
+
+function districtAfter(text: string, at: number, cityCode: string): { name: string; end: number } | null {
+  const from = skipBlanks(text, at);
+  for (const hit of hitsAt(text, from, districtsNamed(cityCode)))
+    if (!hit.short || standsAlone(text, hit.end)) return { name: hit.entry.name, end: hit.end };
+  return null;
+}
+
+/** Province, then a city of it, then a district of that city, all starting at `at`. */
+function regionAt(text: string, at: number): RegionMatch | null {
+  for (const p of hitsAt(text, at, PROVINCES)) {
+    const cities = citiesNamed(p.entry.code);
+    const afterProvince = skipBlanks(text, p.end);
+    // A city written out.
+    for (const c of hitsAt(text, afterProvince, cities)) {
+      if (GROUP_ROWS.has(c.entry.name)) continue;
+      const district = districtAfter(text, c.end, c.entry.code);
+      if (c.short && !district && !standsAlone(text, c.end)) continue;
+      return {
+        start: at,
+        end: district?.end ?? c.end,
+        province: p.entry.name,
+        city: c.entry.name,
+        district: district?.name ?? '',
+      };
+    }
+    // No city written: a district of the province tells it (北京市朝阳区, 湖北省仙桃市, 广东省南山区).
+    for (const { entry: c } of cities) {
+      const district = districtAfter(text, p.end, c.code);
+      if (district)
+        return { start: at, end: district.end, province: p.entry.name, city: c.name, district: district.name };
+    }
+    // A municipality alone still names its city: 北京市建国路1号.
+    const same = cities.find((c) => c.full === p.entry.name);
+    if (same) return { start: at, end: p.end, province: p.entry.name, city: same.full, district: '' };
+  }
+  return null;
+}
+
+function findRegion(text: string): RegionMatch | null {
+  for (let at = 0; at < text.length; at++) {
+    if (!isIdeograph(text[at])) continue;
+    const found = regionAt(text, at);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Ideographs run from `at` on. */
+function runFrom(text: string, at: number): number {
+  let end = at;
+  while (isIdeograph(text[end])) end++;
+  return end;
+}
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+let everyCity: Named[] | null = null;
+let everyDistrict: Named[] | null = null;
+
+/** Whether a run of ideographs opens with a region's name (深圳市…, 南山区…, 广东…), so it is no person's name. */
+function opensWithRegion(text: string, start: number, end: number): boolean {
+  if (regionAt(text, start)) return true;
+  const run = text.slice(start, end);
+  everyCity ??= named(PROVINCES.flatMap((p) => citiesOf(p.entry.code)));
+  everyDistrict ??= named(PROVINCES.flatMap((p) => citiesOf(p.entry.code).flatMap((c) => districtsOf(c.code))));
+  const opens = (list: Named[], shortToo: boolean) =>
+    list.some((n) => run.startsWith(n.full) || (shortToo && n.short.some((s) => run.startsWith(s))));
+  const isShortOf = (list: Named[]) => list.some((n) => n.short.includes(run));
+  return (
+    opens(PROVINCES, true) ||
+    opens(
+      everyCity.filter((c) => !GROUP_ROWS.has(c.full)),
+      false,
+    ) ||
+    opens(everyDistrict, false) ||
+    isShortOf(everyCity)
+  );
+}
+
+/** The consignee: the 2–4 ideographs the text opens with, else the leftmost such run right before a mobile number. */
+function findName(text: string, mobiles: readonly Span[]): Span | null {
+  // Where the text opens, after a label blanked out.
+  const first = Math.max(0, text.search(/\S/));
+  const leading = runFrom(text, first) - first;
+  // A text opening with its region has no name there: 北京市朝阳区… is no "北京市朝".
+  if (leading >= 2 && !opensWithRegion(text, first, first + leading)) {
+    if (leading <= 4) return { start: first, end: first + leading };
+    // 张三广东省深圳市…: the name ends where a region begins.
+    for (let cut = 2; cut <= 4; cut++) if (regionAt(text, first + cut)) return { start: first, end: first + cut };
+  }
+  for (const m of mobiles) {
+    let end = m.start;
+    while (end > 0 && /\s/.test(text[end - 1]!)) end--;
+    let start = end;
+    while (start > 0 && isIdeograph(text[start - 1])) start--;
+    const length = end - start;
+    if (length >= 2 && length <= 4 && !opensWithRegion(text, start, end)) return { start, end };
+  }
+  return null;
+}
+
+/** Blanks out spans so that positions stay where they were. */
+function blankOut(text: string, spans: readonly Span[]): string {
+  let out = text;
+  for (const s of spans) out = out.slice(0, s.start) + ' '.repeat(s.end - s.start) + out.slice(s.end);
+  return out;
+}
+
+/** Reads a pasted text; null when there is nothing but blanks. */
+export function recogniseText(pasted: string): RecognisedText | null {
+  const text = pasted.trim();
+  if (!text) return null;
+
+  const ids = [...text.matchAll(ID_NUMBER)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  const labels = [...text.matchAll(LABEL)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  const withoutIds = blankOut(text, [...ids, ...labels]);
+  const mobileMatches = [...withoutIds.matchAll(MOBILE)];
+  const mobiles = mobileMatches.map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  const phone = mobileMatches[0]?.[1] ?? null;
+
+  const nameSpan = findName(withoutIds, mobiles);
+  const name = nameSpan ? withoutIds.slice(nameSpan.start, nameSpan.end) : null;
+
+  // Blanked spans would join a line; collapse only the blanks they left inside one line.
+  const remainder = blankOut(withoutIds, [...mobiles, ...(nameSpan ? [nameSpan] : [])])
+    .split('\n')
+    .map((line) => line.replace(/[ \t\u3000]+/g, ' ').trim())
+    .join('\n')
+    .trim();
+
+  const region = findRegion(remainder);
+  let address: string | null;
+  if (region) {
+    const lineEnd = remainder.indexOf('\n', region.end);
+    address = remainder.slice(region.end, lineEnd === -1 ? undefined : lineEnd).replace(SEPARATORS, '') || null;
+  } else {
+    address = remainder.replace(SEPARATORS, '') || null;
+  }
+  return {
+    phone,
+    idCard: ids[0] ? text.slice(ids[0].start, ids[0].end) : null,
+    name,
+    region: region ? { province: region.province, city: region.city, district: region.district } : null,
+    address,
+  };
+}

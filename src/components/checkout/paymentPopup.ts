@@ -1,0 +1,114 @@
+import type { PaymentChannel } from '@/api/payment';
+import type { PhoneLookupData } from '@/api/phoneApi';
+import type { BalanceStatus, PaymentMethodFlags } from '@/composables/usePaymentMethods';
+import { formatAmount } from '@/utils/money';
+import { isValidPhone } from '@/utils/validate';
+
+export interface OrderDetailRow {
+  label: string;
+  value: string;
+  /** The value in bold brand blue. */
+  highlight?: boolean;
+  icon?: string;
+}
+
+/** What a screen hands the popup about the goods being bought. */
+export interface PaymentOrderInfo {
+  title: string;
+  description?: string;
+  /** Yuan; the pay button works only when it is 0 or more. */
+  amount: number;
+  details?: OrderDetailRow[];
+  /** Fields of the order request, copied into the confirmation. */
+  businessParams?: Record<string, unknown>;
+  goodsName?: string;
+}
+
+export interface PaymentOption {
+  type: PaymentChannel;
+  name: string;
+  description: string;
+  icon: string;
+  enabled: boolean;
+  recommended: boolean;
+}
+
+export interface PaymentPopupConfig {
+  /** Replaces the built-in list. */
+  methods?: PaymentOption[];
+  defaultMethod?: PaymentChannel;
+  buttonText?: string;
+}
+
+export interface PhoneLocation {
+  carrier: string;
+  location: string;
+}
+
+/** The `confirm` payload; the screen places the order from it. */
+export interface PaymentConfirmation {
+  orderId: '';
+  paymentType: PaymentChannel;
+  amount: number;
+  businessParams: Record<string, unknown> & { orderInfo: PaymentOrderInfo; accountNumber: string };
+}
+
+export type AccountType = 'phone' | (string & {});
+
+/** "手机号" or "QQ号", as the placeholder and the empty-account toast say. */
+export function accountKind(type: AccountType): string {
+  return type === 'phone' ? '手机号' : 'QQ号';
+}
+
+const QQ = /^[1-9]\d{4,10}$/;
+
+/** null: valid; '' : empty (no error text); else the error text. */
+export function accountError(type: AccountType, account: string): string | null {
+  if (!account) return '';
+  if (type === 'phone') return isValidPhone(account) ? null : '请输入正确的手机号';
+  return QQ.test(account) ? null : '请输入正确的QQ号';
+}
+
+/** The method rows when the screen gives none. */
+export function builtInMethods(
+  flags: PaymentMethodFlags,
+  balance: { loggedIn: boolean; amount: number; status: BalanceStatus },
+): PaymentOption[] {
+  return [
+    {
+      type: 'alipay',
+      name: '支付宝',
+      description: '推荐使用支付宝支付',
+      icon: 'alipay',
+      enabled: flags.alipay,
+      recommended: true,
+    },
+    {
+      type: 'wechat',
+      name: '微信支付',
+      description: '使用微信快捷支付',
+      icon: 'wechat',
+      enabled: flags.wechat,
+      recommended: false,
+    },
+    {
+      type: 'balance',
+      name: '余额支付',
+      description: balance.loggedIn ? `余额 ￥${formatAmount(balance.amount)}` : '请先登录',
+      icon: 'balance',
+      enabled: flags.balance && balance.status.enabled,
+      recommended: false,
+    },
+  ];
+}
+
+/** The row under a mobile number from a lookup's data. */
+export function phoneLocationOf(data: PhoneLookupData): PhoneLocation {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const province = text(data.province);
+  const city = text(data.city);
+  return {
+    carrier: text(data.carrier) || '未知运营商',
+    location: city ? `${province} ${city}` : province || '未知地区',
+  };
+}
