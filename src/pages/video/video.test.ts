@@ -115,7 +115,7 @@ describe('video platform', () => {
   it('asks for either account under QQ/手机号 and takes a QQ number or a mobile number', async () => {
     const h = await platformScreen();
     expect(h.backend.last('GET', '/api/video/category/goods')?.query).toEqual({ categoryId: '12', memberId: '5' });
-    expect(within('会员套餐').all('.pkg__pic')).toHaveLength(4);
+    expect(within('会员套餐').all('img')).toHaveLength(4);
     await h.tap('立即购买 月卡');
     expect(h.text()).toContain('QQ/手机号（充值账号）');
     await pay(h, '请输入QQ号/手机号', '10001');
