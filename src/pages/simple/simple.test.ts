@@ -270,6 +270,11 @@ describe('recharge order query', () => {
       .all('.order__status')
       .map((t) => (t as HTMLElement).style.color);
     expect(tags).toEqual(['#52c41a', '#ff4d4f', '#ff4d4f', '#2f8fff']);
+    // "是否已退款" is the last row: red for money gone back, else green.
+    const refunds = within('充值订单')
+      .all('.order__rows > div:last-child dd')
+      .map((d) => (d as HTMLElement).style.color);
+    expect(refunds).toEqual(['#52c41a', '#ff4d4f', '#ff4d4f', '#52c41a']);
     expect(h.text()).toContain('没有更多了');
 
     await h.tap('复制订单号 CY100');
