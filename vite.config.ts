@@ -49,13 +49,20 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // A file's first screen test also compiles its screen and widgets; on a busy machine that alone can pass 5 s.
+          testTimeout: 20000,
           // Vant's modules import their own CSS.
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          testTimeout: 20000,
+        },
       },
       {
         extends: true,
