@@ -210,6 +210,15 @@ describe('card detail: fields', () => {
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
     await h.tap('省市区');
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择所在地区');
+    // The sheet is named for a screen reader, and so is the background that closes it.
+    const sheet = [...document.querySelectorAll('[role="dialog"]')].find((d) =>
+      d.contains(document.querySelector('.van-picker')),
+    );
+    expect(sheet?.getAttribute('aria-label')).toBe('请选择所在地区');
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+      (o) => o.style.display !== 'none',
+    );
+    expect(overlays.map((o) => o.getAttribute('aria-label'))).toEqual(['关闭']);
     await h.tap('取消');
     await h.tap('省市区');
     await h.tap('确定');
