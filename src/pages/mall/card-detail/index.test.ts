@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardOfferDetail } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const FREE: CardOfferDetail = {
   name: '联通畅享卡',
@@ -215,10 +216,7 @@ describe('card detail: fields', () => {
       d.contains(document.querySelector('.van-picker')),
     );
     expect(sheet?.getAttribute('aria-label')).toBe('请选择所在地区');
-    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
-      (o) => o.style.display !== 'none',
-    );
-    expect(overlays.map((o) => o.getAttribute('aria-label'))).toEqual(['关闭']);
+    expect(shownOverlayNames()).toEqual(['关闭']);
     await h.tap('取消');
     await h.tap('省市区');
     await h.tap('确定');

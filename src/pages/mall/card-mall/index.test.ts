@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CardOffer } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const OFFERS: CardOffer[] = [
   { id: 1, name: '联通畅享卡', carrier: 0, age: '16-60', sales: 120, isRecommend: 1, image: '/p/1.svg' },
@@ -159,6 +160,7 @@ describe('card catalogue', () => {
     const h = await catalogue();
     await h.tap('一证通查');
     const popup = within('一证通查 便捷百宝箱');
+    expect(shownOverlayNames()).toEqual(['关闭']);
     expect(popup.text()).toContain('查询手机号绑定了多少软件');
     expect(popup.text()).toContain('1：微信搜索：工信微报');
     expect(popup.all('button').map((b) => b.textContent?.trim())).toEqual([
