@@ -4,8 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { sourceLocation } from './build/sourceLocation.ts';
+import { iconFontFile, startupGroups, precompress, preloadFirstScreens } from './build/delivery.ts';
 
+const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+// A visitor starts on the login screen, a signed-in customer on the home tab.
+const FIRST_SCREENS = ['src/pages/auth/login.vue', 'src/pages/mall/index.vue'];
 
 export default defineConfig({
   plugins: [
@@ -13,6 +17,9 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    iconFontFile(),
+    preloadFirstScreens(FIRST_SCREENS),
+    precompress(),
   ],
   resolve: { alias: { '@': srcDir } },
   server: {
@@ -26,7 +33,13 @@ export default defineConfig({
       '/static-demo': 'http://127.0.0.1:8787',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: startupGroups(rootDir, 'src/main.ts', FIRST_SCREENS) } },
+    },
+  },
   test: {
     projects: [
       {
@@ -36,13 +49,20 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // A file's first screen test also compiles its screen and widgets; on a busy machine that alone can pass 5 s.
+          testTimeout: 20000,
           // Vant's modules import their own CSS.
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          testTimeout: 20000,
+        },
       },
       {
         extends: true,

@@ -2,22 +2,31 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
-import { createOverlays } from './platform/overlays';
+import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
+import { dismissStaticFrame, whenIdle } from './platform/startup';
 import { LOGIN_ROUTE, routes } from './routes';
 import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
-import { checkAppUpdate } from '@/composables/useAppUpdate';
+import { logError } from '@/platform/log';
+import { prefetchScreens } from '@/app/prefetch';
 import './styles/global.css';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 const overlays = createOverlays();
 installPlatform(createBrowserPlatform(overlays));
 const stack = createPageStack(routes, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
 installPageStack(stack);
 installTouchEmulation();
-setUpdateCheck(() => void checkAppUpdate(false));
+// The update check runs after launch, once the first screen is drawn and the phone idle.
+setUpdateCheck(() => {
+  whenIdle(() => {
+    import('@/composables/useAppUpdate')
+      .then((m) => m.checkAppUpdate(false))
+      .catch((err) => logError('检查更新失败:', err));
+  });
+});
 
 createApp(App, { stack, overlays }).mount('#app');
+dismissStaticFrame(stack);
+prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);

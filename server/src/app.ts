@@ -1,6 +1,6 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { TrieRouter } from 'hono/router/trie-router';
-import type { AppConfig } from './config';
+import { hostName, isLoopback, type AppConfig } from './config';
 import type { DB } from './db';
 import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
@@ -28,7 +28,7 @@ import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
-import { createLimiter } from './shared/limits';
+import { clientAddress, createLimiter } from './shared/limits';
 import { setHashConcurrency } from './shared/passwords';
 import { createPayments } from './shared/payments';
 import { createOrderView } from './shared/orderView';
@@ -109,7 +109,15 @@ export function createApp({ db, config }: CreateAppOptions) {
   app.use('/api/*', noStore);
   app.use('/dev/*', noStore);
   // The one switch of the dev tools: every /dev/ route of every module goes through it.
-  app.use('/dev/*', async (c, next) => (config.devTools ? next() : c.notFound()));
+  // On a loopback binding the connection's own peer address decides, never a header; a Host
+  // that names another machine is a DNS-rebound page or a forward and is refused as well.
+  const devToolsOpen = (c: Context<AppEnv>) => {
+    if (!config.devTools) return false;
+    if (!config.devToolsLoopbackOnly) return true;
+    const host = c.req.header('host');
+    return isLoopback(clientAddress(c)) && (host === undefined || isLoopback(hostName(host)));
+  };
+  app.use('/dev/*', async (c, next) => (devToolsOpen(c) ? next() : c.notFound()));
   app.use('*', bodies.middleware);
   // Everything under /api/ needs a token unless a module declared it public.
   app.use(

@@ -10,6 +10,11 @@ export interface AppConfig {
   /** Why the dev tools are on or off, for the start-up banner. */
   devToolsReason: string;
   /**
+   * On because the binding is loopback (not by DEV_TOOLS=1): then each request must also come
+   * from this machine and name it, which keeps out a port forward and a DNS-rebound web page.
+   */
+  devToolsLoopbackOnly: boolean;
+  /**
    * Origin of every link we hand out (payment pages, pictures, real-name pages); never the
    * request's Host header. Null until the server knows the address it serves.
    */
@@ -102,14 +107,24 @@ export function isLoopback(host: string): boolean {
  * Dev tools read every SMS code and end anyone's sessions, so they are on only on a
  * loopback binding, unless DEV_TOOLS says otherwise explicitly.
  */
-export function devToolsSetting(env: NodeJS.ProcessEnv): { on: boolean; reason: string } {
+export function devToolsSetting(env: NodeJS.ProcessEnv): { on: boolean; reason: string; loopbackOnly: boolean } {
   const host = env.HOST || '127.0.0.1';
   const explicit = env.DEV_TOOLS?.trim().toLowerCase();
-  if (explicit && ['1', 'true', 'yes', 'on'].includes(explicit)) return { on: true, reason: 'DEV_TOOLS is on' };
-  if (explicit && ['0', 'false', 'no', 'off'].includes(explicit)) return { on: false, reason: 'DEV_TOOLS is off' };
-  if (env.NODE_ENV === 'production') return { on: false, reason: 'NODE_ENV=production' };
-  if (isLoopback(host)) return { on: true, reason: `HOST ${host} is loopback` };
-  return { on: false, reason: `HOST ${host} is not loopback; DEV_TOOLS=1 turns them on` };
+  const off = (reason: string) => ({ on: false, reason, loopbackOnly: false });
+  if (explicit && ['1', 'true', 'yes', 'on'].includes(explicit))
+    return { on: true, reason: 'DEV_TOOLS is on', loopbackOnly: false };
+  if (explicit && ['0', 'false', 'no', 'off'].includes(explicit)) return off('DEV_TOOLS is off');
+  if (env.NODE_ENV === 'production') return off('NODE_ENV=production');
+  if (isLoopback(host))
+    return { on: true, reason: `HOST ${host} is loopback; only this machine is answered`, loopbackOnly: true };
+  return off(`HOST ${host} is not loopback; DEV_TOOLS=1 turns them on`);
+}
+
+/** The host name of a Host header value: `[::1]:8787` → `::1`, `localhost:5173` → `localhost`. */
+export function hostName(header: string): string {
+  const h = header.trim();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') === -1 ? undefined : h.indexOf(']'));
+  return h.split(':')[0] ?? '';
 }
 
 export interface UpdateSettings {
@@ -145,6 +160,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     now: () => Date.now(),
     devTools: dev.on,
     devToolsReason: dev.reason,
+    devToolsLoopbackOnly: dev.loopbackOnly,
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     uploadsDir: path.resolve(env.DATA_DIR || '.data', 'uploads'),
@@ -180,6 +196,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     now: () => Date.now(),
     devTools: true,
     devToolsReason: 'test',
+    devToolsLoopbackOnly: false,
     publicOrigin: 'http://localhost',
     distDir: null,
     uploadsDir: path.join(os.tmpdir(), `cy-test-uploads-${process.pid}`),

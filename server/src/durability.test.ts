@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,7 +40,7 @@ function startIn(file: string): Promise<{ code: number | null; output: string }>
 describe('the database on disk', () => {
   it('ends concurrent starts on one empty folder with one correct database', async () => {
     const file = path.join(tempFolder(), 'app.db');
-    const runs = await Promise.all(Array.from({ length: 4 }, () => startIn(file)));
+    const runs = await Promise.all(Array.from({ length: 8 }, () => startIn(file)));
     for (const r of runs) expect(r, r.output).toMatchObject({ code: 0 });
 
     const db = new Database(file, { readonly: true });
@@ -59,6 +59,32 @@ describe('the database on disk', () => {
     const file = path.join(blocker, 'data', 'app.db');
     expect(() => prepareDatabase(file, testConfig())).toThrow(DataFolderError);
     expect(() => prepareDatabase(file, testConfig())).toThrow(/app\.db.*DATA_DIR/);
+  });
+
+  // Root ignores file modes, so there the folder is made immutable instead (where the file system can).
+  const lockDown = (dir: string): (() => void) | null => {
+    if (process.getuid?.() !== 0) {
+      fs.chmodSync(dir, 0o555);
+      for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o444);
+      return () => fs.chmodSync(dir, 0o755);
+    }
+    const attrs = spawnSync('chattr', ['+i', dir, ...fs.readdirSync(dir).map((f) => path.join(dir, f))]);
+    if (attrs.status !== 0) return null;
+    return () => void spawnSync('chattr', ['-R', '-i', dir]);
+  };
+
+  it('stops at start, with a message saying what to fix, on a database it may not write', (ctx) => {
+    const dir = tempFolder();
+    const file = path.join(dir, 'app.db');
+    prepareDatabase(file, testConfig()).close();
+    const unlock = lockDown(dir);
+    if (!unlock) return ctx.skip();
+    try {
+      expect(() => prepareDatabase(file, testConfig())).toThrow(DataFolderError);
+      expect(() => prepareDatabase(file, testConfig())).toThrow(/app\.db.*(write|DATA_DIR)/);
+    } finally {
+      unlock();
+    }
   });
 
   it('keeps every commit through a power loss and takes the write lock when a transaction begins', () => {

@@ -151,6 +151,7 @@ describe('invoice amounts and applications', () => {
     [{ amount: 12.345 }, '开票金额不正确'],
     [{ amount: '12' }, '开票金额不正确'],
     [{ headerName: '   ' }, '请填写公司名称'],
+    [{ headerName: '北京\u202E司公限有' }, '公司名称不能包含特殊字符'],
     [{ taxNo: '' }, '请填写纳税人识别号'],
     [{ taxNo: '91110108ma01abcd2x' }, '纳税人识别号应为15、18或20位数字或大写字母'],
     [{ taxNo: '9111010812345678' }, '纳税人识别号应为15、18或20位数字或大写字母'],
@@ -292,6 +293,7 @@ describe('invoice headers', () => {
 
   it.each([
     [{ name: '  ' }, '请输入公司名称'],
+    [{ name: '甲公司\n乙' }, '公司名称不能包含特殊字符'],
     [{ taxNo: '' }, '请输入纳税人识别号'],
     [{ taxNo: 'ABC' }, '纳税人识别号应为15、18或20位数字或大写字母'],
   ])('refuses %o with "%s"', async (change, msg) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type Limits } from './config';
+import { addressBucket } from './shared/limits';
 import { DEMO, makeServer, OTHER } from './testing';
 
 type Server = ReturnType<typeof makeServer>;
@@ -53,6 +54,27 @@ describe('password lockout under concurrent guesses', () => {
     expect((await pwdLogin(s, OTHER.password, '198.51.100.8', OTHER.phone)).body.success).toBe(true);
     s.advance(60_000);
     expect((await pwdLogin(s, DEMO.password, '198.51.100.7')).body.success).toBe(true);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['unknown', 'unknown'],
+  ])('%s counts as %s', (address, bucket) => {
+    expect(addressBucket(address)).toBe(bucket);
+  });
+
+  it('counts the addresses of one IPv6 line together, not the next line', async () => {
+    const limits: Limits = { ...DEFAULT_LIMITS, passwordPerAddress: { max: 3, windowMs: 60_000 } };
+    const s = makeServer({ limits });
+    for (let i = 1; i <= 3; i++) await pwdLogin(s, 'guess-123', `2001:db8:1:2::${i}`, phoneNo(i));
+    expect((await pwdLogin(s, DEMO.password, '2001:db8:1:2:ffff::9')).body.msg).toContain('频繁');
+    expect((await pwdLogin(s, DEMO.password, '2001:db8:1:3::1')).body.success).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@ import { configFromEnv } from './config';
 import { SEED_DEVICES } from './db/seeds/devices';
 import { PICTURE_BODY } from './shared/bodies';
 import { ok } from './shared/envelope';
-import { DEMO, makeServer } from './testing';
+import { connectionFrom, DEMO, makeServer } from './testing';
 
 const json = (body: unknown) => ({
   method: 'POST',
@@ -114,6 +114,37 @@ describe('dev tools', () => {
     on.app.get('/dev/later-tool', (c) => c.text('secret'));
     expect(await (await on.app.request('/dev/later-tool')).text()).toBe('secret');
   });
+
+  it.each([
+    ['this machine, by address', '127.0.0.1', '127.0.0.1:8787', 200],
+    ['this machine, by name', '::1', 'localhost:8787', 200],
+    ['an IPv4 peer of a dual-stack socket', '::ffff:127.0.0.1', '[::1]:8787', 200],
+    ['another machine naming localhost', '192.168.1.30', 'localhost:8787', 404],
+    ['another machine naming the address', '192.168.1.30', '127.0.0.1:8787', 404],
+    ['a page rebound to this machine', '127.0.0.1', 'evil.example:8787', 404],
+  ])('on a loopback binding, a request from %s answers %i', async (_name, from, host, status) => {
+    const s = makeServer({ devToolsLoopbackOnly: true });
+    for (const path of ['/dev/outbox.json', '/dev/mail.json']) {
+      const res = await s.app.request(path, { headers: { Host: host } }, connectionFrom(from));
+      expect(res.status, path).toBe(status);
+    }
+    const revoke = await s.app.request(
+      '/dev/revoke-tokens',
+      { ...json({ phone: DEMO.phone }), headers: { 'Content-Type': 'application/json', Host: host } },
+      connectionFrom(from),
+    );
+    expect(revoke.status).toBe(status);
+  });
+
+  it('turned on by the setting, they answer any peer', async () => {
+    const s = makeServer({ devToolsLoopbackOnly: false });
+    const res = await s.app.request(
+      '/dev/outbox.json',
+      { headers: { Host: 'phone.lan' } },
+      connectionFrom('192.168.1.30'),
+    );
+    expect(res.status).toBe(200);
+  });
 });
 
 describe('reply headers and addresses', () => {
@@ -152,6 +183,9 @@ describe('reply headers and addresses', () => {
   });
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('has no demo picture called %s', async (name) => {
-    expect((await makeServer().app.request(`/static-demo/${name}`)).status).toBe(404);
+    const s = makeServer();
+    for (const path of [`/static-demo/${name}`, `/static-demo/devices/${name}`, `/static-demo/devices/${name}.svg`]) {
+      expect((await s.app.request(path)).status, path).toBe(404);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { nav } from '@/platform/stack';
 import { getToken, removeToken } from '@/session';
 import { config } from '@/config';
 import { LOGIN_ROUTE } from '@/routes';
+import { cleanReplyData, isRecord, messageText } from './replyData';
 
 export interface ApiResponse<T = unknown> {
   code?: number;
@@ -49,9 +50,7 @@ export function dataOf<T>(res: ApiResponse<T>): T | undefined {
 }
 
 export function getErrorMessage(envelope: ApiResponse): string {
-  if (typeof envelope.msg === 'string' && envelope.msg !== '') return envelope.msg;
-  if (typeof envelope.message === 'string' && envelope.message !== '') return envelope.message;
-  return '请求失败';
+  return messageText(envelope.msg) ?? messageText(envelope.message) ?? '请求失败';
 }
 
 let loginPushScheduled = false;
@@ -95,18 +94,24 @@ function withQuery(url: string, query: string): string {
 }
 
 function asEnvelope(body: unknown): ApiResponse {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ApiResponse) : {};
+  return isRecord(body) ? (body as ApiResponse) : {};
 }
 
 /** What a reply means: its envelope, an expired session, or a failure with the text to show. */
 export type ReplyOutcome<T> =
   { kind: 'ok'; envelope: ApiResponse<T> } | { kind: 'expired'; message: string } | { kind: 'failed'; message: string };
 
-/** Reads a reply that arrived; it shows nothing and changes nothing. */
+/**
+ * Reads a reply that arrived; it shows nothing and changes nothing. The data of
+ * a success is cleaned here, once for every screen (see `cleanReplyData`).
+ */
 export function readEnvelope<T = unknown>(reply: HttpReply): ReplyOutcome<T> {
   const envelope = asEnvelope(reply.body);
   if (reply.status === 200) {
-    if (envelope.code === 200 || envelope.success === true) return { kind: 'ok', envelope: envelope as ApiResponse<T> };
+    if (envelope.code === 200 || envelope.success === true) {
+      const cleaned = 'data' in envelope ? { ...envelope, data: cleanReplyData(envelope.data) } : envelope;
+      return { kind: 'ok', envelope: cleaned as ApiResponse<T> };
+    }
     if (envelope.code === 401) return { kind: 'expired', message: getErrorMessage(envelope) };
     return { kind: 'failed', message: getErrorMessage(envelope) };
   }

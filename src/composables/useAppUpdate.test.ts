@@ -157,12 +157,31 @@ describe('downloading and installing', () => {
     expect(h.system.quit).toBe(false);
   });
 
-  it('stops at an empty package address', async () => {
-    const h = await withVersion(update({ downloadUrl: '' }));
+  it.each<[string, unknown]>([
+    ['an empty package address', ''],
+    ['a file address', 'file:///sdcard/Download/evil.apk'],
+    ['a script address', 'javascript:alert(1)'],
+    ['an address that is not text', { href: PACKAGE }],
+  ])('stops at %s', async (_name, downloadUrl) => {
+    const h = await withVersion(update({ downloadUrl: downloadUrl as string }));
     await begin(h);
     await h.answer(true);
     expect(h.toast()).toBe('下载地址无效');
     expect(h.system.downloads).toEqual([]);
+    expect(h.system.opened).toEqual([]);
+  });
+
+  it('takes only true as yes: an update offered as text is none, a force given as 1 does not quit', async () => {
+    const h = await withVersion({ ...update(), hasUpdate: 'false' as unknown as boolean });
+    await checkAppUpdate(true);
+    expect(h.dialog()).toBeNull();
+    expect(h.toast()).toBe('已是最新版本');
+
+    const forced = await withVersion({ ...update(), forceUpdate: 1 as unknown as boolean, updateTitle: {} as never });
+    await begin(forced);
+    expect(forced.dialog()).toMatchObject({ title: '发现新版本', cancelText: '暂不更新' });
+    await forced.answer(false);
+    expect(forced.system.quit).toBe(false);
   });
 });
 

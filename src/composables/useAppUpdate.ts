@@ -80,16 +80,22 @@ export function verifyUpdatePackage(url: string, versionName: string, hosts: str
 }
 
 function dialogContent(info: AppVersionInfo): string {
-  return [`最新版本：v${info.versionName}`, info.fileSize ? `文件大小：${info.fileSize}` : '', info.updateContent ?? '']
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  return [
+    `最新版本：v${text(info.versionName)}`,
+    text(info.fileSize) ? `文件大小：${text(info.fileSize)}` : '',
+    text(info.updateContent),
+  ]
     .filter((line) => line !== '')
     .join('\n');
 }
 
 async function installUpdate(info: AppVersionInfo) {
   const { system, ui } = platform();
-  const url = info.downloadUrl ?? '';
+  const url = typeof info.downloadUrl === 'string' ? info.downloadUrl.trim() : '';
   const forced = info.forceUpdate === true;
-  if (!url) {
+  // Only a web address is fetched; anything else (file:, javascript: …) is no download address.
+  if (!/^https?:\/\//i.test(url)) {
     ui.toast('下载地址无效');
     return;
   }
@@ -144,15 +150,15 @@ export async function checkAppUpdate(manual = false): Promise<void> {
       return;
     }
     info = res.data;
-    if (!info.hasUpdate) {
+    if (info.hasUpdate !== true) {
       if (manual) ui.toast('已是最新版本');
       return;
     }
     answer = ui.modal({
-      title: info.updateTitle || '发现新版本',
+      title: typeof info.updateTitle === 'string' && info.updateTitle ? info.updateTitle : '发现新版本',
       content: dialogContent(info),
       confirmText: '立即更新',
-      cancelText: info.forceUpdate ? '退出应用' : '暂不更新',
+      cancelText: info.forceUpdate === true ? '退出应用' : '暂不更新',
       showCancel: true,
     });
   } catch (err) {
@@ -163,7 +169,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
 
   const choice = await answer;
   if (!choice.confirm) {
-    if (info.forceUpdate) system.quit();
+    if (info.forceUpdate === true) system.quit();
     return;
   }
   await installUpdate(info);

@@ -33,7 +33,9 @@ describe('auto-renew thresholds', () => {
     ['2026-12-10 08:05:00', '2026-12-10 08:05'],
     ['', '-'],
     [undefined, '-'],
+    [true, '-'],
+    [1765370000000, '-'],
   ])('formats %j as %j', (time, shown) => {
-    expect(formatRenewTime(time)).toBe(shown);
+    expect(formatRenewTime(time as string | undefined)).toBe(shown);
   });
 });

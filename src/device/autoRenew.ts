@@ -39,6 +39,7 @@ export function resultLabel(result: unknown): { text: string; color: string } {
 
 /** "2024-06-10T12:30:45" → "2024-06-10 12:30"; "-" when empty. */
 export function formatRenewTime(time: string | null | undefined): string {
-  if (!time) return '-';
+  // A reply may send anything here; only text is a time.
+  if (typeof time !== 'string' || !time) return '-';
   return time.slice(0, 16).replace('T', ' ');
 }

@@ -69,3 +69,6 @@ export function createOverlays(): Overlays & { state: OverlayState; answer(confi
 }
 
 export type OverlayStore = ReturnType<typeof createOverlays>;
+
+/** The widgets that draw the overlays, a chunk of their own. */
+export const loadOverlayHost = () => import('./OverlayHost.vue');

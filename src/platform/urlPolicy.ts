@@ -6,11 +6,14 @@
 const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'tel:', 'alipays:', 'alipay:', 'weixin:']);
 
 export function schemeOf(url: string): string | null {
+  if (typeof url !== 'string') return null;
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
   return match ? `${match[1]!.toLowerCase()}:` : null;
 }
 
+/** Also false for what is not text at all: a reply may put anything where a link belongs. */
 export function isOpenableUrl(url: string): boolean {
+  if (typeof url !== 'string') return false;
   const scheme = schemeOf(url);
   return scheme !== null && OPENABLE_SCHEMES.has(scheme) && ![...url].some((ch) => ch.charCodeAt(0) < 0x20);
 }

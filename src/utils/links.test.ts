@@ -1,6 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
 import { parseRoute, decodeQueryValue } from '@/platform/stack';
-import { linkTarget, webviewRoute } from './links';
+import { isOpenableUrl } from '@/platform/urlPolicy';
+import { createFakePlatform } from '@/testing/fakePlatform';
+import { linkTarget, webviewRoute, type ConfiguredLink } from './links';
+import { pickPaymentLink, pickTopUpLink, type PaymentLinks, type TopUpLinks } from './paymentLink';
 
 describe('linkTarget', () => {
   it.each([
@@ -32,5 +37,103 @@ describe('webviewRoute', () => {
     expect(path).toBe('pages/webview/index');
     expect(Object.keys(query)).toEqual(['url']);
     expect(decodeQueryValue(query.url)).toBe(address);
+  });
+});
+
+// What a faulty or hostile backend may put where the app expects a link.
+const SCHEMES = [
+  'javascript',
+  'JavaScript',
+  'data',
+  'file',
+  'intent',
+  'vbscript',
+  'blob',
+  'https',
+  'http',
+  'tel',
+  'weixin',
+];
+const hostileLink = fc.oneof(
+  fc.string(),
+  fc
+    .tuple(
+      fc.constantFrom('', ' ', '\t', '\n', '\u0000', '\u00a0', '\u200b'),
+      fc.constantFrom(...SCHEMES),
+      fc.constantFrom('', '\t', '\n', '\r'),
+      fc.constantFrom(':', '://', '%3A', ':\\\\'),
+      fc.constantFrom('alert(1)', '//pay.example/x', 'text/html,<script>alert(1)</script>', fc.string()),
+    )
+    .map(([lead, scheme, inner, sep, rest]) => `${lead}${scheme.slice(0, 3)}${inner}${scheme.slice(3)}${sep}${rest}`),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+const OPENABLE = new Set(['https:', 'http:', 'tel:', 'alipays:', 'alipay:', 'weixin:']);
+
+/**
+ * The scheme a browser would act on, as the URL standard parses the address; null when it
+ * is no absolute address (the browser would resolve it against the app's own page).
+ */
+function browserScheme(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+describe('links from a hostile backend', () => {
+  it('opens nothing in the system that a browser would run as a script or read as a file', async () => {
+    const fake = createFakePlatform();
+    const p = installPlatform(fake.platform);
+    await fc.assert(
+      fc.asyncProperty(hostileLink, async (link) => {
+        fake.system.opened.length = 0;
+        await p.system.openUrl(link as string).catch(() => undefined);
+        for (const opened of fake.system.opened) {
+          const scheme = browserScheme(opened);
+          if (scheme !== null) expect(OPENABLE).toContain(scheme);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('picks only a payment link the system will open', () => {
+    fc.assert(
+      fc.property(
+        fc.record(
+          { payurl: hostileLink, qrcode: hostileLink, urlscheme: hostileLink, payUrl: hostileLink },
+          { requiredKeys: [] },
+        ),
+        (links) => {
+          for (const picked of [pickPaymentLink(links as PaymentLinks), pickTopUpLink(links as TopUpLinks)]) {
+            if (picked !== null) expect(isOpenableUrl(picked)).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('leads a configured link only to a route of the app, and a web page only into the web view', () => {
+    fc.assert(
+      fc.property(
+        fc.record(
+          { linkType: fc.oneof(fc.constantFrom(1, 2, '1', '2'), fc.jsonValue({ maxDepth: 1 })), linkUrl: hostileLink },
+          { requiredKeys: [] },
+        ),
+        (item) => {
+          const target = linkTarget(item as ConfiguredLink);
+          if (target.kind === 'none') return;
+          expect(typeof target.url).toBe('string');
+          if (Number(item.linkType) === 2) {
+            const { path, query } = parseRoute(target.url);
+            expect(path).toBe('pages/webview/index');
+            expect(decodeQueryValue(query.url)).toBe(item.linkUrl);
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });

@@ -16,6 +16,12 @@ describe('pickPaymentLink', () => {
     ],
     ['blank texts count as empty', { payurl: '  ', qrcode: null, urlscheme: 'weixin://x' }, 'weixin://x'],
     ['non-text values count as empty', { payurl: 42 as unknown as string, qrcode: 'https://qr/b' }, 'https://qr/b'],
+    [
+      'a link the system would refuse is passed over',
+      { payurl: 'javascript:alert(1)', qrcode: 'data:text/html,x', urlscheme: 'weixin://x' },
+      'weixin://x',
+    ],
+    ['nothing when every link would be refused', { payurl: 'java\tscript:alert(1)', qrcode: 'file:///a' }, null],
     ['nothing when all are empty', { payurl: '', qrcode: '', urlscheme: '' }, null],
     ['nothing for an empty reply', {}, null],
     ['nothing for no data', null, null],

@@ -1,3 +1,5 @@
+import { isOpenableUrl } from '@/platform/urlPolicy';
+
 /** Links of a payment order reply; any of them may be empty or absent. */
 export interface PaymentLinks {
   payurl?: string | null;
@@ -12,14 +14,15 @@ export interface TopUpLinks {
   urlscheme?: string | null;
 }
 
+// A link the system would refuse (javascript:, data: …) is passed over for the next one.
 function firstLink(candidates: unknown[]): string | null {
   for (const c of candidates) {
-    if (typeof c === 'string' && c.trim() !== '') return c.trim();
+    if (typeof c === 'string' && c.trim() !== '' && isOpenableUrl(c.trim())) return c.trim();
   }
   return null;
 }
 
-/** The link to open: the first non-empty of `payurl`, `qrcode`, `urlscheme`; null when there is none. */
+/** The link to open: the first openable one of `payurl`, `qrcode`, `urlscheme`; null when there is none. */
 export function pickPaymentLink(links: PaymentLinks | null | undefined): string | null {
   if (!links || typeof links !== 'object') return null;
   return firstLink([links.payurl, links.qrcode, links.urlscheme]);

@@ -19,11 +19,30 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('journal_mode = WAL');
+  enableWal(db);
   // An acknowledged payment survives a power loss, not only a crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return immediateTransactions(db);
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Switching a new file to WAL needs it to itself for a moment, and SQLite answers BUSY at
+ * once (without the busy handler) when several servers open an empty folder together.
+ */
+function enableWal(db: DB): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      pause(10 + Math.random() * 40);
+    }
+  }
 }
 
 /**

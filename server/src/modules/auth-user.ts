@@ -5,7 +5,7 @@ import type { AppModule } from '../shared/context';
 import { ApiError, ok, UNAUTHORIZED_MSG } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { hashPassword, verifyPassword } from '../shared/passwords';
-import { clientAddress } from '../shared/limits';
+import { clientKey } from '../shared/limits';
 import { fields, readBody } from '../shared/validate';
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试或使用验证码登录';
@@ -87,7 +87,7 @@ export const authUserModule: AppModule = {
     };
 
     app.post('/api/h5/user/send-code', async (c) => {
-      const from = clientAddress(c);
+      const from = clientKey(c);
       const body = await readBody(c, sendCodeBody);
       const owner = findByPhone(db, body.phone);
       if (body.type === 'login') {
@@ -120,7 +120,7 @@ export const authUserModule: AppModule = {
       limiter.take(now, [
         {
           name: 'pwd-address',
-          key: clientAddress(c),
+          key: clientKey(c),
           rate: limits.passwordPerAddress,
           msg: '登录尝试过于频繁，请稍后再试或使用验证码登录',
         },

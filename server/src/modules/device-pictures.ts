@@ -50,8 +50,11 @@ function device(l: Look): string {
 }
 
 /** The cover picture of one goods, square. */
+// Only the looks defined here: a name like "__proto__" or "toString" is no picture.
+const lookOf = (name: string): Look | undefined => (Object.hasOwn(LOOKS, name) ? LOOKS[name] : undefined);
+
 export function coverSvg(name: string): string | null {
-  const l = LOOKS[name];
+  const l = lookOf(name);
   if (!l) return null;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
   <defs>
@@ -73,7 +76,7 @@ const DETAIL_TEXTS: Array<{ title: string; lines: [string, string]; color: strin
 /** A detail picture: "{look}-{1..3}", wide. */
 export function detailSvg(name: string): string | null {
   const m = /^([a-z0-9-]+)-([1-3])$/.exec(name);
-  const l = m ? LOOKS[m[1]!] : undefined;
+  const l = m ? lookOf(m[1]!) : undefined;
   const t = m ? DETAIL_TEXTS[Number(m[2]) - 1] : undefined;
   if (!l || !t) return null;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">

@@ -11,7 +11,7 @@ import { createMailOutbox, type MailOutbox } from '../shared/mail';
 import { fenToYuan, formatYuan } from '../shared/money';
 import type { OrderView } from '../shared/orderView';
 import { compactTime, formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { addFieldLabels, HIDDEN_CHARS_RE, readBody, readQuery } from '../shared/validate';
 import { drawInvoicePdf } from './invoice-pdf';
 
 export const INVOICE_STATUS = { pending: 0, issuing: 1, issued: 2, failed: 3 } as const;
@@ -35,7 +35,8 @@ const companyName = (missing: string) =>
     .string({ error: (iss) => (iss.input === undefined || iss.input === null ? missing : '公司名称格式不正确') })
     .trim()
     .min(1, missing)
-    .max(100, '公司名称最多100个字');
+    .max(100, '公司名称最多100个字')
+    .refine((v) => !HIDDEN_CHARS_RE.test(v), '公司名称不能包含特殊字符');
 
 const taxNo = (missing: string) =>
   z

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { Rate } from '../config';
@@ -58,4 +59,25 @@ export function clientAddress(c: Context): string {
   if (!address) return 'unknown';
   // IPv4 clients of a dual-stack socket arrive as ::ffff:a.b.c.d.
   return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/**
+ * Whose counter an address counts on. One IPv6 customer line gets a whole /64 (2^64 addresses to
+ * pick from), so IPv6 addresses count by their /64; IPv4 addresses count each on their own.
+ */
+export function addressBucket(address: string): string {
+  if (!isIPv6(address)) return address;
+  const [head = '', tail] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** The client's counter key for per-address limits. */
+export function clientKey(c: Context): string {
+  return addressBucket(clientAddress(c));
 }

@@ -81,23 +81,28 @@ export function createSmsOutbox(db: DB, config: AppConfig, limiter: Limiter): Sm
 
     consume(phone, type, code) {
       const now = config.now();
-      const row = latest.get(phone, type) as CodeRow | undefined;
-      if (!row) throw new ApiError('请先获取验证码');
-      if (row.closed_at !== null || row.expires_at <= now) throw new ApiError('验证码已失效，请重新获取');
-      const a = Buffer.from(row.code);
-      const b = Buffer.from(code);
-      if (a.length === b.length && timingSafeEqual(a, b)) {
-        db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, row.id);
-        return;
-      }
-      const tries = row.failed_tries + 1;
-      const voided = tries >= MAX_WRONG_TRIES;
-      db.prepare('UPDATE sms_codes SET failed_tries = ?, closed_at = ? WHERE id = ?').run(
-        tries,
-        voided ? now : null,
-        row.id,
-      );
-      throw new ApiError(voided ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      // Read and count in one immediate transaction: servers sharing the database then take turns,
+      // so a code is used once and every wrong try counts. The refusal is thrown after the commit.
+      const refusal = db.transaction((): string | null => {
+        const row = latest.get(phone, type) as CodeRow | undefined;
+        if (!row) return '请先获取验证码';
+        if (row.closed_at !== null || row.expires_at <= now) return '验证码已失效，请重新获取';
+        const a = Buffer.from(row.code);
+        const b = Buffer.from(code);
+        if (a.length === b.length && timingSafeEqual(a, b)) {
+          db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, row.id);
+          return null;
+        }
+        const tries = row.failed_tries + 1;
+        const voided = tries >= MAX_WRONG_TRIES;
+        db.prepare('UPDATE sms_codes SET failed_tries = ?, closed_at = ? WHERE id = ?').run(
+          tries,
+          voided ? now : null,
+          row.id,
+        );
+        return voided ? '验证码错误次数过多，请重新获取' : '验证码错误';
+      })();
+      if (refusal) throw new ApiError(refusal);
     },
 
     list(limit = 100) {

@@ -1,0 +1,124 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paintFrameFirst, TEXT_FILE } from './delivery';
+
+/** Brotli bytes of the entry and the first screens' JS and CSS; see docs/architecture.md, "Delivery". */
+const FIRST_SCREEN_BUDGET = 72 * 1024;
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+let out: string;
+let html: string;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Every address of a script or stylesheet the page loads or preloads. */
+function startupFiles(page: string): string[] {
+  const found = [...page.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)];
+  return [...new Set(found.map((m) => m[1]!))];
+}
+
+beforeAll(() => {
+  out = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-build-'));
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    // As `npm run build` runs it, not as the test runner's own environment would.
+    env: Object.fromEntries(
+      Object.entries({ ...process.env, NODE_ENV: 'production' }).filter(([k]) => !k.startsWith('VITEST')),
+    ),
+  });
+  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+}, 120000);
+afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+describe('the build', () => {
+  it('writes brotli and gzip copies of its text files that unpack to the file, or none when not smaller', () => {
+    const texts = filesUnder(out).filter((f) => TEXT_FILE.test(f));
+    expect(texts.map((f) => path.relative(out, f))).toEqual(expect.arrayContaining(['index.html']));
+    for (const file of texts) {
+      const plain = fs.readFileSync(file);
+      for (const [suffix, unpack] of [
+        ['.br', zlib.brotliDecompressSync],
+        ['.gz', zlib.gunzipSync],
+      ] as const) {
+        const copy = `${file}${suffix}`;
+        if (fs.existsSync(copy)) {
+          const packed = fs.readFileSync(copy);
+          expect(packed.length, copy).toBeLessThan(plain.length);
+          expect(unpack(packed).equals(plain), copy).toBe(true);
+        } else {
+          const packed = suffix === '.br' ? zlib.brotliCompressSync(plain) : zlib.gzipSync(plain, { level: 9 });
+          expect(packed.length, `${copy} is missing`).toBeGreaterThanOrEqual(plain.length);
+        }
+      }
+    }
+  });
+
+  it('keeps the first screens within budget, compressed', () => {
+    const files = startupFiles(html);
+    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+    const bytes = files.reduce((sum, f) => sum + fs.statSync(path.join(out, `${f}.br`)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
+  });
+
+  it('preloads the code of the login and home screens with the entry, and no widget they do not show', () => {
+    const scripts = startupFiles(html)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => fs.readFileSync(path.join(out, f), 'utf8'))
+      .join('\n');
+    expect(scripts).toContain('欢迎登录');
+    expect(scripts).toContain('轮播图');
+    // Widgets of later screens and of the overlays (picker, dialog, field; named by a prop of theirs) come with those.
+    for (const prop of ['visibleOptionNum', 'showCancelButton', 'clearTrigger']) expect(scripts).not.toContain(prop);
+  });
+
+  it('ships the icon font as a file of its own, not inside a stylesheet', () => {
+    const sheets = filesUnder(out).filter((f) => f.endsWith('.css'));
+    const withFont = sheets.filter((f) => fs.readFileSync(f, 'utf8').includes('font-family:vant-icon'));
+    expect(withFont.length).toBeGreaterThan(0);
+    for (const sheet of sheets) {
+      const css = fs.readFileSync(sheet, 'utf8');
+      expect(css, sheet).not.toMatch(/url\(data:font/);
+      expect(css, sheet).not.toContain('alicdn');
+    }
+    const fontUrl = fs.readFileSync(withFont[0]!, 'utf8').match(/url\((\/assets\/[^)]+\.woff2)\)/)?.[1];
+    expect(fontUrl).toBeDefined();
+    expect(fs.readFileSync(path.join(out, fontUrl!)).subarray(0, 4).toString()).toBe('wOF2');
+  });
+
+  it('paints the static frame before any stylesheet holds the page back', () => {
+    const frame = html.indexOf('id="boot"');
+    const sheet = html.search(/<link rel="stylesheet"/);
+    expect(frame).toBeGreaterThan(0);
+    expect(sheet).toBeGreaterThan(frame);
+    expect(html.slice(0, html.indexOf('</head>'))).not.toMatch(/rel="stylesheet"/);
+  });
+});
+
+describe('paintFrameFirst', () => {
+  it('moves every stylesheet to the end of the frame and fails loudly without the marker', () => {
+    const page = [
+      '<head><link rel="stylesheet" href="/a.css"><script src="/x.js"></script>',
+      '<link rel="stylesheet" crossorigin href="/b.css"></head>',
+      '<body><div id="boot"></div><!-- end of the static frame --><div id="app"></div></body>',
+    ].join('\n');
+    const moved = paintFrameFirst(page);
+    expect(moved).toContain('<head><script src="/x.js"></script></head>');
+    expect(moved).toContain(
+      '<div id="boot"></div><link rel="stylesheet" href="/a.css">\n    <link rel="stylesheet" crossorigin href="/b.css"><div id="app">',
+    );
+    expect(() => paintFrameFirst('<head></head>')).toThrow(/marker/);
+  });
+});

@@ -1,0 +1,55 @@
+import type { Response } from 'playwright-core';
+import { acceptConsent, describe, expect, expectScreen, openApp, PHONE, test } from './support';
+
+describe('delivery', () => {
+  test('the first visit gets compressed, cacheable files; the second asks only after the page', async ({
+    browser,
+    server,
+  }) => {
+    // A context of its own: intercepting requests, as the shared one does, turns the browser's cache off.
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const first: Response[] = [];
+    page.on('response', (r) => first.push(r));
+    await openApp(page, server.url);
+    // The static frame is up until the app has a screen to show.
+    await expect.poll(() => page.locator('#boot').count()).toBe(1);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    await expect.poll(() => page.locator('#boot').count()).toBe(0);
+
+    const assets = first.filter((r) => new URL(r.url()).pathname.startsWith('/assets/'));
+    const scripts = assets.filter((r) => r.url().endsWith('.js'));
+    const sheets = assets.filter((r) => r.url().endsWith('.css'));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const r of [...scripts, ...sheets]) {
+      const headers = await r.allHeaders();
+      expect(headers['content-encoding'], r.url()).toBe('br');
+      expect(headers['cache-control'], r.url()).toBe('public, max-age=31536000, immutable');
+    }
+    const html = first.find((r) => new URL(r.url()).pathname === '/');
+    expect((await html?.allHeaders())?.['cache-control']).toBe('no-cache');
+
+    // Another visit: the page is revalidated and every asset comes from the cache.
+    await page.goto(`${server.url}/`);
+    await expectScreen(page, 'pages/auth/login');
+    const sizes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+        .map((e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming).transferSize] as const),
+    );
+    // The page came from the cache after a revalidation: only the 304's headers crossed the wire.
+    const nav = await page.evaluate(() => {
+      const e = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { deliveryType: string };
+      return { delivery: e.deliveryType, transfer: e.transferSize, body: e.encodedBodySize };
+    });
+    expect(nav.delivery).toBe('cache');
+    expect(nav.transfer).toBeGreaterThan(0);
+    expect(nav.transfer).toBeLessThan(nav.body);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter(([, size]) => size > 0)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,43 @@
+/** A JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Keys that reach an object's prototype when a screen copies a reply into its state.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Deeper than any reply we use; the cut keeps a hostile reply from exhausting the stack.
+const MAX_DEPTH = 24;
+
+/**
+ * The reply's data as screens may render it: no list holds null, and a list
+ * that holds objects holds nothing but objects (rows a screen reads fields of).
+ * Lists of plain values stay as they are.
+ */
+export function cleanReplyData(value: unknown, depth = 0): unknown {
+  if (Array.isArray(value)) {
+    if (depth >= MAX_DEPTH) return [];
+    const items = value.filter((v) => v !== null && v !== undefined).map((v) => cleanReplyData(v, depth + 1));
+    return items.some(isRecord) ? items.filter(isRecord) : items;
+  }
+  if (isRecord(value)) {
+    if (depth >= MAX_DEPTH) return {};
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (!PROTOTYPE_KEYS.has(k)) out[k] = cleanReplyData(v, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Longer refusals are cut: a toast is one short line. */
+export const MAX_MESSAGE_LENGTH = 60;
+
+/** A refusal's text fit for a toast: a non-empty string, at most MAX_MESSAGE_LENGTH characters. */
+export function messageText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.replace(/\s+/g, ' ').trim();
+  if (text === '') return null;
+  const chars = [...text];
+  return chars.length > MAX_MESSAGE_LENGTH ? `${chars.slice(0, MAX_MESSAGE_LENGTH - 1).join('')}…` : text;
+}

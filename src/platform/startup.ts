@@ -1,0 +1,29 @@
+import { nextTick, watch } from 'vue';
+import type { PageStack } from './stack';
+
+/** Runs a step when the browser is idle; where it cannot tell, a moment later. */
+export function whenIdle(step: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => step(), { timeout: 3000 });
+  else window.setTimeout(step, 200);
+}
+
+/**
+ * index.html paints a static frame before any script runs. It stays over the
+ * mounted app until the first screen is drawn, and goes in the same frame.
+ */
+export function dismissStaticFrame(stack: PageStack, id = 'boot'): void {
+  const frame = document.getElementById(id);
+  if (!frame) return;
+  const stop = watch(
+    () => stack.top(),
+    (top) => {
+      if (!top) return;
+      // The screen's own content renders in the tick after its entry appears.
+      void nextTick(() => {
+        frame.remove();
+        stop();
+      });
+    },
+    { immediate: true, flush: 'post' },
+  );
+}
