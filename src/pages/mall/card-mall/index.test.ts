@@ -35,7 +35,7 @@ const names = () =>
     .map((e) => e.textContent);
 
 async function pickRegion(h: Harness, province: string, city?: string) {
-  await h.tap('选择地区');
+  await h.tap(within().one('.card-mall__region')!.getAttribute('aria-label')!);
   const choose = async (column: number, text: string) => {
     const item = within().all('.van-picker-column')[column]!.querySelectorAll<HTMLElement>('.van-picker-column__item');
     [...item].find((o) => o.textContent?.trim() === text)!.click();
@@ -61,6 +61,8 @@ describe('card catalogue', () => {
     expect(within().all('.offer')[2]!.textContent).toContain('暂无图片');
     expect(within().all('.offer')[2]!.textContent).not.toContain('推荐');
     expect(within().one('.card-mall__region')!.textContent).toContain('深圳市');
+    // A screen reader hears the region shown, not only what the button does.
+    expect(within().one('.card-mall__region')!.getAttribute('aria-label')).toBe('选择地区：深圳市');
   });
 
   it('lists every offer when the location fails and nothing is picked', async () => {
