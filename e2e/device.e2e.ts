@@ -11,6 +11,7 @@ import {
   openApp,
   readOutboxCode,
   screenshot,
+  tabBar,
   test,
   topScreen,
 } from './support';
@@ -63,6 +64,58 @@ describe('device tab', () => {
     await expect.poll(() => figures(page).then((f) => f[0])).toBe('100GB');
   });
 
+  test('the device chosen on the tab is the one the home tab and the shortcuts buy for', async ({ page, server }) => {
+    await signedIn(page, server.url);
+    await expect.poll(() => control(page, `卡号：${MAIN}`).count()).toBe(1);
+    await switchTo(page, MAIN, `未命名设备 ${TRAVEL}`, TRAVEL);
+
+    // The home tab's entry resolves the device from the backend's last used one.
+    await tabBar(page, '首页').click();
+    await expectScreen(page, 'pages/mall/index');
+    await control(page, '流量套餐').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '立即订购 月享50G 流量包').click();
+    await expectScreen(page, 'pages/device/package-detail');
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .getByRole('heading', { name: `充值号：${TRAVEL}` })
+          .count(),
+      )
+      .toBe(1);
+
+    // The device tab's shortcut to the speed membership orders for the device shown.
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/mall/index');
+    await tabBar(page, '设备').click();
+    await expectScreen(page, 'pages/recharge/index');
+    await control(page, '极速会员').click();
+    await expectScreen(page, 'pages/device/speed-member');
+    const order = page.waitForRequest((r) => r.url().endsWith('/api/device/speed-member-pay/create'));
+    await control(page, '立即开通').click();
+    expect((await order).postDataJSON()).toMatchObject({ deviceNo: TRAVEL, channelType: 'alipay' });
+  });
+
+  test('the figures keep the expiry date on one line on a 320 px phone', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signedIn(page, server.url);
+    const date = topScreen(page).locator('.figure__date');
+    await expect.poll(() => date.innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const box = await date.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const card = el.closest('.info-card')!.getBoundingClientRect();
+      return {
+        height: r.height,
+        lineHeight: parseFloat(getComputedStyle(el).lineHeight) || r.height,
+        inside: r.right <= card.right,
+      };
+    });
+    expect(box.height).toBeLessThan(box.lineHeight * 1.5);
+    expect(box.inside).toBe(true);
+  });
+
   test('a device bound on My devices and entered is what the tab shows', async ({ page, server }) => {
     await signedIn(page, server.url);
     await control(page, `卡号：${MAIN}`).click();
@@ -113,6 +166,13 @@ describe('device tab', () => {
     await carrier.waitForLoadState();
     expect(new URL(carrier.url()).pathname).toBe('/carrier/realname');
     await expect.poll(() => carrier.getByRole('heading', { name: '中国电信 实名认证' }).count()).toBe(1);
+    // Every field stays inside its card.
+    const outside = await carrier
+      .locator('input:not([type=hidden])')
+      .evaluateAll((inputs) =>
+        inputs.filter((i) => i.getBoundingClientRect().right > i.closest('.card')!.getBoundingClientRect().right),
+      );
+    expect(outside).toHaveLength(0);
     const pasted = await page.evaluate(() => navigator.clipboard.readText());
     await carrier.getByLabel('ICCID').fill(pasted);
     await carrier.getByLabel('姓名').fill('张三');
@@ -145,6 +205,11 @@ describe('device tab', () => {
     await control(page, '同意用户协议和隐私协议', 'checkbox').click();
     await control(page, '注册并登录').click();
 
+    await expectScreen(page, 'pages/device/bind');
+    // Not trapped: the arrow leads to the home tab, and the device tab sends back here.
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/mall/index');
+    await tabBar(page, '设备').click();
     await expectScreen(page, 'pages/device/bind');
     await still(page, 'device-bind');
     await field(page, '卡号').fill('ab-12');

@@ -32,8 +32,9 @@ export default function setup(project: TestProject) {
     {
       cwd: ROOT,
       encoding: 'utf8',
-      // The app talks to the origin that serves it: each test's stand-in.
-      env: { ...process.env, VITE_API_ORIGIN: '', VITE_WEB_ORIGIN: '' },
+      // The build customers get (the test runner's NODE_ENV would change the widget library's ids);
+      // the app talks to the origin that serves it: each test's stand-in.
+      env: { ...process.env, NODE_ENV: 'production', VITE_API_ORIGIN: '', VITE_WEB_ORIGIN: '' },
     },
   );
   if (result.status !== 0) {

@@ -48,7 +48,6 @@ describe('orders and invoices', () => {
     await expectScreen(page, 'pages/device/packages');
     await control(page, '立即订购 月享50G 流量包').click();
     await expectScreen(page, 'pages/device/package-detail');
-    await control(page, '极速会员（推荐）', 'checkbox').click();
     await topScreen(page)
       .getByRole('radio', { name: /^余额支付/ })
       .click();
@@ -102,7 +101,10 @@ describe('orders and invoices', () => {
     await control(page, '发票管理').click();
     await expectScreen(page, 'pages/mine/invoice/index');
     await expect.poll(() => topScreen(page).getByText('¥ 0.00').count(), WAIT).toBe(1);
-    await control(page, `¥${whole} 上海澄域信息科技有限公司 已开票`).first().click();
+    await topScreen(page)
+      .getByRole('button', { name: new RegExp(`^¥${whole} 上海澄域信息科技有限公司 .+ 已开票$`) })
+      .first()
+      .click();
     await expectScreen(page, 'pages/mine/invoice/detail');
     await expect.poll(() => topScreen(page).getByText('发票号码').count(), WAIT).toBe(1);
     await screenshot(page, 'invoice-detail');

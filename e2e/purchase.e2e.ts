@@ -46,8 +46,8 @@ async function openPackage(page: Page, name: string) {
         .count(),
     )
     .toBe(1);
-  // Only the package, without the speed membership.
-  await control(page, '极速会员（推荐）', 'checkbox').click();
+  // The speed membership starts unticked: only the package is bought.
+  expect(await control(page, '极速会员（推荐）', 'checkbox').getAttribute('aria-checked')).toBe('false');
 }
 
 /** Pays the order on the payment page the app opened in a new tab, then closes that tab. */
@@ -108,13 +108,21 @@ describe('buying data and topping up', () => {
     await screenshot(page, 'balance-logs');
   });
 
-  test('a package paid by Alipay on the payment page grows the device’s data', async ({ page, context, server }) => {
+  test('extra data paid by Alipay on the payment page grows the device’s data at once', async ({
+    page,
+    context,
+    server,
+  }) => {
     await signedIn(page, server.url);
     const figures = () =>
       topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
     await expect.poll(() => figures().then((f) => f[0])).toBe('100GB');
-    await openPackage(page, '月享100G 流量包');
-    await payOnSimulator(context, () => control(page, '立即充值 ¥49.00').click(), '¥49.00');
+    await control(page, '流量套餐').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '加速包', 'tab').click();
+    await control(page, '立即订购 加量包 10G').click();
+    await expectScreen(page, 'pages/device/package-detail');
+    await payOnSimulator(context, () => control(page, '立即充值 ¥9.90').click(), '¥9.90');
 
     await control(page, '返回').click();
     await expectScreen(page, 'pages/device/packages');
@@ -122,7 +130,7 @@ describe('buying data and topping up', () => {
     await expectScreen(page, 'pages/recharge/index');
     await expect
       .poll(() => figures())
-      .toEqual(['200GB', '37.5GB', '162.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+      .toEqual(['110GB', '37.5GB', '72.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
     await screenshot(page, 'device-after-package');
   });
 });

@@ -19,8 +19,11 @@ import {
 
 describe('signing in', () => {
   test('a visitor lands on the login screen with nothing below it', async ({ page, server }) => {
+    const updateCheck = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/app/version');
     await openApp(page, server.url);
     await acceptConsent(page);
+    // The launch ends with the silent update check.
+    await updateCheck;
     await expectScreen(page, 'pages/auth/login');
     expect(await mountedScreens(page)).toEqual(['pages/auth/login']);
     await expect.poll(() => page.title()).toBe('登录 - 澄域通信');
@@ -59,6 +62,22 @@ describe('signing in', () => {
     await loginAsDemo(page);
     expect(await mountedScreens(page)).toEqual(['pages/recharge/index']);
     await screenshot(page, 'sign-in-password');
+  });
+
+  test('the back button closes a screen above the tab, and on the tab leaves the app', async ({ page, server }) => {
+    await page.goto('data:text/html,<title>before</title>');
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await control(page, '设置').click();
+    await expectScreen(page, 'pages/mine/settings');
+    await page.evaluate(() => history.back());
+    await expectScreen(page, 'pages/mine/index');
+    expect(page.url()).toMatch(/^http/);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.url()).toMatch(/^data:/);
   });
 
   test('a wrong password keeps the customer on the login screen with the reason', async ({ page, server }) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ROOT } from './standIn';
+import { expectAccessible } from './a11y';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456';
@@ -19,7 +20,10 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
 
 /** The first-run privacy consent. */
 export async function acceptConsent(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '同意并继续' }).click();
+  const accept = page.getByRole('button', { name: '同意并继续' });
+  await accept.waitFor(WAIT);
+  await expectAccessible(page, 'the first-run consent');
+  await accept.click();
 }
 
 /** The screen on top: the one page section the customer can see. */
@@ -27,9 +31,13 @@ export function topScreen(page: Page): Locator {
   return page.locator('section.page:not([aria-hidden="true"])');
 }
 
-/** Waits until the top screen is this route ("pages/auth/login"). */
+/** Waits until the top screen is this route ("pages/auth/login"), then checks its accessibility. */
 export async function expectScreen(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe(route.replace(/^\//, ''));
+  const path = route.replace(/^\//, '');
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe(path);
+  // Let the screen draw what its first replies bring, and its opening animation end, before it is checked.
+  await page.waitForTimeout(300);
+  await expectAccessible(page, path);
 }
 
 /**

@@ -4,6 +4,7 @@ import { hostName, isLoopback, type AppConfig } from './config';
 import type { DB } from './db';
 import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
+import { startDuePackages } from './shared/devices';
 import { autoRenewModule } from './modules/auto-renew';
 import { billingModule } from './modules/billing';
 import { customerServiceModule } from './modules/customer-service';
@@ -124,6 +125,11 @@ export function createApp({ db, config }: CreateAppOptions) {
     '/api/*',
     auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)),
   );
+  // Queued packages whose time has come start before any request reads a device.
+  app.use('/api/*', async (_c, next) => {
+    startDuePackages(db, config.now());
+    await next();
+  });
 
   const deps: ModuleDeps = {
     db,

@@ -4,7 +4,7 @@ import { createApp } from './app';
 import { configFromEnv, isLoopback } from './config';
 import { DataFolderError, databasePath, prepareDatabase } from './data';
 import type { DB } from './db';
-import { DEMO_PHONE } from './db/seeds/core';
+import { demoCustomerLine } from './banner';
 
 const config = configFromEnv();
 const dbFile = databasePath();
@@ -41,9 +41,7 @@ const server = serve({ fetch: app.fetch, hostname, port }, (info) => {
   console.log(
     `  links:     ${config.publicOrigin}${process.env.PUBLIC_ORIGIN ? '' : ' (set PUBLIC_ORIGIN to change)'}`,
   );
-  // The default demo password is public anyway; one set through DEMO_PASSWORD stays unprinted.
-  const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : config.demoPassword;
-  console.log(`  demo customer: ${DEMO_PHONE} / ${password}`);
+  void demoCustomerLine(db, config, !!process.env.DEMO_PASSWORD).then((line) => console.log(`  ${line}`));
   if (config.devTools) {
     console.log(`  dev tools: ON (${config.devToolsReason}); SMS outbox: ${origin}/dev/outbox`);
     if (!isLoopback(hostname)) console.log('  warning: anyone who reaches this address can read every SMS code');

@@ -98,7 +98,7 @@ describe('package catalogue', () => {
 });
 
 describe('paying from the balance', () => {
-  it('debits the server price at once, writes the record and extends data and membership', async () => {
+  it('debits the server price at once, writes the record, queues the data and extends the membership', async () => {
     const { s, demo, packageId, speedId, balanceFen, device, memberUntil } = await signedIn();
     const before = device(D.demoMain);
     const memberBefore = memberUntil(D.demoMain)!;
@@ -116,11 +116,8 @@ describe('paying from the balance', () => {
     expect(r.body.success).toBe(true);
     expect(r.body.data).not.toHaveProperty('payurl');
     expect(balanceFen(DEMO.phone)).toBe(12850 - 4900 - 990);
-    expect(device(D.demoMain)).toEqual({
-      total: before.total + 100,
-      used: before.used,
-      expires: before.expires! + 30 * DAY,
-    });
+    // The package follows the running one: nothing changes on the device until then.
+    expect(device(D.demoMain)).toEqual(before);
     expect(memberUntil(D.demoMain)).toBe(memberBefore + 30 * DAY);
     const logs = (
       await s.call<{ list: Array<{ type: number; amount: number; balanceAfter: number; remark: string }> }>(
@@ -137,6 +134,59 @@ describe('paying from the balance', () => {
         remark: '购买 月享100G 流量包 + 极速月卡',
       }),
     );
+  });
+
+  it('queues a base package bought while one runs, and starts it when the running one ends', async () => {
+    const { s, demo, packageId, device } = await signedIn();
+    const before = device(D.demoMain);
+    const end = before.expires!;
+    const buy = (name: string) =>
+      s.call('POST', '/api/device/package-pay/create', {
+        token: demo,
+        body: { deviceNo: D.demoMain, packageId: packageId(name), channelType: 'balance' },
+      });
+    const detail = async (name: string) =>
+      (
+        await s.call<{ effectiveTime: string; expireTime: string }>(
+          'GET',
+          `/api/device-package/detail/${packageId(name)}?deviceNo=${D.demoMain}`,
+          { token: demo },
+        )
+      ).body.data!;
+    // Signs in afresh each time: the clock moves past a session's lifetime.
+    const card = async () =>
+      (
+        await s.call<{ total: number; used: number; expirationTime: string }>(
+          'GET',
+          `/api/device/card-info?deviceNo=${D.demoMain}`,
+          { token: await s.login(DEMO) },
+        )
+      ).body.data!;
+
+    expect(await detail('月享50G 流量包')).toEqual(
+      expect.objectContaining({ effectiveTime: formatTime(end), expireTime: formatTime(end + 30 * DAY) }),
+    );
+    expect((await buy('月享50G 流量包')).body.success).toBe(true);
+    // A second one queues behind the first, as its detail says.
+    expect(await detail('月享50G 流量包')).toEqual(
+      expect.objectContaining({ effectiveTime: formatTime(end + 30 * DAY), expireTime: formatTime(end + 60 * DAY) }),
+    );
+    expect((await buy('月享50G 流量包')).body.success).toBe(true);
+    // Extra data still goes to the running period at once.
+    expect((await buy('加量包 10G')).body.success).toBe(true);
+    expect(await card()).toMatchObject({
+      total: before.total + 10,
+      used: before.used,
+      expirationTime: formatTime(end),
+    });
+
+    s.advance(end - s.now() - 1);
+    expect(await card()).toMatchObject({ total: before.total + 10, expirationTime: formatTime(end) });
+    s.advance(1);
+    expect(await card()).toMatchObject({ total: 50, used: 0, expirationTime: formatTime(end + 30 * DAY) });
+    s.advance(30 * DAY);
+    expect(await card()).toMatchObject({ total: 50, used: 0, expirationTime: formatTime(end + 60 * DAY) });
+    expect(device(D.demoMain)).toEqual({ total: 50, used: 0, expires: end + 60 * DAY });
   });
 
   it('refuses too little money and changes nothing', async () => {
@@ -175,7 +225,10 @@ describe('paying through the payment page', () => {
     expect(device(D.demoMain).total).toBe(before.total);
     await pay(r.body.data!.orderNo);
     await pay(r.body.data!.orderNo);
-    expect(device(D.demoMain).total).toBe(before.total + 200);
+    // Queued once behind the running package.
+    expect(s.db.prepare('SELECT quota_gb, starts_at, ends_at FROM queued_packages').all()).toEqual([
+      { quota_gb: 200, starts_at: before.expires, ends_at: before.expires! + 30 * DAY },
+    ]);
     expect(balanceFen(DEMO.phone)).toBe(12850);
   });
 

@@ -81,13 +81,20 @@ describe('request building', () => {
     });
   });
 
-  it('sends no satoken header without a token', async () => {
+  it("adds no satoken header without a token, passing only the caller's own", async () => {
     const h = await startApp({ backend: (b) => b.on('GET', '/api/x', ok()) });
     await request({ url: '/api/x', header: { satoken: 'caller' } });
     expect(h.backend.last('GET', '/api/x')?.headers).toEqual({ 'Content-Type': 'application/json', satoken: 'caller' });
     h.storage.set('satoken', '');
     await request({ url: '/api/x' });
     expect(h.backend.last('GET', '/api/x')?.headers).not.toHaveProperty('satoken');
+  });
+
+  it('gives every request 60 s before it fails', async () => {
+    const h = await startApp({ backend: (b) => b.on('GET', '/api/x', ok()).on('POST', '/api/y', ok()) });
+    await apiClient.get('/api/x');
+    await apiClient.post('/api/y', {});
+    expect(h.backend.requests.map((r) => r.timeoutMs)).toEqual([60000, 60000]);
   });
 
   it('puts GET fields in the query, leaving out empty ones, and sends other fields as JSON', async () => {
@@ -170,6 +177,7 @@ describe('uploads', () => {
     const sent = h.backend.last('UPLOAD', '/api/upload')!;
     expect(sent.headers).toEqual({ satoken: 'tok-up' });
     expect(sent.body).toEqual({ kind: 'avatar', file: 'a.png' });
+    expect(sent.timeoutMs).toBe(60000);
   });
 
   it.each<[string, ScriptedReply, string, string, boolean]>([

@@ -61,7 +61,8 @@ let loginPushScheduled = false;
  */
 export function handleExpiredSession() {
   removeToken();
-  platform().ui.toast('登录已过期，请重新登录');
+  // A screen's own failure toast for the same reply must not cover it.
+  platform().ui.toast('登录已过期，请重新登录', { keep: true });
   if (loginPushScheduled) return;
   loginPushScheduled = true;
   setTimeout(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from '@/testing/harness';
 import { FAKE_PAGE_ORIGIN, ok } from '@/testing/fakePlatform';
+import { setUpdateCheck } from './launch';
 
 describe('launch and the session guard', () => {
   it('sends a visitor to the login screen with nothing below it', async () => {
@@ -9,17 +10,41 @@ describe('launch and the session guard', () => {
     expect(h.storage.get('privacy_agreed')).toBe('true');
   });
 
+  it('starts the update check once, as the last step, after the entry screen opened', async () => {
+    const h = await startApp({
+      consented: false,
+      session: {},
+      backend: (b) => b.on('GET', '/api/mall/config', ok({})),
+    });
+    const checks: string[][] = [];
+    setUpdateCheck(() => checks.push(h.routes()));
+    await h.tap('同意并继续');
+    expect(checks).toEqual([['/pages/mall/index']]);
+    await h.foreground();
+    expect(checks).toHaveLength(1);
+  });
+
   it('shows the home tab to a signed-in customer', async () => {
     const h = await startApp({ session: {} });
     expect(h.routes()).toEqual(['/pages/mall/index']);
   });
 
-  it('leaves a visitor on the registration screen across background and foreground', async () => {
+  it.each(['/pages/auth/register', '/pages/device/bind', '/pages/agreement/user', '/pages/agreement/privacy'])(
+    'leaves a visitor on %s across background and foreground',
+    async (route) => {
+      const h = await startApp();
+      await h.open(route);
+      await h.background();
+      await h.foreground();
+      expect(h.routes()).toEqual(['/pages/auth/login', route]);
+    },
+  );
+
+  it('sends a visitor on any other screen to login on coming back', async () => {
     const h = await startApp();
-    await h.open('/pages/auth/register');
-    await h.background();
+    await h.open('/pages/mine/about');
     await h.foreground();
-    expect(h.routes()).toEqual(['/pages/auth/login', '/pages/auth/register']);
+    expect(h.routes()).toEqual(['/pages/auth/login']);
   });
 
   it('relaunches at login when the session is gone on coming back to the foreground', async () => {
@@ -56,8 +81,9 @@ describe('first-run consent', () => {
     const h = await startApp({ consented: false });
     expect(h.routes()).toEqual([]);
     expect(document.body.textContent).toContain('用户协议与隐私政策');
+    await h.tap('《用户协议》');
     await h.tap('《隐私政策》');
-    expect(h.system.opened).toEqual([`${FAKE_PAGE_ORIGIN}/agreement/privacy`]);
+    expect(h.system.opened).toEqual([`${FAKE_PAGE_ORIGIN}/agreement/user`, `${FAKE_PAGE_ORIGIN}/agreement/privacy`]);
     await h.tap('同意并继续');
     expect(h.routes()).toEqual(['/pages/auth/login']);
     expect(h.fake.prefs.get('privacy-consent-v1')).toBe('accepted');
@@ -87,13 +113,15 @@ describe('first-run consent', () => {
 });
 
 describe('system back action', () => {
-  it('goes back when a screen lies below and does nothing on a lone tab', async () => {
+  it('goes back when a screen lies below, and leaves the app from a lone tab', async () => {
     const h = await startApp({ session: {} });
     await h.open('/pages/webview/index');
     await h.pressBack();
     expect(h.routes()).toEqual(['/pages/mall/index']);
+    expect(h.system.leftApp).toBe(0);
     await h.pressBack();
     expect(h.routes()).toEqual(['/pages/mall/index']);
+    expect(h.system.leftApp).toBe(1);
   });
 });
 

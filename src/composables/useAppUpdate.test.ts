@@ -119,8 +119,6 @@ describe('downloading and installing', () => {
   it.each([
     ['plain http', `http://${HOST}/download/chengyu-1.0.3.apk`],
     ['another host', 'https://cdn.elsewhere.example/download/chengyu-1.0.3.apk'],
-    ['a file for another version', `https://${HOST}/download/chengyu-1.0.30.apk`],
-    ['a file without version', `https://${HOST}/download/latest.apk`],
   ])('refuses to install a package from %s', async (_name, url) => {
     const h = await withVersion(update({ downloadUrl: url }), (h) => {
       h.system.downloadResult = { statusCode: 200, filePath: '_downloads/p.apk' };
@@ -130,6 +128,17 @@ describe('downloading and installing', () => {
     expect(h.system.installs).toEqual([]);
     expect(h.toast()).toBe('安装失败，请重试');
     expect(h.dialog()).toBeNull();
+  });
+
+  it('installs a forced update whose file name carries no version', async () => {
+    const url = `https://${HOST}/download/latest.apk`;
+    const h = await withVersion(update({ downloadUrl: url, forceUpdate: true }), (h) => {
+      h.system.downloadResult = { statusCode: 200, filePath: '_downloads/latest.apk' };
+    });
+    await begin(h);
+    await h.answer(true);
+    expect(h.system.installs).toEqual(['_downloads/latest.apk']);
+    expect(h.dialog()?.title).toBe('更新完成');
   });
 
   it('tells a failed installation and keeps the app running', async () => {
@@ -191,12 +200,14 @@ describe('verifyUpdatePackage', () => {
     ['https://dl.example.com/app/v1.0.3.apk', true],
     ['https://DL.example.com/app/chengyu_1.0.3.wgt', true],
     ['https://dl.example.com/app/chengyu-1.0.3.apk?sig=1', true],
+    ['https://dl.example.com/app/latest.apk', true],
+    ['https://dl.example.com/1.0.3/app.apk', true],
     ['https://dl.example.com:8443/app/chengyu-1.0.3.apk', false],
-    ['https://dl.example.com/1.0.3/app.apk', false],
-    ['https://dl.example.com/app/chengyu-11.0.3.apk', false],
+    ['http://dl.example.com/app/chengyu-1.0.3.apk', false],
+    ['https://dl.example.com.evil.example/app/chengyu-1.0.3.apk', false],
     ['not an address', false],
   ])('%s → %s', (url, accepted) => {
-    const run = () => verifyUpdatePackage(url, '1.0.3', hosts);
+    const run = () => verifyUpdatePackage(url, hosts);
     if (accepted) expect(run).not.toThrow();
     else expect(run).toThrow(/refused/);
   });

@@ -40,10 +40,6 @@ export function isResourcePackage(url: string): boolean {
   return /\.wgt$/i.test(url);
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 export class UntrustedPackageError extends Error {
   constructor(reason: string) {
     super(`update package refused: ${reason}`);
@@ -53,11 +49,11 @@ export class UntrustedPackageError extends Error {
 
 /**
  * The version reply carries no digest, so a package is installed only when it
- * came over https from one of our update hosts and its file is named for the
- * version that was offered; installers are then checked by the system's own
- * signature check.
+ * came over https from one of our update hosts; installers are then checked by
+ * the system's own signature check. The file may be named anything (e.g.
+ * "latest.apk").
  */
-export function verifyUpdatePackage(url: string, versionName: string, hosts: string[] = config.updateHosts): void {
+export function verifyUpdatePackage(url: string, hosts: string[] = config.updateHosts): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -67,16 +63,6 @@ export function verifyUpdatePackage(url: string, versionName: string, hosts: str
   if (parsed.protocol !== 'https:') throw new UntrustedPackageError('not https');
   if (!hosts.includes(parsed.host.toLowerCase()))
     throw new UntrustedPackageError(`host ${parsed.host} is not an update host`);
-  let fileName = parsed.pathname.slice(parsed.pathname.lastIndexOf('/') + 1);
-  try {
-    fileName = decodeURIComponent(fileName);
-  } catch {
-    // keep it as written
-  }
-  // "1.0.3" must stand on its own: not inside "11.0.3" or "1.0.30".
-  const named =
-    versionName !== '' && new RegExp(`(^|[^0-9.])${escapeRegExp(versionName)}(?![0-9]|\\.[0-9])`).test(fileName);
-  if (!named) throw new UntrustedPackageError(`file ${fileName} does not name version ${versionName}`);
 }
 
 function dialogContent(info: AppVersionInfo): string {
@@ -118,7 +104,7 @@ async function installUpdate(info: AppVersionInfo) {
   }
 
   try {
-    verifyUpdatePackage(url, info.versionName);
+    verifyUpdatePackage(url);
     await system.install(filePath, { force: true });
   } catch (err) {
     logError('安装失败:', err);

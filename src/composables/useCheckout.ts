@@ -3,6 +3,7 @@ import { dataOf, errorText, type ApiResponse } from '@/api/request';
 import type { PaymentChannel } from '@/api/payment';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
+import { usePaymentMethods } from './usePaymentMethods';
 
 /** The texts of one checkout; each flow brings its own. */
 export interface CheckoutMessages {
@@ -68,6 +69,7 @@ export function useCheckout() {
         return 'opened';
       }
       if (flow.channel === 'balance') {
+        usePaymentMethods().balanceSpent();
         ui.toast(m.balancePaid ?? '支付成功', { icon: 'success' });
         return 'paid';
       }

@@ -252,3 +252,56 @@ describe('getBalanceStatus', () => {
     if (signedIn) expect(isBalanceSufficient(amount)).toBe(balance >= amount);
   });
 });
+
+describe('the balance shown', () => {
+  const SPEED = '/pages/device/speed-member?deviceNo=DEV01';
+  const balanceReads = (h: Harness) => h.backend.sent('GET', '/api/h5/balance/current').length;
+  const balanceRow = () => rows().find((r) => r.startsWith('余额支付'));
+
+  it.each([
+    ['the package detail', DETAIL, 'POST /api/device/package-pay/create', '立即充值 ¥30.00'],
+    ['the speed membership', SPEED, 'POST /api/device/speed-member-pay/create', '立即开通'],
+  ])('is read again after a balance payment on %s', async (_name, route, order, button) => {
+    const h = await app({ balance: 128.5 });
+    h.backend.on('POST', order.replace('POST ', ''), ok({}));
+    if (route === SPEED)
+      h.backend.on(
+        'GET',
+        '/api/device/speed-member/options',
+        ok([{ id: 3, name: '月卡', price: 30, durationDays: 30 }]),
+      );
+    await h.open(route);
+    await h.tap('余额支付 ¥128.50');
+    h.backend.on('GET', '/api/h5/balance/current', ok({ balance: 98.5 }));
+    await h.tap(button);
+    expect(h.toast()).toBe('支付成功');
+    expect(balanceRow()).toBe('余额支付 ¥98.50 *');
+  });
+
+  it('is read once each time the screen is shown', async () => {
+    const h = await app({ balance: 128.5 });
+    await h.open(DETAIL);
+    expect(balanceReads(h)).toBe(1);
+    await h.open('/pages/device/speed-member-agreement');
+    h.backend.on('GET', '/api/h5/balance/current', ok({ balance: 60 }));
+    await h.pressBack();
+    expect(balanceRow()).toBe('余额支付 ¥60.00');
+    expect(balanceReads(h)).toBe(2);
+    await h.background();
+    await h.foreground();
+    expect(balanceReads(h)).toBe(3);
+  });
+
+  it('on the top-up is read again on coming back from the payment page', async () => {
+    const h = await app();
+    await h.open('/pages/mine/recharge');
+    expect(h.text().replace(/\s/g, '')).toContain('当前余额¥128.50');
+    await h.tap('立即充值');
+    expect(h.system.opened).toEqual(['https://pay.example.cn/t/1']);
+    h.backend.on('GET', '/api/h5/user/info', ok({ userId: 7, phone: '13800138000', balance: 178.5 }));
+    await h.background();
+    await h.foreground();
+    expect(h.text().replace(/\s/g, '')).toContain('当前余额¥178.50');
+    expect(balanceReads(h)).toBe(0);
+  });
+});

@@ -25,6 +25,8 @@ interface SharedState {
   loaded: boolean;
   h5Balance: number;
   h5LoggedIn: boolean;
+  /** Counts the payments from the balance, so the widgets showing it read it again. */
+  balanceSpent: number;
 }
 
 const state = reactive<SharedState>({
@@ -32,6 +34,7 @@ const state = reactive<SharedState>({
   loaded: false,
   h5Balance: 0,
   h5LoggedIn: false,
+  balanceSpent: 0,
 });
 
 let methodsInFlight: Promise<void> | null = null;
@@ -78,27 +81,43 @@ async function requestSwitches(current: RunCheck) {
   if (current()) state.loaded = true;
 }
 
-async function readSharedBalance(current: RunCheck) {
+/**
+ * Reads the current balance once into the shared state. Answers the reply's
+ * balance, or undefined when none was read (no session, a failure, a reply
+ * without it, or a session change meanwhile).
+ */
+async function readBalance(): Promise<number | undefined> {
+  const current = sessionRun.join();
   const loggedIn = isLoggedIn();
   let balance = 0;
+  let read: number | undefined;
   if (loggedIn) {
     try {
       const res = await getCurrentBalance();
-      balance = res.code === 200 ? Number(res.data?.balance ?? 0) || 0 : 0;
+      const value = res.code === 200 ? res.data?.balance : undefined;
+      if (value !== undefined && value !== null) read = Number(value) || 0;
+      balance = read ?? 0;
     } catch (err) {
       logError('获取余额失败:', err);
     }
   }
-  if (!current()) return;
+  if (!current()) return undefined;
   state.h5LoggedIn = loggedIn;
   state.h5Balance = balance;
+  return read;
+}
+
+/** A payment from the balance went through: every widget showing the balance reads it again. */
+function balanceSpent() {
+  state.balanceSpent++;
 }
 
 /**
  * The switches are asked for once per session; the balance is read again on
- * every load, so a top-up made meanwhile shows at the next load.
+ * every load, so a top-up made meanwhile shows at the next load. A widget that
+ * reads the balance itself passes `balance: false`, so a display reads it once.
  */
-async function loadPaymentMethods(): Promise<void> {
+async function loadPaymentMethods(options: { balance?: boolean } = {}): Promise<void> {
   const current = sessionRun.join();
   if (!state.loaded) {
     if (!methodsInFlight) {
@@ -111,7 +130,7 @@ async function loadPaymentMethods(): Promise<void> {
     await methodsInFlight;
     if (!current()) return;
   }
-  await readSharedBalance(current);
+  if (options.balance !== false && current()) await readBalance();
 }
 
 function offers(key: PaymentChannel, options: { hideBalance?: boolean } = {}): boolean {
@@ -148,6 +167,8 @@ export function usePaymentMethods() {
   return {
     state: readonly(state),
     loadPaymentMethods,
+    readBalance,
+    balanceSpent,
     getDefaultMethod,
     hasAnyMethod,
     offers,

@@ -200,12 +200,25 @@ function createBrowserLifecycle(): AppLifecycle {
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
   };
-  const backListeners = new Set<() => void>();
+  const backListeners = new Set<() => boolean | void>();
   // One extra history entry catches the browser's back button.
   let guarded = false;
+  let leaving = false;
   const onPop = () => {
+    if (leaving) return;
+    const answers = [...backListeners].map((cb) => cb());
+    if (answers.length > 0 && answers.every((a) => a === false)) {
+      // Nothing to go back to in the app: let this press leave the app's history.
+      leaving = true;
+      history.back();
+      // Still here (the app was the first page of the tab): catch the next press again.
+      setTimeout(() => {
+        leaving = false;
+        history.pushState({ appGuard: true }, '');
+      }, 400);
+      return;
+    }
     history.pushState({ appGuard: true }, '');
-    for (const cb of backListeners) cb();
   };
   return {
     onForeground: (cb) => listen(cb, false),

@@ -30,4 +30,33 @@ describe('overlays', () => {
     overlays.toast('第二条', { icon: 'success' });
     expect(overlays.state.toast).toMatchObject({ text: '第二条', icon: 'success' });
   });
+
+  it('drops later toasts while a kept one shows, and takes them again once it is gone', async () => {
+    const overlays = createOverlays();
+    overlays.toast('登录已过期，请重新登录', { keep: true });
+    overlays.toast('下单失败，请重试');
+    expect(overlays.state.toast?.text).toBe('登录已过期，请重新登录');
+    overlays.hideToast();
+    overlays.toast('下单失败，请重试');
+    expect(overlays.state.toast?.text).toBe('下单失败，请重试');
+  });
+
+  it('keeps the text of a toast and a dialog while they close', async () => {
+    const overlays = createOverlays();
+    mount(OverlayHost, { props: { overlays }, attachTo: document.body });
+    overlays.toast('已复制');
+    await nextTick();
+    overlays.hideToast();
+    await nextTick();
+    expect(document.querySelector('.app-toast')?.textContent).toContain('已复制');
+
+    void overlays.modal({ title: '提示', content: '确定要退出登录吗？', confirmText: '退出' });
+    await nextTick();
+    overlays.answer(true);
+    await nextTick();
+    const dialog = document.querySelector('.app-dialog')!;
+    expect(dialog.textContent).toContain('确定要退出登录吗？');
+    expect(dialog.textContent).toContain('退出');
+    expect(dialog.textContent).toContain('取消');
+  });
 });

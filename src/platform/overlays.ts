@@ -32,20 +32,26 @@ export function createOverlays(): Overlays & { state: OverlayState; answer(confi
   const state = reactive<OverlayState>({ toast: null, loading: null, dialogs: [] });
   let seq = 0;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let kept = false;
 
   function hideToast() {
     clearTimeout(toastTimer);
     state.toast = null;
+    kept = false;
   }
 
   return {
     state,
     toast(text: string, options: ToastOptions = {}) {
+      if (kept && state.toast) return;
       clearTimeout(toastTimer);
       const id = ++seq;
+      kept = options.keep === true;
       state.toast = { id, text, icon: options.icon ?? 'none' };
       toastTimer = setTimeout(() => {
-        if (state.toast?.id === id) state.toast = null;
+        if (state.toast?.id !== id) return;
+        state.toast = null;
+        kept = false;
       }, options.duration ?? 1500);
     },
     hideToast,

@@ -58,6 +58,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success';
   /** Milliseconds; 1500 when not given. */
   duration?: number;
+  /** While this toast shows, later toasts are dropped (a message that must not be covered). */
+  keep?: boolean;
 }
 
 export interface LoadingOptions {
@@ -150,8 +152,12 @@ export interface SystemServices {
 export interface AppLifecycle {
   onForeground(cb: () => void): () => void;
   onBackground(cb: () => void): () => void;
-  /** The system back action (hardware or browser back button). */
-  onBackButton(cb: () => void): () => void;
+  /**
+   * The system back action (hardware or browser back button). A listener
+   * answers false when the app has nothing to go back to; when none took it,
+   * the platform lets the action leave the app.
+   */
+  onBackButton(cb: () => boolean | void): () => void;
 }
 
 /** Keys the platform keeps for itself, outside the app's storage. */

@@ -66,7 +66,11 @@ export function clearSession() {
   changed();
 }
 
-/** Starts a session from a login or registration reply. */
+/**
+ * Starts a session from a login or registration reply. Answers whether the
+ * customer differs from the one whose profile was kept (or there was none), so
+ * the caller can close every screen the customer before had open.
+ */
 export function startSession(
   data: {
     token: string;
@@ -77,7 +81,9 @@ export function startSession(
     memberId?: number | string;
   },
   phone: string,
-) {
+): boolean {
+  const before = getUser()?.userId;
+  const otherCustomer = before === undefined || before === null || String(before) !== String(data.userId);
   setToken(data.token);
   setUser({
     userId: data.userId,
@@ -87,6 +93,7 @@ export function startSession(
     balance: data.balance ?? 0,
     memberId: data.memberId,
   });
+  return otherCustomer;
 }
 
 export const SessionStore = {

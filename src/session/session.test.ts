@@ -26,6 +26,21 @@ describe('session store', () => {
     expect(getMemberId()).toBe(expected);
   });
 
+  it.each([
+    ['the same customer', 7, false],
+    ['the same customer, id as text', '7', false],
+    ['another customer', 8, true],
+  ])('tells a new session of %s from the kept profile', async (_who, userId, other) => {
+    await startApp({ session: {} });
+    removeToken();
+    expect(startSession({ token: 't', userId }, '13800138000')).toBe(other);
+  });
+
+  it('counts a session without a kept profile as another customer', async () => {
+    await startApp();
+    expect(startSession({ token: 't', userId: 7 }, '13800138000')).toBe(true);
+  });
+
   it('gives member id "1" without a profile', async () => {
     await startApp();
     expect(getUser()).toBeNull();

@@ -22,6 +22,8 @@ export interface SentRequest {
   body: unknown;
   headers: Record<string, string>;
   url: string;
+  /** The time-out the request was sent with, in milliseconds. */
+  timeoutMs?: number;
 }
 
 export type ScriptedReply =
@@ -166,6 +168,8 @@ export interface FakeSystemState {
   installFails: boolean;
   restarted: number;
   quit: boolean;
+  /** Back actions that no screen took, so they left the app. */
+  leftApp: number;
 }
 
 export function createFakePlatform(backend: ScriptedBackend = createScriptedBackend()) {
@@ -175,7 +179,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
   const listeners = {
     foreground: new Set<() => void>(),
     background: new Set<() => void>(),
-    back: new Set<() => void>(),
+    back: new Set<() => boolean | void>(),
   };
   const system: FakeSystemState = {
     statusBarHeight: 20,
@@ -199,9 +203,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     installFails: false,
     restarted: 0,
     quit: false,
+    leftApp: 0,
   };
 
-  const add = (set: Set<() => void>, cb: () => void) => {
+  const add = <F extends () => unknown>(set: Set<F>, cb: F) => {
     set.add(cb);
     return () => set.delete(cb);
   };
@@ -213,7 +218,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     http: {
       request(req: HttpRequest) {
         const { path, query } = parseUrl(req.url);
-        return backend.handle({ method: req.method, path, query, body: req.body, headers: req.headers, url: req.url });
+        const { method, body, headers, url, timeoutMs } = req;
+        return backend.handle({ method, path, query, body, headers, url, timeoutMs });
       },
       upload(req) {
         const { path, query } = parseUrl(req.url);
@@ -224,6 +230,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
           body: { ...(req.formData ?? {}), [req.fieldName]: req.fileName },
           headers: req.headers,
           url: req.url,
+          timeoutMs: req.timeoutMs,
         });
       },
     },
@@ -288,7 +295,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     system,
     /** Sends the app to the background and back, as a phone would. */
     fire(event: 'foreground' | 'background' | 'back') {
-      for (const cb of listeners[event]) cb();
+      const answers = [...listeners[event]].map((cb) => cb());
+      if (event === 'back' && answers.every((a) => a === false)) system.leftApp++;
     },
   };
 }

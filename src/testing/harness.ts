@@ -87,6 +87,18 @@ function ownText(el: Element): string {
   return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** The text a screen reader names an element by: its text without the parts hidden from it. */
+function spokenText(el: Element): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) parts.push(node.textContent ?? '');
+    else if (node.nodeType === 1 && (node as Element).getAttribute('aria-hidden') !== 'true')
+      node.childNodes.forEach(walk);
+  };
+  el.childNodes.forEach(walk);
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
 /** Queries inside one part of the top screen; hidden elements are left out. */
 export interface Scope {
   readonly el: Element;
@@ -189,7 +201,7 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
         const text = ownText(el);
         const label = el.getAttribute('aria-label') ?? '';
         seen.push(label || text);
-        if (text === target || label === target) matches.push(el);
+        if (text === target || label === target || (!label && spokenText(el) === target)) matches.push(el);
       }
     }
     if (!matches.length)

@@ -10,6 +10,7 @@ import { seedInvoices, seedOrderKinds } from './seeds/invoices';
 import { seedDeviceService } from './seeds/device-service';
 import { seedDeviceMall } from './seeds/device-mall';
 import { seedDigital } from './seeds/digital';
+import { seedSpeedMemberEntry } from './seeds/corrections';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -30,6 +31,7 @@ export const SEEDS: Seed[] = [
   { name: 'device-service', run: seedDeviceService },
   { name: 'device-mall', run: seedDeviceMall },
   { name: 'digital', run: seedDigital },
+  { name: 'speed-member-entry', run: seedSpeedMemberEntry },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

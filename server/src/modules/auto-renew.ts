@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
 import { paymentSwitches } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
-import { deviceNoField, isBoundTo, ownedDevice, type DeviceRow } from '../shared/devices';
+import { deviceNoField, isBoundTo, lastPackageEnd, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan, formatYuan } from '../shared/money';
 import { pageParams, pageQuery } from '../shared/paging';
@@ -95,15 +95,24 @@ const saveBody = z
 
 const logsQuery = pageQuery.extend({ deviceNo: deviceNoField() });
 
-/** Whether the rule's trigger holds for the device now. */
-export function triggerHolds(cfg: Pick<ConfigRow, 'trigger_type' | 'trigger_threshold'>, d: DeviceRow, now: number) {
+/**
+ * Whether the rule's trigger holds for the device now. The expiry trigger counts the
+ * days until `coveredUntil`, the end of the last package (queued ones included).
+ */
+export function triggerHolds(
+  cfg: Pick<ConfigRow, 'trigger_type' | 'trigger_threshold'>,
+  d: DeviceRow,
+  now: number,
+  coveredUntil: number | null = d.expires_at,
+) {
   const running = d.expires_at !== null && d.expires_at > now;
   if (cfg.trigger_type === 1) {
     // Data of an ended period can no longer be used.
     const free = running ? Math.max(d.flow_total_gb - d.flow_used_gb, 0) : 0;
     return free < cfg.trigger_threshold;
   }
-  const daysLeft = running ? (d.expires_at! - now) / DAY : 0;
+  const end = coveredUntil ?? d.expires_at;
+  const daysLeft = end !== null && end > now ? (end - now) / DAY : 0;
   return daysLeft < cfg.trigger_threshold;
 }
 
@@ -207,7 +216,7 @@ export function createAutoRenew(db: DB, config: AppConfig, payments: Payments) {
       if (!isBoundTo(db, cfg.user_id, cfg.device_no)) continue;
       const d = db.prepare('SELECT * FROM devices WHERE device_no = ?').get(cfg.device_no) as DeviceRow | undefined;
       if (!d) continue;
-      if (!triggerHolds(cfg, d, now)) {
+      if (!triggerHolds(cfg, d, now, lastPackageEnd(db, d.device_no))) {
         if (!cfg.armed) db.prepare('UPDATE auto_renew_configs SET armed = 1 WHERE device_no = ?').run(cfg.device_no);
         continue;
       }
@@ -216,7 +225,7 @@ export function createAutoRenew(db: DB, config: AppConfig, payments: Payments) {
       outcomes.push(outcome);
       // A renewal that cleared the trigger arms the rule for the next time it is reached.
       const after = db.prepare('SELECT * FROM devices WHERE device_no = ?').get(cfg.device_no) as DeviceRow;
-      if (outcome.result === RENEW_RESULT.renewed && !triggerHolds(cfg, after, now)) {
+      if (outcome.result === RENEW_RESULT.renewed && !triggerHolds(cfg, after, now, lastPackageEnd(db, d.device_no))) {
         db.prepare('UPDATE auto_renew_configs SET armed = 1 WHERE device_no = ?').run(cfg.device_no);
       }
     }
@@ -375,6 +384,8 @@ export const autoRenewModule: AppModule = {
         z.object({ deviceNo: deviceNoField(), inDays: z.number({ error: '请填写到期天数' }).min(-3650).max(3650) }),
       );
       const d = devDevice(body.deviceNo);
+      // The device's coverage ends then: packages still waiting to start are dropped too.
+      db.prepare('DELETE FROM queued_packages WHERE device_no = ?').run(d.device_no);
       db.prepare('UPDATE devices SET expires_at = ? WHERE device_no = ?').run(
         config.now() + body.inDays * DAY,
         d.device_no,

@@ -156,7 +156,7 @@ function realnameFormPage(
               name="iccid"
               value="${values.iccid}"
               autocomplete="off"
-              style="width:100%;padding:8px"
+              style="box-sizing:border-box;width:100%;padding:8px"
             />
           </p>
           <p>
@@ -164,7 +164,7 @@ function realnameFormPage(
               id="name"
               name="name"
               value="${values.name}"
-              style="width:100%;padding:8px"
+              style="box-sizing:border-box;width:100%;padding:8px"
             />
           </p>
           <p>
@@ -172,7 +172,7 @@ function realnameFormPage(
               id="idNumber"
               name="idNumber"
               value="${values.idNumber}"
-              style="width:100%;padding:8px"
+              style="box-sizing:border-box;width:100%;padding:8px"
             />
           </p>
           <button type="submit">提交实名</button>

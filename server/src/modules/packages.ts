@@ -3,7 +3,15 @@ import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
 import { channelField, chargeBalance, placeOrder, refundToBalance } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
-import { deviceNoField, isBoundTo, optionalDeviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import {
+  deviceNoField,
+  isBoundTo,
+  lastPackageEnd,
+  optionalDeviceNoField,
+  ownedDevice,
+  startDuePackages,
+  type DeviceRow,
+} from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { PaymentError } from '../shared/payments';
@@ -103,26 +111,33 @@ export function packageTerm(
   currentExpiry: number | null,
   pkg: { packageType: number; validityDays: number },
   now: number,
+  lastEnd: number | null = currentExpiry,
 ): { effective: number; expire: number } {
   const running = currentExpiry !== null && currentExpiry > now;
   if (pkg.packageType === TOPUP_PACKAGE_TYPE) {
     return { effective: now, expire: running ? currentExpiry : now + pkg.validityDays * DAY };
   }
-  const effective = running ? currentExpiry : now;
+  // A base package queues behind the running one and any already queued.
+  const effective = lastEnd !== null && lastEnd > now ? lastEnd : now;
   return { effective, expire: effective + pkg.validityDays * DAY };
 }
 
 function applyPackage(db: DB, p: PackagePayload, now: number) {
+  startDuePackages(db, now);
   const d = db
     .prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices WHERE device_no = ?')
     .get(p.deviceNo) as DeviceTermRow | undefined;
   if (!d) throw new PaymentError('设备不存在');
-  const { expire } = packageTerm(d.expires_at, p, now);
+  const { effective, expire } = packageTerm(d.expires_at, p, now, lastPackageEnd(db, d.device_no));
   const running = d.expires_at !== null && d.expires_at > now;
-  if (running) {
+  if (running && p.packageType === TOPUP_PACKAGE_TYPE) {
+    // Extra data joins the running period at once.
+    db.prepare('UPDATE devices SET flow_total_gb = flow_total_gb + ? WHERE device_no = ?').run(p.quotaGb, d.device_no);
+  } else if (running) {
+    // A base package waits for its start; it takes effect then (startDuePackages).
     db.prepare(
-      'UPDATE devices SET flow_total_gb = flow_total_gb + ?, expires_at = MAX(expires_at, ?) WHERE device_no = ?',
-    ).run(p.quotaGb, expire, d.device_no);
+      'INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(d.device_no, p.quotaGb, effective, expire, now);
   } else {
     // An ended period leaves nothing behind: the new package starts from zero use.
     db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(
@@ -219,6 +234,7 @@ export const packagesModule: AppModule = {
         expiry,
         { packageType: pkg.package_type, validityDays: pkg.validity_days },
         config.now(),
+        deviceNo ? lastPackageEnd(db, deviceNo) : null,
       );
       const typeName = db.prepare('SELECT label FROM package_types WHERE value = ?').pluck().get(pkg.package_type) as
         string | undefined;

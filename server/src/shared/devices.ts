@@ -51,3 +51,39 @@ export const deviceNoField = (missing = '设备号缺失') =>
 
 /** An optional device number in a query: absent or empty means "no device". */
 export const optionalDeviceNoField = () => z.string().trim().max(64, '设备号格式不正确').optional();
+
+/** When the device's last package ends, queued ones included; null when it has none. */
+export function lastPackageEnd(db: DB, deviceNo: string): number | null {
+  const row = db
+    .prepare(
+      `SELECT MAX(COALESCE(d.expires_at, 0), COALESCE((SELECT MAX(ends_at) FROM queued_packages q
+                                                        WHERE q.device_no = d.device_no), 0)) AS ends
+         FROM devices d WHERE d.device_no = ?`,
+    )
+    .get(deviceNo) as { ends: number } | undefined;
+  return row && row.ends > 0 ? row.ends : null;
+}
+
+/**
+ * Starts every queued package whose time has come: it replaces the device's
+ * data (from zero use) and expiry. Run before a request reads any device.
+ */
+export function startDuePackages(db: DB, now: number): void {
+  const due = db.prepare('SELECT 1 FROM queued_packages WHERE starts_at <= ? LIMIT 1').get(now);
+  if (!due) return;
+  db.transaction(() => {
+    const rows = db
+      .prepare(
+        'SELECT id, device_no, quota_gb, ends_at FROM queued_packages WHERE starts_at <= ? ORDER BY starts_at, id',
+      )
+      .all(now) as Array<{ id: number; device_no: string; quota_gb: number; ends_at: number }>;
+    const start = db.prepare(
+      'UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?',
+    );
+    const done = db.prepare('DELETE FROM queued_packages WHERE id = ?');
+    for (const r of rows) {
+      start.run(r.quota_gb, r.ends_at, r.device_no);
+      done.run(r.id);
+    }
+  })();
+}

@@ -296,6 +296,17 @@ describe('login screen: navigation', () => {
     expect(h.routes()).toEqual(['/pages/mine/index']);
   });
 
+  it('shows no back arrow to a visitor with nowhere to go, and keeps what was typed', async () => {
+    const h = await visitor();
+    await h.type('手机号', '13912345678');
+    expect(h.has('返回')).toBe(false);
+    await h.open('/pages/agreement/user');
+    await h.pressBack();
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    expect(h.field('手机号')).toBe('13912345678');
+    expect(h.has('返回')).toBe(false);
+  });
+
   it('opens registration from "立即注册" and starts empty when reopened', async () => {
     const h = await visitor();
     await h.type('手机号', '13912345678');
@@ -305,5 +316,64 @@ describe('login screen: navigation', () => {
     await h.relaunch('/pages/auth/login');
     expect(h.field('手机号')).toBe('');
     expect(h.has('获取验证码')).toBe(true);
+  });
+});
+
+describe('login screen: another customer after an expired session', () => {
+  const TAB = '/pages/recharge/index';
+  const FIRST = { deviceNo: 'A1B2', deviceName: '客厅WiFi' };
+
+  /** The first customer's device tab, then a reply that ends the session and the login screen on top. */
+  async function expiredOnDeviceTab(): Promise<Harness> {
+    const h = await startApp({
+      session: {},
+      backend: (b) =>
+        b
+          .on('GET', '/api/h5/device/list', ok([FIRST]))
+          .on('GET', '/api/device/card-info', ok({ total: 8, used: 5, free: 3, expirationTime: '2027-01-05' }))
+          .on('GET', '/api/mall/config', ok({})),
+    });
+    await h.relaunch(TAB);
+    expect(h.text()).toContain('A1B2');
+    h.backend.on('GET', '/api/h5/device/list', { status: 401 });
+    await h.foreground();
+    await h.advance(300);
+    expect(h.routes()).toEqual([TAB, '/pages/auth/login']);
+    return h;
+  }
+
+  async function signIn(h: Harness, userId: number) {
+    h.backend.on('POST', PWD_LOGIN, ok({ ...SESSION, userId }));
+    await h.tap('密码登录');
+    await h.type('手机号', '13912345678');
+    await h.type('密码', 'secret1');
+    await h.tap('同意用户协议和隐私协议');
+    await h.tap('登录');
+    await h.advance(300);
+  }
+
+  it.each([
+    ['while the new list is on its way', undefined],
+    ['after the new list failed', { status: 500 }],
+  ])("shows none of the first customer's device %s", async (_when, reply) => {
+    const h = await expiredOnDeviceTab();
+    const release = h.backend.hold('GET', '/api/h5/device/list');
+    await signIn(h, 42);
+    expect(h.routes()).toEqual([TAB]);
+    expect(h.text()).not.toContain('A1B2');
+    expect(h.text()).not.toContain('8GB');
+    if (reply) {
+      release(reply);
+      await h.settle();
+      expect(h.text()).not.toContain('A1B2');
+    }
+  });
+
+  it('keeps the screens of the same customer signing in again', async () => {
+    const h = await expiredOnDeviceTab();
+    h.backend.hold('GET', '/api/h5/device/list');
+    await signIn(h, 7);
+    expect(h.routes()).toEqual([TAB]);
+    expect(h.text()).toContain('卡号：A1B2');
   });
 });

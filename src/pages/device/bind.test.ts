@@ -43,7 +43,6 @@ describe('device binding', () => {
   it('checks the trimmed number, binds the number as the backend knows it, then goes to the device tab', async () => {
     const h = await bindScreen();
     expect(h.text()).toContain('澄域通信');
-    expect(h.has('返回')).toBe(false);
     await h.type(FIELD, '  ab12  ');
     await h.tap('绑定设备');
     expect(h.backend.last('GET', '/api/device/check')?.query).toEqual({ deviceNo: 'ab12' });
@@ -119,8 +118,29 @@ describe('device binding', () => {
     await h.type(FIELD, 'ab12');
     await h.tap('绑定设备');
     expect(h.backend.last('GET', '/api/device/check')?.headers.satoken).toBeUndefined();
-    expect(h.toast()).toBe('未登录');
+    // The screen's own reason does not cover the expiry.
+    expect(h.toast()).toBe('登录已过期，请重新登录');
     await h.advance(300);
     expect(h.routes()).toEqual(['/pages/device/bind', '/pages/auth/login']);
+  });
+});
+
+describe('device binding: the way out', () => {
+  it('gives a customer sent here without devices a back arrow to the home tab', async () => {
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.on('GET', '/api/h5/device/list', ok([])).on('GET', '/api/mall/config', ok({})),
+    });
+    await h.relaunch('/pages/recharge/index');
+    expect(h.routes()).toEqual(['/pages/device/bind']);
+    await h.tap('返回');
+    expect(h.routes()).toEqual(['/pages/mall/index']);
+  });
+
+  it('has no back arrow with a screen below', async () => {
+    const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+    await h.open('/pages/device/bind');
+    expect(h.routes()).toEqual(['/pages/mall/index', '/pages/device/bind']);
+    expect(h.has('返回')).toBe(false);
   });
 });

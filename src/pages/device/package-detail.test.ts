@@ -108,15 +108,16 @@ describe('package detail', () => {
   });
 
   it.each([
-    ['tick on', '¥39.90', false, { speedMemberId: 3 }],
-    ['tick off', '¥30.00', true, {}],
-  ])('with the %s, 30 + 9.9 reads %s and the order matches', async (_name, total, untick, extra) => {
+    ['tick off, as it starts', '¥30.00', false, {}],
+    ['tick on', '¥39.90', true, { speedMemberId: 3 }],
+  ])('with the %s, 30 + 9.9 reads %s and the order matches', async (_name, total, tick, extra) => {
     const h = await detail();
-    if (untick) await h.tap('极速会员（推荐）');
+    expect(document.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false');
+    if (tick) await h.tap('极速会员（推荐）');
     expect(flat(h)).toContain(`应付${total}`);
     expect(payButton().textContent!.trim()).toBe(`立即充值 ${total}`);
-    expect(flat(h).includes('套餐费¥30.00极速会员¥9.90')).toBe(!untick);
-    expect(flat(h).includes('《会员服务协议》')).toBe(!untick);
+    expect(flat(h).includes('套餐费¥30.00极速会员¥9.90')).toBe(tick);
+    expect(flat(h).includes('《会员服务协议》')).toBe(tick);
     await h.tap(`立即充值 ${total}`);
     expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toEqual({
       deviceNo: 'DEV01',
@@ -128,7 +129,6 @@ describe('package detail', () => {
 
   it('choosing an option while the tick is off turns it on and prices that option', async () => {
     const h = await detail();
-    await h.tap('极速会员（推荐）');
     await h.tap('极速季卡 ¥25.00');
     expect(document.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('true');
     expect(checked('.speed__option')).toEqual(['极速季卡 ¥25.00']);
@@ -140,16 +140,18 @@ describe('package detail', () => {
     expect(document.querySelectorAll('.speed__option')).toHaveLength(0);
     expect(document.querySelector('.speed__single')!.textContent).toContain('全网加速');
     expect(h.has('极速月卡')).toBe(false);
-    expect(flat(h)).toContain('应付¥39.90');
-    (document.querySelector('.speed__single') as HTMLElement).click();
-    await h.tap('极速会员（推荐）');
     expect(flat(h)).toContain('应付¥30.00');
     (document.querySelector('.speed__single') as HTMLElement).click();
     await h.settle();
     expect(flat(h)).toContain('应付¥30.00');
+    await h.tap('极速会员（推荐）');
+    expect(flat(h)).toContain('应付¥39.90');
+    (document.querySelector('.speed__single') as HTMLElement).click();
+    await h.settle();
+    expect(flat(h)).toContain('应付¥39.90');
   });
 
-  it('hides the speed section without options and orders no membership, though the tick is on', async () => {
+  it('hides the speed section without options and orders no membership', async () => {
     const h = await detail(undefined, { options: [] });
     expect(h.text()).not.toContain('极速会员（推荐）');
     await h.tap('立即充值 ¥30.00');
@@ -163,6 +165,7 @@ describe('package detail', () => {
 
   it('opens the membership agreement', async () => {
     const h = await detail();
+    await h.tap('极速会员（推荐）');
     const link = within()
       .all<HTMLButtonElement>('button')
       .find((b) => b.textContent?.trim() === '《会员服务协议》')!;
@@ -205,6 +208,7 @@ describe('package detail', () => {
       '下单失败',
     ],
     ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '下单失败，请重试'],
+    ['an expired session', 'alipay', { status: 401 }, null, '登录已过期，请重新登录'],
     ['no reply at all', 'alipay', { transportError: 'timeout' }, null, '下单失败，请重试'],
   ] as const)('%s', async (_name, channel, order, opened, toast) => {
     const h = await detail(undefined, { order, options: [], weChatInstalled: true });
@@ -221,7 +225,7 @@ describe('package detail', () => {
   it('shows "处理中..." and ignores taps while the order is on its way', async () => {
     const h = await detail();
     const release = h.backend.hold('POST', '/api/device/package-pay/create');
-    await h.tap('立即充值 ¥39.90');
+    await h.tap('立即充值 ¥30.00');
     expect(payButton().textContent!.trim()).toBe('处理中...');
     expect(h.isDisabled('处理中...')).toBe(true);
     expect(h.loading()).toBe('加载中');
@@ -231,13 +235,13 @@ describe('package detail', () => {
     await h.settle();
     expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
     expect(h.system.opened).toEqual(['https://pay.example.cn/p/1']);
-    expect(payButton().textContent!.trim()).toBe('立即充值 ¥39.90');
+    expect(payButton().textContent!.trim()).toBe('立即充值 ¥30.00');
   });
 
   it('stays quiet when the system cannot open the link', async () => {
     const h = await detail();
     h.system.openFails = true;
-    await h.tap('立即充值 ¥39.90');
+    await h.tap('立即充值 ¥30.00');
     expect(h.toast()).toBeNull();
     expect(payButton().disabled).toBe(false);
   });
@@ -267,7 +271,7 @@ describe('package detail', () => {
     const h = await detail('?packageId=12', { script: (b) => b.on('GET', '/api/h5/device/list', ok([])) });
     expect(h.backend.last('GET', '/api/device-package/detail/12')?.query).toEqual({});
     expect(h.backend.sent('GET', '/api/device/speed-member/status')).toHaveLength(0);
-    await h.tap('立即充值 ¥39.90');
+    await h.tap('立即充值 ¥30.00');
     expect(h.toast()).toBe('设备号缺失');
     expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(0);
   });

@@ -50,12 +50,18 @@ describe('speed membership', () => {
     expect(h.system.opened).toEqual(['https://pay.example.cn/s/1']);
   });
 
-  it('shows only the banner for an empty offer list, with nothing to buy', async () => {
-    const h = await member(ok([]));
-    expect(h.text()).toContain('极速会员');
+  it.each([
+    ['an empty offer list', ok([])],
+    ['a reply without data', { status: 200, body: { success: true, code: 200 } }],
+    ['a reply with another code', { status: 200, body: { success: true, code: 0, data: OFFERS } }],
+  ])('shows only the banner for %s, with nothing to buy and no toast', async (_name, reply) => {
+    const h = await member(reply);
+    expect(within().one('.banner')?.textContent).toContain('开通后享受极速网络加速服务');
     expect(h.text()).not.toContain('选择时长');
+    expect(h.text()).not.toContain('加载中...');
     expect(h.has('立即开通')).toBe(false);
     expect(h.has('支付宝')).toBe(false);
+    expect(h.toast()).toBeNull();
   });
 
   it('toasts "加载失败" when the offers cannot be loaded', async () => {
@@ -77,6 +83,7 @@ describe('speed membership', () => {
     ['a balance payment without a link', 'balance', ok({}), [], '支付成功'],
     ['a link method without a link', 'alipay', ok({ payurl: '', qrcode: '' }), [], '获取支付链接失败'],
     ['a refused order', 'alipay', refused('设备不存在'), [], '下单失败，请重试'],
+    ['an order reply without data', 'alipay', { status: 200, body: { success: true, code: 0 } }, [], null],
   ] as const)('handles %s', async (_name, channel, reply, opened, toast) => {
     const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
       b.on('POST', '/api/device/speed-member-pay/create', reply),

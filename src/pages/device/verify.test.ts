@@ -114,6 +114,12 @@ describe('real-name verification', () => {
   it.each([
     ['lacks "verified"', ok({}), '未实名', '中国联通 未实名 *'],
     ['fails', refused('设备离线'), '刷新失败', '中国联通 已实名 *'],
+    [
+      'answers without code 200',
+      { status: 200, body: { success: true, code: 0, data: { verified: 0 } } },
+      '刷新失败',
+      '中国联通 已实名 *',
+    ],
   ])('after a refresh that %s shows "%s"', async (_, reply, toast, card) => {
     const h = await verifyScreen(ALL, '?deviceNo=A1B2', (b) => b.on('POST', '/api/device/verify-refresh', reply));
     await h.tap('刷新实名状态（中国联通）');

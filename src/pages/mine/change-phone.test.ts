@@ -54,8 +54,9 @@ describe('phone change: sending the code', () => {
   });
 
   it.each([
-    ['a refusal', refused('该手机号已被其他账号使用'), '网络错误'],
+    ['a refusal', refused('该手机号已被其他账号使用'), '该手机号已被其他账号使用'],
     ['no reply', { transportError: 'offline' }, '网络错误'],
+    ['an expired session', { status: 401 }, '登录已过期，请重新登录'],
   ])('tells %s', async (_name, reply, text) => {
     const h = await changePhone((b) => b.on('POST', '/api/h5/user/send-code', reply));
     await h.type('请输入新手机号', NEW);
@@ -115,7 +116,8 @@ describe('phone change: submitting', () => {
   });
 
   it.each([
-    ['a refusal', refused('验证码错误'), '网络错误'],
+    ['a refusal', refused('验证码错误'), '验证码错误'],
+    ['an expired session', { status: 401 }, '登录已过期，请重新登录'],
     [
       'a reply flagged success with another code',
       { status: 200, body: { code: 500, success: true, msg: '' } },

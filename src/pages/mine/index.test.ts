@@ -31,7 +31,7 @@ function balanceText(): string {
 }
 
 function badges(): string[] {
-  return [...document.querySelectorAll('.orders__badge')].map((b) => b.textContent!.trim());
+  return [...document.querySelectorAll('.orders__badge')].map((b) => b.getAttribute('data-count') ?? '');
 }
 
 describe('personal centre', () => {
@@ -123,33 +123,40 @@ describe('personal centre', () => {
     expect(h.routes()).toEqual(['/pages/auth/login']);
   });
 
-  it('opens its screens, tells what is not offered yet, and leaves screens not yet built alone', async () => {
+  it('tells what is not offered yet', async () => {
     const h = await mine();
     await h.tap('消息');
     expect(h.toast()).toBe('消息中心即将上线');
     await h.tap('优惠券');
     expect(h.toast()).toBe('优惠券即将上线');
-    for (const [target, route, status] of [
-      ['我的卡包', '/pages/mine/address', undefined],
-      ['全部订单', '/pages/mine/orders', undefined],
-      ['待发货', '/pages/mine/orders', '1'],
-      ['售后/退款', '/pages/mine/orders', '4'],
-      ['发票管理', '/pages/mine/invoice/index', undefined],
-    ] as const) {
-      await h.tap(target);
-      expect([h.top(), h.stack.top()?.query.status]).toEqual([route, status]);
-      await h.tap('返回');
-    }
-    await h.tap('余额明细');
-    expect(h.top()).toBe('/pages/mine/balance-logs');
-    await h.tap('返回');
-    await h.tap('余额充值');
-    expect(h.top()).toBe('/pages/mine/recharge');
-    await h.tap('返回');
-    await h.tap('设置');
-    expect(h.top()).toBe('/pages/mine/settings');
-    await h.tap('返回');
-    await h.tap('账号设置');
-    expect(h.top()).toBe('/pages/mine/settings');
+    expect(h.routes()).toEqual(['/pages/mine/index']);
+  });
+
+  it.each([
+    ['全部订单', '/pages/mine/orders', {}],
+    ['待付款', '/pages/mine/orders', { status: '0' }],
+    ['待发货', '/pages/mine/orders', { status: '1' }],
+    ['待收货', '/pages/mine/orders', { status: '2' }],
+    ['已完成', '/pages/mine/orders', { status: '3' }],
+    ['售后/退款', '/pages/mine/orders', { status: '4' }],
+    ['发票管理', '/pages/mine/invoice/index', {}],
+    ['余额明细', '/pages/mine/balance-logs', {}],
+    ['余额充值', '/pages/mine/recharge', {}],
+    ['设置', '/pages/mine/settings', {}],
+    ['账号设置', '/pages/mine/settings', {}],
+    ['我的卡包', '/pages/mine/address', {}],
+  ])('"%s" opens %s with %o', async (target, route, query) => {
+    const app = await startApp({
+      session: {},
+      backend: (b) =>
+        b
+          .on('GET', '/api/mall/config', ok({}))
+          .on('GET', '/api/h5/user/info', ok(INFO))
+          .on('GET', '/api/h5/order/status-count', ok({})),
+    });
+    await app.tap('个人中心');
+    await app.tap(target);
+    expect(app.routes()).toEqual(['/pages/mine/index', route]);
+    expect(app.stack.top()?.query).toEqual(query);
   });
 });

@@ -78,6 +78,24 @@ describe('balance top-up', () => {
     expect(h.backend.last('POST', '/api/h5/recharge/create')?.body).toEqual({ amount: 20, channelType: 'alipay' });
   });
 
+  it('orders with the method chosen', async () => {
+    const h = await startApp({
+      session: {},
+      backend: (b) =>
+        b
+          .on('GET', '/api/mall/config', ok({}))
+          .on('GET', '/api/h5/user/info', ok({ userId: 7, phone: '13800138000', balance: 1 }))
+          .on('GET', '/api/h5/recharge/config', ok(CONFIG))
+          .on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }))
+          .on('POST', '/api/h5/recharge/create', ok({ payUrl: 'https://pay.example.cn/t/1' })),
+    });
+    h.system.installedApps['com.tencent.mm'] = true;
+    await h.open('/pages/mine/recharge');
+    await h.tap('微信支付');
+    await h.tap('立即充值');
+    expect(h.backend.last('POST', '/api/h5/recharge/create')?.body).toEqual({ amount: 100, channelType: 'wechat' });
+  });
+
   it.each([
     ['only a qrcode', ok({ qrcode: 'https://qr.example.cn/t' }), ['https://qr.example.cn/t'], null],
     [

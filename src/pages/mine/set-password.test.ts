@@ -108,8 +108,9 @@ describe('password change', () => {
   });
 
   it.each([
-    ['a refusal', refused('验证码错误'), '网络错误'],
+    ['a refusal', refused('验证码错误'), '验证码错误'],
     ['no reply', { transportError: 'offline' }, '网络错误'],
+    ['an expired session', { status: 401 }, '登录已过期，请重新登录'],
   ])('keeps the typed values after %s', async (_name, reply, text) => {
     const h = await setPassword((b) => b.on('POST', '/api/h5/user/reset-password', reply));
     await fill(h, '123456', 'secret1', 'secret1');
@@ -119,7 +120,8 @@ describe('password change', () => {
     expect(h.field('请输入新密码(至少6位)')).toBe('secret1');
     expect(h.isDisabled('确认修改')).toBe(false);
     await h.advance(1500);
-    expect(h.top()).toBe('/pages/mine/set-password');
+    // Not closed: still on the stack (under the login screen after an expiry).
+    expect(h.routes()).toContain('/pages/mine/set-password');
   });
 
   it('toggles each eye on its own field', async () => {

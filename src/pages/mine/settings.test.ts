@@ -19,9 +19,27 @@ describe('settings screen', () => {
   it('shows the stored phone and leads to the password and phone screens and about', async () => {
     const h = await settings();
     expect(h.text()).toContain('13800138000');
-    await h.tap('关于我们');
-    expect(h.top()).toBe('/pages/mine/about');
+    for (const [row, route, title] of [
+      ['修改登录密码', '/pages/mine/set-password', '修改登录密码'],
+      ['修改手机号', '/pages/mine/change-phone', '修改手机号'],
+      ['关于我们', '/pages/mine/about', '关于我们'],
+    ] as const) {
+      await h.tap(row);
+      expect(h.routes()).toEqual(['/pages/mall/index', '/pages/mine/settings', route]);
+      expect(h.within().one('h1')?.textContent).toBe(title);
+      await h.tap('返回');
+    }
   });
+
+  it.each(['/pages/mine/set-password', '/pages/mine/change-phone'])(
+    'sends a visitor who reaches %s to login, and sends nothing',
+    async (route) => {
+      const h = await startApp({ backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+      await h.open(route);
+      expect(h.routes()).toEqual(['/pages/auth/login']);
+      expect(h.backend.requests).toEqual([]);
+    },
+  );
 
   it('reads the stored profile afresh each time it is shown', async () => {
     const h = await settings();

@@ -57,6 +57,7 @@ async function deviceTab(devices: BoundDevice[] = [A, B], script?: (b: ScriptedB
         }),
       );
       b.on('GET', '/api/device/verify-status', ok({}));
+      b.on('POST', '/api/h5/device/updateLastUse', ok(null));
       script?.(b);
     },
   });
@@ -80,12 +81,14 @@ function gauge(): string | null {
   return within().one('.gauge')?.getAttribute('aria-label') ?? null;
 }
 
+const UNKNOWN = ['总流量 --', '已用流量 --', '剩余流量 --', '到期时间 --'];
+
 const popupOpen = () =>
   !!document.querySelector('.switcher') &&
   (document.querySelector('.switcher') as HTMLElement).style.display !== 'none';
 
 describe('device tab', () => {
-  it('shows 0GB and "--" until the card info arrives, then the figures as sent', async () => {
+  it('shows "--" for every figure until the card info arrives, then the figures as sent', async () => {
     const h = await startApp({
       session: {},
       backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})),
@@ -94,7 +97,9 @@ describe('device tab', () => {
     await h.relaunch(TAB);
     expect(h.text()).toContain('卡号：A1B2');
     expect(h.text()).toContain('ID：A1B2');
-    expect(figures()).toEqual(['总流量 0GB', '已用流量 0GB', '剩余流量 0GB', '到期时间 --']);
+    expect(figures()).toEqual(UNKNOWN);
+    expect(within().one('.gauge__label')?.textContent).toBe('--');
+    expect(h.has('重试')).toBe(false);
     expect(h.backend.last('GET', '/api/device/card-info')?.query).toEqual({ deviceNo: 'A1B2' });
 
     release(ok({ total: 8, used: 5.0, free: 3, expirationTime: '2027-01-05 23:59:59' }));
@@ -142,6 +147,26 @@ describe('device tab', () => {
     expect(h.backend.sent('GET', '/api/h5/device/list')).toHaveLength(3);
   });
 
+  it.each([
+    ['the figures fail', (b: ScriptedBackend) => b.on('GET', '/api/device/card-info', { status: 500 }), 'ID：A1B2'],
+    [
+      'the figures come without data',
+      (b: ScriptedBackend) => b.on('GET', '/api/device/card-info', ok(null)),
+      'ID：A1B2',
+    ],
+    ['the device list fails', (b: ScriptedBackend) => b.on('GET', '/api/h5/device/list', { status: 500 }), 'ID：--'],
+  ])('shows "--" and a retry line when %s, and the figures after the retry', async (_name, failing, id) => {
+    const h = await deviceTab([A, B], failing);
+    expect(h.text()).toContain(id);
+    expect(figures()).toEqual(UNKNOWN);
+    expect(within('流量信息').text()).toContain('流量信息加载失败');
+    h.backend.on('GET', '/api/h5/device/list', ok([A, B]));
+    h.backend.on('GET', '/api/device/card-info', cardInfo);
+    await h.tap('重试');
+    expect(figures()).toEqual(['总流量 8GB', '已用流量 5GB', '剩余流量 3GB', '到期时间 2027-01-05']);
+    expect(h.has('重试')).toBe(false);
+  });
+
   it('keeps the list and the figures when a reload fails', async () => {
     const h = await deviceTab();
     h.backend.on('GET', '/api/h5/device/list', { status: 500 });
@@ -165,9 +190,12 @@ describe('switching devices', () => {
     expect(popupOpen()).toBe(true);
     expect(h.backend.sent('GET', '/api/device/card-info')).toHaveLength(loads);
 
+    expect(h.backend.sent('POST', '/api/h5/device/updateLastUse')).toHaveLength(0);
     await h.tap('未命名设备 C3D4');
     expect(popupOpen()).toBe(false);
     expect(h.text()).toContain('卡号：C3D4');
+    // The backend learns the choice, so "{deviceNo}" links elsewhere resolve to this device.
+    expect(h.backend.sent('POST', '/api/h5/device/updateLastUse').map((r) => r.body)).toEqual([{ deviceNo: 'C3D4' }]);
     expect(h.backend.last('GET', '/api/device/card-info')?.query.deviceNo).toBe('C3D4');
     expect(figures()[1]).toBe('已用流量 0.25GB');
   });
@@ -192,7 +220,7 @@ describe('switching devices', () => {
       backend: (b) => b.on('GET', '/api/h5/device/list', { status: 500 }).on('GET', '/api/mall/config', ok({})),
     });
     await h.relaunch(TAB);
-    await h.tap('卡号：');
+    await h.tap('卡号：--');
     expect(document.querySelector('.switcher')?.textContent).toContain('暂无绑定设备');
   });
 
@@ -210,7 +238,7 @@ describe('switching devices', () => {
     // A's late reply must not land under B's number.
     forA(ok(CARDS.A1B2));
     await h.settle();
-    expect(figures()).toEqual(['总流量 0GB', '已用流量 0GB', '剩余流量 0GB', '到期时间 --']);
+    expect(figures()).toEqual(UNKNOWN);
     forB(ok({ total: 2, used: 1, free: 1, expirationTime: '2027-02-01' }));
     await h.settle();
     expect(figures()).toEqual(['总流量 2GB', '已用流量 1GB', '剩余流量 1GB', '到期时间 2027-02-01']);
@@ -256,13 +284,27 @@ describe('shortcuts', () => {
     expect(icon.style.background).toContain('#f5f7fa');
     expect(icon.style.color).toBe('#333');
     expect(h.has('话费')).toBe(false);
-    expect([...document.querySelectorAll('.shortcut')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      '实名',
-      '管理',
-      '个人',
-      '帮助',
-      '积分',
-    ]);
+    expect(
+      within('快捷入口')
+        .all('.shortcut__label')
+        .map((b) => b.textContent),
+    ).toEqual(['实名', '管理', '个人', '帮助', '积分']);
+  });
+
+  it('draws an entry with a picture as that picture, without text or colours', async () => {
+    const pictured: MallEntry = { ...entry('实名', '/pages/device/verify'), iconUrl: 'https://img.example.cn/v.png' };
+    await deviceTab([A], (b) =>
+      b.on(
+        'GET',
+        '/api/mall/config',
+        ok({ tabs: [{ id: 2, tabName: '设备服务', tabKey: 'home', entries: [pictured] }] }),
+      ),
+    );
+    const icon = within('快捷入口').one('.shortcut__icon')!;
+    expect(icon.querySelector('img')?.getAttribute('src')).toBe('https://img.example.cn/v.png');
+    expect(icon.textContent).toBe('');
+    expect(icon.style.background).toBe('transparent');
+    expect(icon.style.color).toBe('');
   });
 
   it('opens a device screen for the chosen device', async () => {

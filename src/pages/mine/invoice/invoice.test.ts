@@ -70,7 +70,7 @@ describe('invoice overview', () => {
       ['开票失败', '#ff4d4f'],
       ['', 'inherit'],
     ]);
-    await h.tap('¥88.80 北京测试科技有限公司 开票失败');
+    await h.tap('¥88.80 北京测试科技有限公司 2026-12-01 09:30:00 开票失败');
     expect(h.top()).toBe('/pages/mine/invoice/detail');
     expect(h.stack.top()?.query.id).toBe('7');
   });
