@@ -39,8 +39,6 @@ export const DESIGN_COLOURS = new Set<string>([
 const NAME = 'label-content-name-mismatch';
 export const KNOWN_FINDINGS: ReadonlyArray<{ where: string; rule: string; target: RegExp }> = [
   { where: 'pages/mine/address', rule: NAME, target: /^\.card__open$/ },
-  { where: 'pages/mall/card-mall/index', rule: NAME, target: /^(button\[aria-label=.*\]|\.card-mall__region)$/ },
-  { where: 'pages/device/device-list', rule: NAME, target: /^button\[aria-label=.*\]$/ },
   // The smart address form's region button, wherever the form is used.
   { where: '*', rule: NAME, target: /^\.smart-address__region$/ },
 ];

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CardOffer } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const OFFERS: CardOffer[] = [
   { id: 1, name: '联通畅享卡', carrier: 0, age: '16-60', sales: 120, isRecommend: 1, image: '/p/1.svg' },
@@ -34,7 +35,7 @@ const names = () =>
     .map((e) => e.textContent);
 
 async function pickRegion(h: Harness, province: string, city?: string) {
-  await h.tap('选择地区');
+  await h.tap(within().one('.card-mall__region')!.getAttribute('aria-label')!);
   const choose = async (column: number, text: string) => {
     const item = within().all('.van-picker-column')[column]!.querySelectorAll<HTMLElement>('.van-picker-column__item');
     [...item].find((o) => o.textContent?.trim() === text)!.click();
@@ -60,6 +61,8 @@ describe('card catalogue', () => {
     expect(within().all('.offer')[2]!.textContent).toContain('暂无图片');
     expect(within().all('.offer')[2]!.textContent).not.toContain('推荐');
     expect(within().one('.card-mall__region')!.textContent).toContain('深圳市');
+    // A screen reader hears the region shown, not only what the button does.
+    expect(within().one('.card-mall__region')!.getAttribute('aria-label')).toBe('选择地区：深圳市');
   });
 
   it('lists every offer when the location fails and nothing is picked', async () => {
@@ -159,6 +162,7 @@ describe('card catalogue', () => {
     const h = await catalogue();
     await h.tap('一证通查');
     const popup = within('一证通查 便捷百宝箱');
+    expect(shownOverlayNames()).toEqual(['关闭']);
     expect(popup.text()).toContain('查询手机号绑定了多少软件');
     expect(popup.text()).toContain('1：微信搜索：工信微报');
     expect(popup.all('button').map((b) => b.textContent?.trim())).toEqual([
