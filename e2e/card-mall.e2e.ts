@@ -100,7 +100,9 @@ describe('card mall', () => {
       .poll(() => topScreen(page).locator('.offer__name').allInnerTexts())
       .toEqual(['移动畅游卡 39元/月', '移动体验流量卡']);
     await screenshot(page, 'card-mall');
-    await control(page, '移动畅游卡 39元/月').click();
+    await topScreen(page)
+      .getByRole('button', { name: /^移动畅游卡 39元\/月/ })
+      .click();
 
     // The order form, after the one-time anti-fraud notice.
     await expectScreen(page, 'pages/mall/card-detail/index');

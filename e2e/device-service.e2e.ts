@@ -84,13 +84,23 @@ describe('device service', () => {
     await signedIn(page, server.url);
     await control(page, '自动续费').click();
     await expectScreen(page, 'pages/device/auto-renew');
-    await expect.poll(() => control(page, '续费套餐').count(), WAIT).toBe(1);
+    await expect
+      .poll(
+        () =>
+          topScreen(page)
+            .getByRole('button', { name: /^续费套餐/ })
+            .count(),
+        WAIT,
+      )
+      .toBe(1);
     const balanceBefore = await topScreen(page).locator('.row__value.price').innerText();
 
     // Nothing is saved yet, so the form starts from the closed default.
     expect(await text(page)).toContain('已关闭');
     await topScreen(page).getByRole('switch', { name: '自动续费', exact: true }).click();
-    await control(page, '续费套餐').click();
+    await topScreen(page)
+      .getByRole('button', { name: /^续费套餐/ })
+      .click();
     await topScreen(page)
       .getByRole('button', { name: /^加量包 10G/ })
       .click();

@@ -76,7 +76,9 @@ describe('digital goods', () => {
   }) => {
     const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
     await openEntry(page, '话费充值', 'pages/simple/index');
-    await topScreen(page).getByRole('button', { name: '中国移动话费', exact: true }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /^中国移动话费/ })
+      .click();
     await expectScreen(page, 'pages/simple/detail');
     await control(page, '立即购买 30元').click();
     await topScreen(page).getByPlaceholder('请输入手机号').fill('13800138000');
@@ -129,7 +131,9 @@ describe('digital goods', () => {
   }) => {
     const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
     await openEntry(page, '注册卡', 'pages/register-card/register-card-list');
-    await topScreen(page).getByRole('button', { name: '联通注册卡', exact: true }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /^联通注册卡/ })
+      .click();
     await expectScreen(page, 'pages/register-card/register-card-detail');
     await topScreen(page).getByLabel('粘贴地址文本').fill('王小明 13700137000 广东省深圳市南山区科技园南区1号');
     await control(page, '识别').click();

@@ -136,11 +136,11 @@ describe('auto-renew', () => {
 
   it('clears a top-up package when the trigger becomes the expiry, and offers only the allowed packages', async () => {
     const h = await autoRenew();
-    await h.tap('续费套餐');
+    await h.tap('续费套餐加量包 10G ¥9.90');
     expect(sheetItems()).toEqual(['加量包 10G']);
     await h.tap('套餐到期前');
     expect(h.text()).toContain('请选择套餐');
-    await h.tap('续费套餐');
+    await h.tap('续费套餐请选择套餐');
     expect(sheetItems()).toEqual(['月享50G']);
     (document.querySelector('.sheet .pkg') as HTMLElement).click();
     await h.settle();
@@ -151,7 +151,7 @@ describe('auto-renew', () => {
 
   it('keeps a chosen package that is not among the loaded ones, and names the missing kind', async () => {
     const h = await autoRenew({ packages: ok([pkg(2, 37)]) });
-    await h.tap('续费套餐');
+    await h.tap('续费套餐加量包 10G ¥9.90');
     expect(sheetItems()).toEqual(['流量触发只能选择加油包']);
     await h.tap('套餐到期前');
     expect(h.text()).toMatch(/加量包 10G\s*¥9\.90/);

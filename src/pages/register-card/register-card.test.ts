@@ -62,7 +62,7 @@ describe('register-card list', () => {
     ]);
     await h.tap('电信');
     expect(h.backend.last('GET', '/api/h5/register-card/list')?.query).toMatchObject({ operatorType: '3' });
-    await h.tap('电信注册卡');
+    await h.tap('电信电信注册卡包邮¥25.00已售 0');
     expect(h.stack.top()?.query).toEqual({ id: '3', memberId: '2' });
   });
 

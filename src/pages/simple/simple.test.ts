@@ -62,7 +62,7 @@ describe('phone-bill catalogue', () => {
       .map((p) => p.getAttribute('src') ?? p.getAttribute('aria-label'));
     expect(pics).toEqual(['https://img.test/1.svg', 'https://img.test/2.svg', '品质保障', '品质保障']);
 
-    await h.tap('联通慢充');
+    await h.tap('联通慢充 极速到账 已售348');
     expect(h.top()).toBe('/pages/simple/detail');
     expect(h.stack.top()?.query).toEqual({ id: '2', categoryId: '2', memberId: '88' });
   });

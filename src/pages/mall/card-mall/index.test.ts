@@ -34,7 +34,8 @@ const names = () =>
     .map((e) => e.textContent);
 
 async function pickRegion(h: Harness, province: string, city?: string) {
-  await h.tap('选择地区');
+  // The button is named by the region it shows.
+  await h.tap(`选择地区：${within().one('.card-mall__region')!.textContent!.trim()}`);
   const choose = async (column: number, text: string) => {
     const item = within().all('.van-picker-column')[column]!.querySelectorAll<HTMLElement>('.van-picker-column__item');
     [...item].find((o) => o.textContent?.trim() === text)!.click();
@@ -119,7 +120,7 @@ describe('card catalogue', () => {
 
   it('opens the detail of the tapped offer', async () => {
     const h = await catalogue();
-    await h.tap('联通畅享卡');
+    await h.tap('联通畅享卡年龄：16-60已售 120推荐包邮');
     expect(h.top()).toBe('/pages/mall/card-detail/index');
     expect(h.stack.top()?.query).toEqual({ id: '1' });
   });
