@@ -132,7 +132,7 @@ describe('digital goods', () => {
     const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
     await openEntry(page, '注册卡', 'pages/register-card/register-card-list');
     await topScreen(page)
-      .getByRole('button', { name: /^联通注册卡/ })
+      .getByRole('button', { name: /^联通 联通注册卡 全国通用/ })
       .click();
     await expectScreen(page, 'pages/register-card/register-card-detail');
     await topScreen(page).getByLabel('粘贴地址文本').fill('王小明 13700137000 广东省深圳市南山区科技园南区1号');
