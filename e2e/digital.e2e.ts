@@ -52,6 +52,14 @@ async function openEntry(page: Page, label: string, route: string) {
   await expectScreen(page, route);
 }
 
+/** The colour behind the white title of a blue bar: a title on no colour cannot be read. */
+function barBackground(page: Page) {
+  return topScreen(page)
+    .locator('.nav-bar')
+    .first()
+    .evaluate((e) => getComputedStyle(e).backgroundImage);
+}
+
 function payButton(page: Page) {
   return topScreen(page).getByRole('button', { name: /^立即支付/ });
 }
@@ -76,10 +84,9 @@ describe('digital goods', () => {
   }) => {
     const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
     await openEntry(page, '话费充值', 'pages/simple/index');
-    await topScreen(page)
-      .getByRole('button', { name: /^中国移动话费/ })
-      .click();
+    await topScreen(page).getByRole('button', { name: '中国移动话费', exact: true }).click();
     await expectScreen(page, 'pages/simple/detail');
+    expect(await barBackground(page)).toContain('linear-gradient');
     await control(page, '立即购买 30元').click();
     await topScreen(page).getByPlaceholder('请输入手机号').fill('13800138000');
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
@@ -105,9 +112,10 @@ describe('digital goods', () => {
     await openEntry(page, '视频会员', 'pages/video/index');
     await topScreen(page).getByRole('button', { name: '荔枝TV', exact: true }).click();
     await expectScreen(page, 'pages/video/platform');
+    expect(await barBackground(page)).toContain('linear-gradient');
     await control(page, '立即购买 月卡').click();
     await expect.poll(() => topScreen(page).getByText('QQ/手机号（充值账号）').count()).toBe(1);
-    await topScreen(page).getByPlaceholder('请输入QQ号').fill('10001');
+    await topScreen(page).getByPlaceholder('请输入QQ号/手机号').fill('10001');
     const opens = context.waitForEvent('page');
     await payButton(page).click();
     const pay = await opens;
@@ -131,9 +139,7 @@ describe('digital goods', () => {
   }) => {
     const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
     await openEntry(page, '注册卡', 'pages/register-card/register-card-list');
-    await topScreen(page)
-      .getByRole('button', { name: /^联通 联通注册卡 全国通用/ })
-      .click();
+    await topScreen(page).getByRole('button', { name: '联通注册卡', exact: true }).click();
     await expectScreen(page, 'pages/register-card/register-card-detail');
     await topScreen(page).getByLabel('粘贴地址文本').fill('王小明 13700137000 广东省深圳市南山区科技园南区1号');
     await control(page, '识别').click();

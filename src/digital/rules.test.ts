@@ -71,9 +71,9 @@ describe('sold count and ids', () => {
 });
 
 describe('video accounts', () => {
-  it.each<[string | null, 'phone' | 'qq', string]>([
-    ['phone,qq', 'qq', 'QQ/手机号'],
-    [' qq , phone ', 'qq', 'QQ/手机号'],
+  it.each<[string | null, string, string]>([
+    ['phone,qq', 'phone-or-qq', 'QQ/手机号'],
+    [' qq , phone ', 'phone-or-qq', 'QQ/手机号'],
     ['qq', 'qq', 'QQ号'],
     ['phone', 'phone', '手机号'],
     ['', 'phone', '手机号'],

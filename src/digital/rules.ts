@@ -1,4 +1,5 @@
 /** Rules shared by the phone-bill, video and register-card screens. */
+import { EITHER_ACCOUNT } from '@/components/checkout/paymentPopup';
 import { isValidPhone } from '@/utils/validate';
 
 export interface StatusLook {
@@ -109,19 +110,22 @@ export function soldCount(id: number | string): string {
   return String(Math.trunc(n));
 }
 
-export type AccountChoice = { type: 'phone' | 'qq'; label: string; kinds: { phone: boolean; qq: boolean } };
+export type AccountChoice = {
+  type: 'phone' | 'qq' | typeof EITHER_ACCOUNT;
+  label: string;
+  kinds: { phone: boolean; qq: boolean };
+};
 
 /**
  * The account a video package asks for. A package for either kind is asked
- * under "QQ/手机号" and takes both: the popup's QQ rule (5–11 digits, no
- * leading 0) also admits every mobile number, and the confirm step checks
- * for either.
+ * under "QQ/手机号" and takes both; a mobile number entered there is looked up
+ * like on the phone-bill screens.
  */
 export function videoAccountChoice(rechargeAccount: string | null | undefined): AccountChoice {
   const parts = (rechargeAccount ?? '').split(',').map((p) => p.trim());
   const qq = parts.includes('qq');
   const phone = parts.includes('phone');
-  if (qq && phone) return { type: 'qq', label: 'QQ/手机号', kinds: { phone: true, qq: true } };
+  if (qq && phone) return { type: EITHER_ACCOUNT, label: 'QQ/手机号', kinds: { phone: true, qq: true } };
   if (qq) return { type: 'qq', label: 'QQ号', kinds: { phone: false, qq: true } };
   return { type: 'phone', label: '手机号', kinds: { phone: true, qq: false } };
 }

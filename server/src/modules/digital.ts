@@ -509,17 +509,14 @@ export const digitalModule: AppModule = {
         WHERE d.user_id = ? AND d.class_type = ? AND d.account = ?
         ORDER BY d.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     );
+    /** One page of the signed-in customer's orders of a kind recharged onto an account. */
+    const ordersFor = (c: AppContext, classType: ClassType, account: string, page: number, pageSize: number) =>
+      lookup.all(currentUser(c).id, classType, account, pageSize, (page - 1) * pageSize) as DigitalOrderRow[];
 
     const RECHARGE_STATUS: Record<string, number> = { recharging: 1, success: 2, failed: 4 };
     app.get('/api/goods/orders', (c) => {
       const q = readQuery(c, rechargeLookup);
-      const rows = lookup.all(
-        currentUser(c).id,
-        PHONE_BILL,
-        q.phoneNumber,
-        q.pageSize,
-        (q.page - 1) * q.pageSize,
-      ) as DigitalOrderRow[];
+      const rows = ordersFor(c, PHONE_BILL, q.phoneNumber, q.page, q.pageSize);
       return ok(
         c,
         rows.map((r) => ({
@@ -541,13 +538,7 @@ export const digitalModule: AppModule = {
     const VIDEO_STATUS: Record<string, string> = { recharging: 'pending', success: 'success', failed: 'failed' };
     app.get('/api/video/orders', (c) => {
       const q = readQuery(c, videoLookup);
-      const rows = lookup.all(
-        currentUser(c).id,
-        VIDEO,
-        q.phone,
-        q.pageSize,
-        (q.page - 1) * q.pageSize,
-      ) as DigitalOrderRow[];
+      const rows = ordersFor(c, VIDEO, q.phone, q.page, q.pageSize);
       return ok(c, {
         list: rows.map((r) => ({
           id: r.id,

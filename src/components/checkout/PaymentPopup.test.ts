@@ -203,6 +203,27 @@ describe('PaymentPopup: account', () => {
     expect(h.text()).toContain('QQ号（充值账号）');
   });
 
+  it('takes either a QQ number or a mobile number, looking up only the mobile one', async () => {
+    const h = await open({
+      props: { needAccountInput: true, accountType: 'phone-or-qq', accountLabel: 'QQ/手机号' },
+      backend: (b) => b.on('GET', PHONE, ok({ carrier: '中国移动', province: '广东' })),
+    });
+    const FIELD = '请输入QQ号/手机号';
+    expect(h.text()).toContain('QQ/手机号（充值账号）');
+    await h.tap('立即支付 ¥30.00');
+    expect(h.toast()).toBe(FIELD);
+    await h.type(FIELD, '01234');
+    expect(within().one('[role="alert"]')?.textContent).toBe('请输入正确的手机号或QQ号');
+    await h.type(FIELD, '10001');
+    expect(within().one('[role="alert"]')).toBeNull();
+    await h.tap('立即支付 ¥30.00');
+    await h.type(FIELD, '13800138000');
+    expect(h.backend.sent('GET', PHONE).map((r) => r.query)).toEqual([{ phone: '13800138000' }]);
+    expect(within().one('.pay-popup__where')?.textContent).toContain('中国移动');
+    await h.tap('立即支付 ¥30.00');
+    expect(events.confirm.map((c) => c.businessParams.accountNumber)).toEqual(['10001', '13800138000']);
+  });
+
   it.each([
     [{ carrier: '中国移动', province: '广东', city: '深圳' }, ['中国移动', '|', '广东 深圳'], '中国移动标志'],
     [{ carrier: '中国联通', province: '北京' }, ['中国联通', '|', '北京'], '中国联通标志'],

@@ -53,11 +53,20 @@ export interface PaymentConfirmation {
   businessParams: Record<string, unknown> & { orderInfo: PaymentOrderInfo; accountNumber: string };
 }
 
-export type AccountType = 'phone' | (string & {});
+/** An account that may be a QQ number or a mobile number; a mobile one is looked up. */
+export const EITHER_ACCOUNT = 'phone-or-qq';
 
-/** "手机号" or "QQ号", as the placeholder and the empty-account toast say. */
+export type AccountType = 'phone' | typeof EITHER_ACCOUNT | (string & {});
+
+/** Whether the account may be a mobile number, whose carrier is then looked up. */
+export function takesPhone(type: AccountType): boolean {
+  return type === 'phone' || type === EITHER_ACCOUNT;
+}
+
+/** "手机号", "QQ号/手机号" or "QQ号", as the placeholder and the empty-account toast say. */
 export function accountKind(type: AccountType): string {
-  return type === 'phone' ? '手机号' : 'QQ号';
+  if (type === 'phone') return '手机号';
+  return type === EITHER_ACCOUNT ? 'QQ号/手机号' : 'QQ号';
 }
 
 const QQ = /^[1-9]\d{4,10}$/;
@@ -66,6 +75,7 @@ const QQ = /^[1-9]\d{4,10}$/;
 export function accountError(type: AccountType, account: string): string | null {
   if (!account) return '';
   if (type === 'phone') return isValidPhone(account) ? null : '请输入正确的手机号';
+  if (type === EITHER_ACCOUNT) return isValidPhone(account) || QQ.test(account) ? null : '请输入正确的手机号或QQ号';
   return QQ.test(account) ? null : '请输入正确的QQ号';
 }
 

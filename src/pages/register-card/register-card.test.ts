@@ -43,6 +43,16 @@ const cardTexts = () =>
     .all('.card')
     .map((c) => c.textContent!.replace(/\s+/g, ''));
 
+/** Labels of the buttons whose label does not contain their visible text. */
+const namesHidingText = () =>
+  within()
+    .all('button[aria-label]')
+    .filter((b) => {
+      const text = b.textContent!.replace(/\s+/g, '');
+      return text !== '' && !b.getAttribute('aria-label')!.replace(/\s+/g, '').includes(text);
+    })
+    .map((b) => b.getAttribute('aria-label'));
+
 describe('register-card list', () => {
   it('asks for the shop first, then the cards, and keeps only entries with an id', async () => {
     const h = await app((b) => b.on('GET', '/api/h5/register-card/list', ok({ records: CARDS })));
@@ -60,9 +70,11 @@ describe('register-card list', () => {
       '电信电信注册卡包邮¥25.00已售0',
       '其他神秘卡包邮¥0.00已售0',
     ]);
+    // A screen reader says each card's name as shown, not a label hiding the rest of what it shows.
+    expect(namesHidingText()).toEqual([]);
     await h.tap('电信');
     expect(h.backend.last('GET', '/api/h5/register-card/list')?.query).toMatchObject({ operatorType: '3' });
-    await h.tap('电信电信注册卡包邮¥25.00已售 0');
+    await h.tap('电信注册卡');
     expect(h.stack.top()?.query).toEqual({ id: '3', memberId: '2' });
   });
 

@@ -35,6 +35,16 @@ async function app(script: (b: ScriptedBackend) => void, session: { user?: Recor
   });
 }
 
+/** Labels of the buttons whose label does not contain their visible text. */
+const namesHidingText = () =>
+  within()
+    .all('button[aria-label]')
+    .filter((b) => {
+      const text = b.textContent!.replace(/\s+/g, '');
+      return text !== '' && !b.getAttribute('aria-label')!.replace(/\s+/g, '').includes(text);
+    })
+    .map((b) => b.getAttribute('aria-label'));
+
 describe('phone-bill catalogue', () => {
   it('selects the first tab even without products, shows tiles of another at once, and opens a product', async () => {
     const h = await app((b) => b.on('GET', '/api/goods/categoryTree', ok(TREE)));
@@ -62,7 +72,9 @@ describe('phone-bill catalogue', () => {
       .map((p) => p.getAttribute('src') ?? p.getAttribute('aria-label'));
     expect(pics).toEqual(['https://img.test/1.svg', 'https://img.test/2.svg', '品质保障', '品质保障']);
 
-    await h.tap('联通慢充 极速到账 已售348');
+    // A screen reader says each tile's name as shown, not a label hiding the rest of what it shows.
+    expect(namesHidingText()).toEqual([]);
+    await h.tap('联通慢充');
     expect(h.top()).toBe('/pages/simple/detail');
     expect(h.stack.top()?.query).toEqual({ id: '2', categoryId: '2', memberId: '88' });
   });
@@ -270,6 +282,11 @@ describe('recharge order query', () => {
       .all('.order__status')
       .map((t) => (t as HTMLElement).style.color);
     expect(tags).toEqual(['#52c41a', '#ff4d4f', '#ff4d4f', '#2f8fff']);
+    // "是否已退款" is the last row: red for money gone back, else green.
+    const refunds = within('充值订单')
+      .all('.order__rows > div:last-child dd')
+      .map((d) => (d as HTMLElement).style.color);
+    expect(refunds).toEqual(['#52c41a', '#ff4d4f', '#ff4d4f', '#52c41a']);
     expect(h.text()).toContain('没有更多了');
 
     await h.tap('复制订单号 CY100');

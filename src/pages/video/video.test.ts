@@ -115,10 +115,10 @@ describe('video platform', () => {
   it('asks for either account under QQ/手机号 and takes a QQ number or a mobile number', async () => {
     const h = await platformScreen();
     expect(h.backend.last('GET', '/api/video/category/goods')?.query).toEqual({ categoryId: '12', memberId: '5' });
-    expect(within('会员套餐').all('.pkg__pic')).toHaveLength(4);
+    expect(within('会员套餐').all('img')).toHaveLength(4);
     await h.tap('立即购买 月卡');
     expect(h.text()).toContain('QQ/手机号（充值账号）');
-    await pay(h, '请输入QQ号', '10001');
+    await pay(h, '请输入QQ号/手机号', '10001');
     expect(h.backend.last('POST', '/payment/customerMapi')?.body).toEqual({
       memberId: 5,
       channelType: 'alipay',
@@ -133,7 +133,11 @@ describe('video platform', () => {
     expect(h.system.opened).toEqual(['https://pay.test/CY1']);
 
     await h.tap('立即购买 月卡');
-    await pay(h, '请输入QQ号', '13800138000');
+    await h.type('请输入QQ号/手机号', '13800138000');
+    // A mobile number shows its carrier as on the phone-bill screens.
+    expect(h.backend.sent('GET', '/api/xxapi/phone').map((r) => r.query)).toEqual([{ phone: '13800138000' }]);
+    expect(within().one('.pay-popup__where')?.textContent).toContain('中国移动');
+    await h.tap(payButton());
     expect(h.backend.last('POST', '/payment/customerMapi')?.body).toMatchObject({ rechargeAccount: '13800138000' });
   });
 
@@ -161,7 +165,7 @@ describe('video platform', () => {
     const h = await platformScreen(ok({ orderNo: 'CY2' }));
     await h.tap('立即购买 月卡');
     await h.tap('余额支付');
-    await pay(h, '请输入QQ号', '10001');
+    await pay(h, '请输入QQ号/手机号', '10001');
     expect(within().all('.pay-popup__pay')).toHaveLength(0);
     expect(h.text()).not.toContain('支付成功');
   });
