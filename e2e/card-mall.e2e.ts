@@ -100,9 +100,7 @@ describe('card mall', () => {
       .poll(() => topScreen(page).locator('.offer__name').allInnerTexts())
       .toEqual(['移动畅游卡 39元/月', '移动体验流量卡']);
     await screenshot(page, 'card-mall');
-    await topScreen(page)
-      .getByRole('button', { name: /^移动畅游卡 39元\/月/ })
-      .click();
+    await control(page, '移动畅游卡 39元/月').click();
 
     // The order form, after the one-time anti-fraud notice.
     await expectScreen(page, 'pages/mall/card-detail/index');
@@ -159,5 +157,15 @@ describe('card mall', () => {
     expect(await popup.innerText()).toContain('顺丰');
     await page.waitForTimeout(400); // let the popup finish fading in for the picture
     await screenshot(page, 'card-parcel');
+
+    // On a wide window the centred popup keeps inside the app frame.
+    await page.setViewportSize({ width: 1280, height: 844 });
+    const inFrame = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+        const box = document.querySelector('.parcel')!.getBoundingClientRect();
+        return box.left >= frame.left && box.right <= frame.right;
+      });
+    await expect.poll(inFrame).toBe(true);
   });
 });

@@ -1,5 +1,16 @@
+import zlib from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { acceptConsent, describe, expect, expectScreen, openApp, PHONE, test } from './support';
+
+/** The size of the best brotli copy the build could have written. */
+const brotliSize = (body: Buffer) =>
+  zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }).length;
 
 describe('delivery', () => {
   test('the first visit gets compressed, cacheable files; the second asks only after the page', async ({
@@ -25,7 +36,13 @@ describe('delivery', () => {
     expect(sheets.length).toBeGreaterThan(0);
     for (const r of [...scripts, ...sheets]) {
       const headers = await r.allHeaders();
-      expect(headers['content-encoding'], r.url()).toBe('br');
+      // A file that compression cannot make smaller (a chunk of two imports) has no copy and goes as it is.
+      if (headers['content-encoding'] === undefined) {
+        const body = await r.body();
+        expect(brotliSize(body), r.url()).toBeGreaterThanOrEqual(body.length);
+      } else {
+        expect(headers['content-encoding'], r.url()).toBe('br');
+      }
       expect(headers['cache-control'], r.url()).toBe('public, max-age=31536000, immutable');
     }
     const html = first.find((r) => new URL(r.url()).pathname === '/');

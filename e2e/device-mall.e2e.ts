@@ -71,9 +71,7 @@ describe('device mall', () => {
     await expect.poll(() => topScreen(page).locator('.devices__region').innerText()).toBe('深圳市');
     await screenshot(page, 'device-list');
 
-    await topScreen(page)
-      .getByRole('button', { name: /^澄域随身WiFi 4G 标准版/ })
-      .click();
+    await control(page, '澄域随身WiFi 4G 标准版').click();
     await expectScreen(page, 'pages/device/device-detail');
     await expect.poll(() => topScreen(page).locator('.detail__stock').innerText(), WAIT).toBe('库存：6 台');
     await control(page, '立即购买').click();

@@ -7,6 +7,7 @@ import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused } from '@/testing/fakePlatform';
 import SmartAddressForm from './SmartAddressForm.vue';
 import { emptyDeliveryAddress, type DeliveryAddressInput, type RegionRule } from './types';
+import { shownOverlayNames } from '@/testing/overlays';
 
 let record: { value: DeliveryAddressInput };
 let events: { selected: MemberAddress[]; parsed: string[]; updates: number };
@@ -126,6 +127,7 @@ describe('SmartAddressForm', () => {
     await h.tap('使用已保存地址');
     expect(h.backend.sent('GET', '/api/h5/address/list')).toHaveLength(1);
     expect(h.text()).toContain('选择收货地址');
+    expect(shownOverlayNames()).toEqual(['关闭']);
     expect(h.text()).toContain('默认');
     await h.tap('张三 13800138000 广东省 深圳市 南山区 ');
     expect(record.value).toEqual({

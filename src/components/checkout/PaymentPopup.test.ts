@@ -107,6 +107,12 @@ describe('PaymentPopup: methods', () => {
     expect(methodRows()).toEqual(['支付宝', '余额支付']);
     expect(h.text()).toContain('余额 ￥5.00');
     expect(h.text()).toContain('推荐使用支付宝支付');
+    // Each row's description is read out with it: the balance is heard before paying from it.
+    const described = (name: string) => {
+      const row = document.querySelector(`[role="radio"][aria-label="${name}"]`);
+      return document.getElementById(row?.getAttribute('aria-describedby') ?? '')?.textContent;
+    };
+    expect([described('支付宝'), described('余额支付')]).toEqual(['推荐使用支付宝支付', '余额 ￥5.00']);
     expect(checkedRow()).toBe('支付宝');
     await h.tap('余额支付');
     expect(checkedRow()).toBe('余额支付');

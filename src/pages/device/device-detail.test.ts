@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceGoodsReply } from '@/api/deviceMall';
 import { startApp, within } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const GOODS: DeviceGoodsReply = {
   id: 2,
@@ -102,6 +103,7 @@ describe('device detail: buying', () => {
     const h = await openDetail('?id=2', ok({ ...GOODS, stock }));
     await h.tap('立即购买');
     await h.tap('减少数量');
+    expect(shownOverlayNames()).toEqual(['关闭']);
     expect([quantity(), h.toast()]).toEqual(['1', null]);
     for (let i = 1; i < bound; i++) await h.tap('增加数量');
     expect(quantity()).toBe(String(bound));

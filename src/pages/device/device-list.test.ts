@@ -92,7 +92,7 @@ describe('device catalogue', () => {
     const h = await openList({ query, session });
     expect(h.backend.last('GET', '/api/shop')?.query).toEqual({ memberId: member });
     expect(h.backend.last('GET', '/api/device/goods')?.query).toEqual({ memberId: member });
-    await h.tap('随身WiFi 旗舰版 ¥399.00/台 库存: 120');
+    await h.tap('随身WiFi 旗舰版');
     expect(h.top()).toBe('/pages/device/device-detail');
     expect(h.stack.top()?.query).toEqual({ id: '1', memberId: member });
   });

@@ -217,6 +217,11 @@ describe('address book: form', () => {
       district: '荔湾区',
     });
     expect(h.toast()).toBe('修改成功');
+    // The wheels stay where they were for the next form of this screen.
+    await h.tap('新增收货地址');
+    await h.tap('所在地区');
+    await h.tap('确定');
+    expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('广东省 / 广州市 / 荔湾区');
   });
 
   it('cleans the name and the ID number when they lose focus', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardOfferDetail } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const FREE: CardOfferDetail = {
   name: '联通畅享卡',
@@ -210,6 +211,12 @@ describe('card detail: fields', () => {
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
     await h.tap('省市区');
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择所在地区');
+    // The sheet is named for a screen reader, and so is the background that closes it.
+    const sheet = [...document.querySelectorAll('[role="dialog"]')].find((d) =>
+      d.contains(document.querySelector('.van-picker')),
+    );
+    expect(sheet?.getAttribute('aria-label')).toBe('请选择所在地区');
+    expect(shownOverlayNames()).toEqual(['关闭']);
     await h.tap('取消');
     await h.tap('省市区');
     await h.tap('确定');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CardOffer } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const OFFERS: CardOffer[] = [
   { id: 1, name: '联通畅享卡', carrier: 0, age: '16-60', sales: 120, isRecommend: 1, image: '/p/1.svg' },
@@ -34,8 +35,7 @@ const names = () =>
     .map((e) => e.textContent);
 
 async function pickRegion(h: Harness, province: string, city?: string) {
-  // The button is named by the region it shows.
-  await h.tap(`选择地区：${within().one('.card-mall__region')!.textContent!.trim()}`);
+  await h.tap(within().one('.card-mall__region')!.getAttribute('aria-label')!);
   const choose = async (column: number, text: string) => {
     const item = within().all('.van-picker-column')[column]!.querySelectorAll<HTMLElement>('.van-picker-column__item');
     [...item].find((o) => o.textContent?.trim() === text)!.click();
@@ -61,6 +61,8 @@ describe('card catalogue', () => {
     expect(within().all('.offer')[2]!.textContent).toContain('暂无图片');
     expect(within().all('.offer')[2]!.textContent).not.toContain('推荐');
     expect(within().one('.card-mall__region')!.textContent).toContain('深圳市');
+    // A screen reader hears the region shown, not only what the button does.
+    expect(within().one('.card-mall__region')!.getAttribute('aria-label')).toBe('选择地区：深圳市');
   });
 
   it('lists every offer when the location fails and nothing is picked', async () => {
@@ -120,7 +122,7 @@ describe('card catalogue', () => {
 
   it('opens the detail of the tapped offer', async () => {
     const h = await catalogue();
-    await h.tap('联通畅享卡年龄：16-60已售 120推荐包邮');
+    await h.tap('联通畅享卡');
     expect(h.top()).toBe('/pages/mall/card-detail/index');
     expect(h.stack.top()?.query).toEqual({ id: '1' });
   });
@@ -160,6 +162,7 @@ describe('card catalogue', () => {
     const h = await catalogue();
     await h.tap('一证通查');
     const popup = within('一证通查 便捷百宝箱');
+    expect(shownOverlayNames()).toEqual(['关闭']);
     expect(popup.text()).toContain('查询手机号绑定了多少软件');
     expect(popup.text()).toContain('1：微信搜索：工信微报');
     expect(popup.all('button').map((b) => b.textContent?.trim())).toEqual([

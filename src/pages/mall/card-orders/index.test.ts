@@ -3,6 +3,7 @@ import type { CardOrder } from '@/api/cardMall';
 import type { ParcelResult } from '@/api/expressApi';
 import { startApp } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
+import { shownOverlayNames } from '@/testing/overlays';
 
 const ORDER: CardOrder = {
   id: 1,
@@ -149,6 +150,7 @@ describe('parcel popup', () => {
   it('queries with the last four digits and shows the trace newest first', async () => {
     const h = await openParcel();
     expect(h.backend.last('GET', '/api/xxapi/express')?.query).toEqual({ number: 'SF123', mobile: '8000' });
+    expect(shownOverlayNames()).toEqual(['关闭']);
     const popup = document.querySelector('.parcel')!;
     expect(popup.textContent).toContain('共 2 条记录');
     expect((popup.querySelector('.parcel__logo') as HTMLElement).style.background).toMatch(/227, 12, 12|#E30C0C/i);
