@@ -17,16 +17,27 @@ import {
 
 const WAIT = { timeout: 15000 };
 
+/** Each card's line as the customer reads it: name, phone, then the address, without the 默认 tag. */
 const cardLines = (page: Page) =>
   topScreen(page)
     .locator('.card__open')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    .evaluateAll((els) =>
+      els.map((e) =>
+        [...e.querySelectorAll('.card__who > :not(.card__default), .card__line')]
+          .map((part) => part.textContent?.trim())
+          .join(' '),
+      ),
+    );
 const defaultOf = (page: Page) =>
   topScreen(page)
     .locator('.card')
     .filter({ has: page.locator('.card__default') })
     .locator('.card__open')
-    .getAttribute('aria-label');
+    .evaluate((e) =>
+      [...e.querySelectorAll('.card__who > :not(.card__default), .card__line')]
+        .map((part) => part.textContent?.trim())
+        .join(' '),
+    );
 
 describe('address book', () => {
   test('the demo customer adds an address from a pasted text, makes it default, edits and deletes it', async ({

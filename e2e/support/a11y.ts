@@ -31,18 +31,6 @@ export const DESIGN_COLOURS = new Set<string>([
   '#ff9800', // not yet active
 ]);
 
-/**
- * Findings known on screens built alongside this check, whose names still differ
- * from their visible text (or the like). Each is a debt for the screen's owner: the
- * check reports everything else, and an entry here that no longer matches can go.
- */
-const NAME = 'label-content-name-mismatch';
-export const KNOWN_FINDINGS: ReadonlyArray<{ where: string; rule: string; target: RegExp }> = [
-  { where: 'pages/mine/address', rule: NAME, target: /^\.card__open$/ },
-  // The smart address form's region button, wherever the form is used.
-  { where: '*', rule: NAME, target: /^\.smart-address__region$/ },
-];
-
 interface Finding {
   rule: string;
   help: string;
@@ -110,9 +98,7 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 
 /** Fails with every finding on the screen named `where`. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const known = (f: Finding) =>
-    KNOWN_FINDINGS.some((k) => (k.where === where || k.where === '*') && k.rule === f.rule && k.target.test(f.target));
-  const findings = (await accessibilityFindings(page)).filter((f) => !known(f));
+  const findings = await accessibilityFindings(page);
   if (findings.length === 0) return;
   const lines = findings.map(
     (f) => `  ${f.rule}: ${f.target}${f.fg ? ` (${f.fg} on ${f.bg})` : ''}\n    ${f.html}\n    ${f.help}`,

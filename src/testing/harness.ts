@@ -199,7 +199,7 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
       for (const el of nodes) {
         if (!visible(el)) continue;
         const text = ownText(el);
-        const label = el.getAttribute('aria-label') ?? '';
+        const label = nameOf(el);
         seen.push(label || text);
         if (text === target || label === target || (!label && spokenText(el) === target)) matches.push(el);
       }

@@ -162,7 +162,7 @@ describe('SmartAddressForm', () => {
 describe('RegionPicker in the form', () => {
   it('lists the provinces, the cities of the province and the districts of the city, starting over below a moved wheel', async () => {
     const h = await open();
-    await h.tap('省市区');
+    await h.tap('省市区 请选择省市区');
     expect(columnTexts(0)).toHaveLength(31);
     expect(columnTexts(0).slice(0, 2)).toEqual(['北京市', '天津市']);
     await wheel(h, 0, '广东省');
@@ -175,14 +175,14 @@ describe('RegionPicker in the form', () => {
     expect(record.value).toMatchObject({ province: '广东省', city: '珠海市', area: '香洲区' });
     expect(pickerShown()).toBe(false);
     // The wheels stay where they were for the next opening.
-    await h.tap('省市区');
+    await h.tap('省市区 广东省 珠海市 香洲区');
     await h.tap('确定');
     expect(record.value).toMatchObject({ province: '广东省', city: '珠海市', area: '香洲区' });
   });
 
   it('keeps the picker open and the record unchanged for a region the rule refuses', async () => {
     const h = await open({ rule: (province) => province !== '广东省' });
-    await h.tap('省市区');
+    await h.tap('省市区 请选择省市区');
     await wheel(h, 0, '广东省');
     await h.tap('确定');
     expect(h.toast()).toBe('抱歉，该地区暂不支持配送');
@@ -195,7 +195,7 @@ describe('RegionPicker in the form', () => {
 
   it('closes on 取消 without a change', async () => {
     const h = await open();
-    await h.tap('省市区');
+    await h.tap('省市区 请选择省市区');
     await wheel(h, 0, '广东省');
     await h.tap('取消');
     expect(pickerShown()).toBe(false);

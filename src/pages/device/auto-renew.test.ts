@@ -136,7 +136,6 @@ describe('auto-renew', () => {
 
   it('clears a top-up package when the trigger becomes the expiry, and offers only the allowed packages', async () => {
     const h = await autoRenew();
-    // The row is named by its label and what it holds, as a screen reader reads it.
     await h.tap('续费套餐加量包 10G ¥9.90');
     expect(sheetItems()).toEqual(['加量包 10G']);
     await h.tap('套餐到期前');

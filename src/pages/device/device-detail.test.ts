@@ -164,7 +164,7 @@ describe('device detail: the order form', () => {
     const h = await openDetail();
     await h.tap('立即购买');
     const pick = async (province: string) => {
-      await h.tap('省市区');
+      await h.tap('省市区 请选择省市区');
       const items = within().all('.van-picker-column')[0]!.querySelectorAll<HTMLElement>('.van-picker-column__item');
       [...items].find((i) => i.textContent?.trim() === province)!.click();
       await h.settle();

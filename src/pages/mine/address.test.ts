@@ -47,7 +47,9 @@ const cards = () =>
     .all('.card')
     .map((c) =>
       [
-        c.querySelector('.card__open')?.getAttribute('aria-label'),
+        [...c.querySelectorAll('.card__who > :not(.card__default), .card__line')]
+          .map((e) => e.textContent?.trim())
+          .join(' '),
         c.querySelector('.card__default') ? '默认' : null,
         ...[...c.querySelectorAll('.card__action')].map((b) => b.textContent?.trim()),
       ]
@@ -186,7 +188,7 @@ describe('address book: form', () => {
 
   it('edits a copy: the back arrow leaves the card as it was', async () => {
     const h = await book();
-    await h.tap(`张三 13800138000 广东省 深圳市 科技园1号`);
+    await h.tap('张三13800138000默认广东省 深圳市 科技园1号');
     expect(title()).toBe('编辑地址');
     expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('广东省 / 深圳市');
     await h.type('详细地址', '别处');
