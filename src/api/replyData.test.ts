@@ -13,6 +13,13 @@ function renderable(value: unknown): boolean {
   if (isRecord(value)) {
     if (Object.getPrototypeOf(value) !== Object.prototype) return false;
     if (['__proto__', 'constructor', 'prototype'].some((k) => Object.hasOwn(value, k))) return false;
+    // Every object converts to a number and a text without throwing.
+    try {
+      void Number(value);
+      void `${String(value)}`;
+    } catch {
+      return false;
+    }
     return Object.values(value).every(renderable);
   }
   return true;
@@ -47,6 +54,15 @@ describe('cleanReplyData', () => {
     Object.assign(state, data);
     expect(state).toEqual({ name: 'a' });
     expect(Object.getPrototypeOf(state)).toBe(Object.prototype);
+  });
+
+  it('leaves out keys that would break converting an object to a number or a text', () => {
+    const data = cleanReplyData(JSON.parse('{"linkType":{"toString":"","valueOf":1},"name":"a"}')) as {
+      linkType: unknown;
+    };
+    expect(() => Number(data.linkType)).not.toThrow();
+    expect(() => String(data.linkType)).not.toThrow();
+    expect(data).toEqual({ linkType: {}, name: 'a' });
   });
 
   it('cuts data nested deeper than any reply, without running out of stack', () => {

@@ -3,8 +3,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Keys that reach an object's prototype when a screen copies a reply into its state.
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Keys that reach an object's prototype when a screen copies a reply into its state, and keys that
+// shadow the conversions every object has (`Number(x)`, `${x}` throw once "toString" is not a function).
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'toLocaleString']);
 // Deeper than any reply we use; the cut keeps a hostile reply from exhausting the stack.
 const MAX_DEPTH = 24;
 

@@ -126,14 +126,15 @@ describe('links from a hostile backend', () => {
           const target = linkTarget(item as ConfiguredLink);
           if (target.kind === 'none') return;
           expect(typeof target.url).toBe('string');
-          if (Number(item.linkType) === 2) {
+          if (item.linkType === 2 || item.linkType === '2') {
             const { path, query } = parseRoute(target.url);
             expect(path).toBe('pages/webview/index');
             expect(decodeQueryValue(query.url)).toBe(item.linkUrl);
           }
         },
       ),
-      { numRuns: 400 },
+      // An object whose own "toString" is not a function once made the type check throw.
+      { numRuns: 400, examples: [[{ linkType: { toString: '' }, linkUrl: ' ' }]] },
     );
   });
 });

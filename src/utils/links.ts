@@ -21,7 +21,9 @@ export function webviewRoute(url: string): string {
 export function linkTarget(item: ConfiguredLink): LinkTarget {
   const url = typeof item.linkUrl === 'string' ? item.linkUrl : '';
   if (!url) return { kind: 'none' };
-  const type = Number(item.linkType);
+  // Only a number or a text names a type: an object from the reply may even carry its own "toString".
+  const raw: unknown = item.linkType;
+  const type = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN;
   if (type === 1) return { kind: 'push', url };
   if (type === 2) return { kind: 'push', url: webviewRoute(url) };
   return { kind: 'none' };

@@ -84,14 +84,21 @@ describe('invoice overview', () => {
     expect(h.top()).toBe('/pages/mine/invoice/index');
   });
 
-  it('says "加载失败" when a load fails, and still shows what arrived', async () => {
-    const h = await start(
-      { [`GET ${AMOUNTS}`]: { transportError: 'offline' }, [`GET ${LIST}`]: ok([record()]) },
-      '/pages/mine/invoice/index',
-    );
-    expect(h.toast()).toBe('加载失败');
-    expect(top().querySelectorAll('.record')).toHaveLength(1);
-  });
+  it.each([
+    ['the amounts', { transportError: 'offline' }, ok([record()])],
+    ['the applications', amounts(123.456), { transportError: 'offline' }],
+  ] as const)(
+    'says "加载失败" and shows nothing new when %s fail to load',
+    async (_what, amountsAnswer, listAnswer) => {
+      const h = await start(
+        { [`GET ${AMOUNTS}`]: amountsAnswer, [`GET ${LIST}`]: listAnswer },
+        '/pages/mine/invoice/index',
+      );
+      expect(h.toast()).toBe('加载失败');
+      expect(top().querySelectorAll('.record')).toHaveLength(0);
+      expect(h.text()).not.toContain('123.46');
+    },
+  );
 });
 
 describe('invoice application', () => {
