@@ -30,6 +30,8 @@ export function installableApp() {
     // main.ts registers the worker itself, after the first screen.
     injectRegister: false,
     registerType: 'prompt',
+    // The worker is written before the build's files are compressed, so it gets its copies too.
+    integration: { closeBundleOrder: 'pre' },
     manifest: {
       id: '/',
       name: '澄域通信',
