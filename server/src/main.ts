@@ -47,7 +47,8 @@ const server = serve({ fetch: app.fetch, hostname, port }, (info) => {
   );
   void demoCustomerLine(db, config, !!process.env.DEMO_PASSWORD).then((line) => console.log(`  ${line}`));
   if (config.devTools) {
-    console.log(`  dev tools: ON (${config.devToolsReason}); SMS outbox: ${origin}/dev/outbox`);
+    console.log(`  dev tools: ON (${config.devToolsReason})`);
+    console.log(`  SMS codes: ${origin}/dev/outbox   invoice e-mails: ${origin}/dev/mail`);
     if (!isLoopback(hostname)) console.log('  warning: anyone who reaches this address can read every SMS code');
   } else {
     console.log(`  dev tools: OFF (${config.devToolsReason}); /dev/* answers 404`);
