@@ -8,7 +8,7 @@ import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { html, page, type Safe } from '../shared/html';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, fields, parse, readBody, readQuery } from '../shared/validate';
+import { fields, labelledReaders } from '../shared/validate';
 
 /** How many devices one account may bind. */
 export const MAX_BOUND_DEVICES = 3;
@@ -31,7 +31,7 @@ const CARRIERS = {
 } as const;
 type CarrierCode = keyof typeof CARRIERS;
 
-addFieldLabels({ deviceNo: '设备号', deviceName: '备注名', carrier: '运营商' });
+const { parse, readBody, readQuery } = labelledReaders({ deviceName: '备注名', carrier: '运营商' });
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
