@@ -8,11 +8,11 @@ import { fenToYuan } from '../shared/money';
 import { pageParams, pageQuery } from '../shared/paging';
 import { ORDER_STATUS_TEXT } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-addFieldLabels({ pageNum: '页码' });
+const { readQuery } = labelledReaders({ pageNum: '页码' });
 
 /** Which order kinds each tab of the billing centre shows. */
 const BILL_KINDS = {

@@ -10,7 +10,7 @@ import { html, page, type Safe } from '../shared/html';
 import { fenToYuan } from '../shared/money';
 import type { Payments } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, fields, parse, readBody, readQuery } from '../shared/validate';
+import { fields, labelledReaders } from '../shared/validate';
 import { TOPUP_PACKAGE_TYPE, type PackagePayload } from './packages';
 
 /** How many devices one account may bind. */
@@ -34,7 +34,7 @@ const CARRIERS = {
 } as const;
 type CarrierCode = keyof typeof CARRIERS;
 
-addFieldLabels({ deviceNo: '设备号', deviceName: '备注名', carrier: '运营商' });
+const { parse, readBody, readQuery } = labelledReaders({ deviceName: '备注名', carrier: '运营商' });
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

@@ -10,13 +10,14 @@ import {
   optionalDeviceNoField,
   ownedDevice,
   startDuePackages,
+  duePackagesJob,
   type DeviceRow,
 } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { PaymentError } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 import { serviceOrderInput } from './customer-service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -25,7 +26,7 @@ const DEVICE_GONE = '设备已不在您的账号下';
 /** Extra data within the current period rather than a period of its own. */
 export const TOPUP_PACKAGE_TYPE = 41;
 
-addFieldLabels({ packageId: '套餐', speedMemberId: '极速会员' });
+const { readBody, readQuery } = labelledReaders({ packageId: '套餐', speedMemberId: '极速会员' });
 
 interface PackageRow {
   id: number;
@@ -196,6 +197,7 @@ export const packagesModule: AppModule = {
   name: 'packages',
   register(app, deps) {
     const { db, config, payments } = deps;
+    deps.due.add(duePackagesJob(db));
 
     payments.registerSettlement('package', packagePayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);
