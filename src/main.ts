@@ -5,12 +5,14 @@ import { createBrowserPlatform } from './platform/browser';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { dismissStaticFrame, whenIdle } from './platform/startup';
-import { LOGIN_ROUTE, routes } from './routes';
+import { routes } from './routes';
+import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { prefetchScreens } from '@/app/prefetch';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import './styles/global.css';
 
 const overlays = createOverlays();
@@ -30,3 +32,5 @@ setUpdateCheck(() => {
 createApp(App, { stack, overlays }).mount('#app');
 dismissStaticFrame(stack);
 prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);
+// The offline copy is made once the first screen is up, so it never competes with it.
+whenIdle(registerServiceWorker);

@@ -127,9 +127,12 @@ function applyPackage(db: DB, p: PackagePayload, now: number) {
     db.prepare('UPDATE devices SET flow_total_gb = flow_total_gb + ? WHERE device_no = ?').run(p.quotaGb, d.device_no);
   } else if (running) {
     // A base package waits for its start; it takes effect then (startDuePackages).
+    const name = db.prepare('SELECT name FROM device_packages WHERE id = ?').pluck().get(p.packageId) as
+      string | undefined;
     db.prepare(
-      'INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(d.device_no, p.quotaGb, effective, expire, now);
+      `INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at, package_name)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(d.device_no, p.quotaGb, effective, expire, now, name ?? '');
   } else {
     // An ended period leaves nothing behind: the new package starts from zero use.
     db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(
