@@ -1,8 +1,7 @@
 import { nav, parseRoute } from '@/platform/stack';
 import { isHistoryMark } from '@/platform/history';
-import { logError } from '@/platform/log';
 import { isLoggedIn } from '@/session';
-import { DEVICE_TAB, ENTRY_ROUTE, MINE_TAB, TABS, VISITOR_ROUTES } from '@/routes';
+import { ENTRY_ROUTE, MINE_TAB, TABS, VISITOR_ROUTES } from '@/routes/paths';
 
 /** Where a launch opens: a tab, and maybe one screen over it. */
 export interface LaunchTarget {
@@ -11,14 +10,16 @@ export interface LaunchTarget {
 }
 
 const TAB_ROUTES: readonly string[] = TABS.map((t) => t.route);
-/** The device mall is reached from the home tab, though its routes lie under pages/device. */
-const HOME_DEVICE_SCREENS = ['pages/device/device-list', 'pages/device/device-detail', 'pages/device/device-orders'];
 
-/** The tab a screen opened by a link belongs under. */
-function homeTabOf(path: string): string {
-  if (path.startsWith('pages/mine/')) return MINE_TAB;
-  if (path.startsWith('pages/device/') && !HOME_DEVICE_SCREENS.includes(path)) return DEVICE_TAB;
-  return ENTRY_ROUTE;
+interface KnownRoute {
+  fallback?: { route: string };
+}
+
+/** The tab a screen opened by a link belongs under: where its back arrow leads, else its area's tab. */
+function homeTabOf(path: string, route: KnownRoute): string {
+  const fallback = route.fallback?.route;
+  if (fallback && TAB_ROUTES.includes(fallback)) return fallback;
+  return path.startsWith('pages/mine/') ? MINE_TAB : ENTRY_ROUTE;
 }
 
 /**
@@ -29,13 +30,14 @@ function homeTabOf(path: string): string {
 export function launchTarget(
   address: string,
   historyState: unknown,
-  known: ReadonlyMap<string, unknown>,
+  known: ReadonlyMap<string, KnownRoute>,
 ): LaunchTarget {
   const { path } = parseRoute(address);
-  if (!known.has(path)) return { tab: ENTRY_ROUTE };
+  const route = known.get(path);
+  if (!route) return { tab: ENTRY_ROUTE };
   if (TAB_ROUTES.includes(`/${path}`)) return { tab: `/${path}` };
   const kept = isHistoryMark(historyState) ? historyState.tab : '';
-  return { tab: TAB_ROUTES.includes(kept) ? kept : homeTabOf(path), screen: address };
+  return { tab: TAB_ROUTES.includes(kept) ? kept : homeTabOf(path, route), screen: address };
 }
 
 let afterLogin: LaunchTarget | null = null;
@@ -46,14 +48,13 @@ let afterLogin: LaunchTarget | null = null;
  * sends them) and is taken on by `continueAfterLogin`.
  */
 export async function openLaunchTarget(target: LaunchTarget): Promise<void> {
-  const fail = (err: unknown) => logError('打开页面失败:', err);
   if (isLoggedIn()) {
-    await nav.relaunch(target.tab).catch(fail);
-    if (target.screen) await nav.push(target.screen).catch(fail);
+    await nav.relaunch(target.tab);
+    if (target.screen) await nav.push(target.screen);
     return;
   }
   if (!target.screen) return;
-  if (VISITOR_ROUTES.includes(`/${parseRoute(target.screen).path}`)) await nav.relaunch(target.screen).catch(fail);
+  if (VISITOR_ROUTES.includes(`/${parseRoute(target.screen).path}`)) await nav.relaunch(target.screen);
   else afterLogin = target;
 }
 
@@ -63,8 +64,8 @@ export function continueAfterLogin(topIsTab: boolean): void {
   if (!target || !topIsTab || !isLoggedIn()) return;
   afterLogin = null;
   void (async () => {
-    await nav.switchTab(target.tab).catch((err) => logError('打开页面失败:', err));
-    if (target.screen) await nav.push(target.screen).catch((err) => logError('打开页面失败:', err));
+    await nav.switchTab(target.tab);
+    if (target.screen) await nav.push(target.screen);
   })();
 }
 
