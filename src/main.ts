@@ -11,6 +11,7 @@ import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { prefetchScreens } from '@/app/prefetch';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import './styles/global.css';
 
 const overlays = createOverlays();
@@ -30,3 +31,5 @@ setUpdateCheck(() => {
 createApp(App, { stack, overlays }).mount('#app');
 dismissStaticFrame(stack);
 prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);
+// The offline copy is made once the first screen is up, so it never competes with it.
+whenIdle(registerServiceWorker);

@@ -41,6 +41,8 @@ export interface AppConfig {
   invoiceFont: string | null;
   /** How often the auto-renew rule looks for due renewals; null: only when something changes. */
   autoRenewCheckMs: number | null;
+  /** How often the timer runs the work that falls due (closing orders, shipping …); null: only before requests. */
+  dueWorkIntervalMs: number | null;
   /** How long a paid phone-bill or video order stays 充值中 before it ends. */
   digitalFulfilDelayMs: number;
   /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
@@ -170,6 +172,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
     autoRenewCheckMs: 60_000,
+    dueWorkIntervalMs: 5_000,
     update: {
       version: env.UPDATE_VERSION?.trim() || null,
       force: truthy(env.UPDATE_FORCE),
@@ -211,6 +214,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
     autoRenewCheckMs: null,
+    dueWorkIntervalMs: null,
     digitalFulfilDelayMs: 10_000,
     digitalFailShare: 0,
     ...overrides,

@@ -10,7 +10,7 @@ import { fenToYuan, formatYuan } from '../shared/money';
 import { pageParams, pageQuery } from '../shared/paging';
 import { PaymentError, type Payments } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 import { TOPUP_PACKAGE_TYPE, type PackagePayload } from './packages';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -18,7 +18,11 @@ const BASE_PACKAGE_TYPES = [37, 38, 39, 40];
 const MAX_GB = 1000;
 const MAX_DAYS = 365;
 
-addFieldLabels({ triggerType: '触发条件', triggerThreshold: '触发阈值', enabled: '自动续费开关' });
+const { readBody, readQuery } = labelledReaders({
+  triggerType: '触发条件',
+  triggerThreshold: '触发阈值',
+  enabled: '自动续费开关',
+});
 
 export const RENEW_RESULT = { renewed: 1, balanceShort: 2, failed: 3 } as const;
 const RESULT_TEXT: Record<number, string> = { 1: '续费成功', 2: '余额不足', 3: '续费失败' };
@@ -240,18 +244,15 @@ export type AutoRenew = ReturnType<typeof createAutoRenew>;
 /** Automatic renewal of a device's package: its configuration, its log and the rule that runs it. */
 export const autoRenewModule: AppModule = {
   name: 'auto-renew',
-  register(app, { db, config, payments }) {
+  register(app, { db, config, payments, due }) {
     const rule = createAutoRenew(db, config, payments);
-    if (config.autoRenewCheckMs) {
-      // Time alone brings an expiry closer; data use is reported through the dev tools.
-      setInterval(() => {
-        try {
-          rule.runDue();
-        } catch (err) {
-          console.error('[server] auto-renew run failed:', err instanceof Error ? err.stack : err);
-        }
-      }, config.autoRenewCheckMs).unref();
-    }
+    // Time alone brings an expiry closer; data use is reported through the dev tools.
+    due.add({
+      name: 'auto-renew.run',
+      everyMs: config.autoRenewCheckMs,
+      isDue: () => true,
+      run: () => void rule.runDue(),
+    });
 
     app.get('/api/h5/device/auto-renew/config', (c) => {
       const me = currentUser(c);

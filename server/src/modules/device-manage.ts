@@ -5,7 +5,7 @@ import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
-import { addFieldLabels, fields, parse, readBody, readQuery } from '../shared/validate';
+import { fields, labelledReaders } from '../shared/validate';
 
 /** How long a restart or factory reset keeps the device off the network. */
 export const RESTART_OFFLINE_MS = 20_000;
@@ -14,7 +14,7 @@ const WIFI_PASSWORD_MIN = 8;
 const WIFI_PASSWORD_MAX = 63;
 const REMARK_MAX = 50;
 
-addFieldLabels({
+const { parse, readBody, readQuery } = labelledReaders({
   action: '操作',
   params: '操作参数',
   mac: '便携式设备MAC地址',

@@ -10,13 +10,14 @@ import {
   optionalDeviceNoField,
   ownedDevice,
   startDuePackages,
+  duePackagesJob,
   type DeviceRow,
 } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { PaymentError } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 import { serviceOrderInput } from './customer-service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -25,7 +26,7 @@ const DEVICE_GONE = '设备已不在您的账号下';
 /** Extra data within the current period rather than a period of its own. */
 export const TOPUP_PACKAGE_TYPE = 41;
 
-addFieldLabels({ packageId: '套餐', speedMemberId: '极速会员' });
+const { readBody, readQuery } = labelledReaders({ packageId: '套餐', speedMemberId: '极速会员' });
 
 interface PackageRow {
   id: number;
@@ -135,9 +136,12 @@ function applyPackage(db: DB, p: PackagePayload, now: number) {
     db.prepare('UPDATE devices SET flow_total_gb = flow_total_gb + ? WHERE device_no = ?').run(p.quotaGb, d.device_no);
   } else if (running) {
     // A base package waits for its start; it takes effect then (startDuePackages).
+    const name = db.prepare('SELECT name FROM device_packages WHERE id = ?').pluck().get(p.packageId) as
+      string | undefined;
     db.prepare(
-      'INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(d.device_no, p.quotaGb, effective, expire, now);
+      `INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at, package_name)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(d.device_no, p.quotaGb, effective, expire, now, name ?? '');
   } else {
     // An ended period leaves nothing behind: the new package starts from zero use.
     db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(
@@ -193,6 +197,7 @@ export const packagesModule: AppModule = {
   name: 'packages',
   register(app, deps) {
     const { db, config, payments } = deps;
+    deps.due.add(duePackagesJob(db));
 
     payments.registerSettlement('package', packagePayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);

@@ -75,7 +75,9 @@ export interface Payments {
   find(orderNo: string): Order | null;
   /** Pays the order once; a second call changes nothing and says so. */
   settle(orderNo: string, channel?: string): SettleResult;
-  /** Closes every pending order older than the pending-order time; returns how many. */
+  /** Whether a pending order is older than the pending-order time. */
+  hasExpired(now: number): boolean;
+  /** Closes every pending order older than the pending-order time; returns how many. (A due job.) */
   closeExpired(): number;
   /** Absolute address of the simulator page for an order. */
   payUrl(origin: string, orderNo: string): string;
@@ -132,6 +134,8 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     `UPDATE orders SET pay_state = 'closed' WHERE pay_state = 'pending' AND created_at <= ?`,
   );
   const closeExpired = () => closeStale.run(config.now() - config.pendingOrderTtlMs).changes;
+  const anyStale = db.prepare("SELECT 1 FROM orders WHERE pay_state = 'pending' AND created_at <= ? LIMIT 1").pluck();
+  const hasExpired = (now: number) => anyStale.get(now - config.pendingOrderTtlMs) !== undefined;
 
   const find = (orderNo: string) => {
     const row = byNo.get(orderNo) as OrderRow | undefined;
@@ -152,7 +156,6 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     },
 
     createOrder(input) {
-      closeExpired();
       const kind = kinds.get(input.kind);
       if (!kind) throw new Error(`no settlement registered for "${input.kind}"`);
       // A payload that its own settlement could not read is a bug here, not the customer's mistake.
@@ -180,9 +183,9 @@ export function createPayments(db: DB, config: AppConfig): Payments {
 
     find,
     closeExpired,
+    hasExpired,
 
     settle(orderNo, channel) {
-      closeExpired();
       return db
         .transaction((): SettleResult => {
           const order = find(orderNo);

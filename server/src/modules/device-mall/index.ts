@@ -1,16 +1,16 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import type { DB } from '../db';
-import { currentUser } from '../shared/auth';
-import { channelField, chargeBalance, placeOrder } from '../shared/checkout';
-import type { AppModule } from '../shared/context';
-import { ApiError, ok } from '../shared/envelope';
-import { fenToYuan } from '../shared/money';
-import { ORDER_STATUS } from '../shared/payments';
-import { formatTime } from '../shared/time';
-import { addFieldLabels, fields, readBody, readQuery } from '../shared/validate';
-import { deliveryRegion, regionAllowed, type AreaList } from './device-regions';
-import { coverSvg, detailSvg } from './device-pictures';
+import type { DB } from '../../db';
+import { currentUser } from '../../shared/auth';
+import { channelField, chargeBalance, placeOrder } from '../../shared/checkout';
+import type { AppModule } from '../../shared/context';
+import { ApiError, ok } from '../../shared/envelope';
+import { fenToYuan } from '../../shared/money';
+import { ORDER_STATUS } from '../../shared/payments';
+import { formatTime } from '../../shared/time';
+import { fields, labelledReaders } from '../../shared/validate';
+import { deliveryRegion, regionAllowed, type AreaList } from './regions';
+import { coverSvg, detailSvg } from './pictures';
 
 /** Most devices one order may take, whatever the stock. */
 export const MAX_PER_ORDER = 10;
@@ -25,7 +25,7 @@ const COURIERS: Array<[name: string, prefix: string, digits: number]> = [
   ['京东物流', 'JD', 13],
 ];
 
-addFieldLabels({
+const { readBody, readQuery } = labelledReaders({
   memberId: '商户',
   productId: '商品',
   quantity: '购买数量',
@@ -224,16 +224,19 @@ export const deviceMallModule: AppModule = {
       return { status: ORDER_STATUS.waitSend };
     });
 
-    // An unpaid order that was closed gives its devices back; it is swept whenever someone looks, as shipping is.
-    const releaseClosed = () => {
-      payments.closeExpired();
-      db.transaction(() => {
+    // An unpaid order that was closed gives its devices back; a paid one ships after the delay.
+    const closedSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
+      WHERE d.order_status = ${DEVICE_ORDER_STATUS.waitPay} AND o.pay_state = 'closed'`;
+    const anyClosed = db.prepare(`SELECT 1 ${closedSql} LIMIT 1`);
+    deps.due.add({
+      name: 'device-orders.release',
+      isDue: () => anyClosed.get() !== undefined,
+      run() {
         const closed = db
-          .prepare(
-            `SELECT d.order_id, d.goods_id, d.quantity FROM device_orders d JOIN orders o ON o.id = d.order_id
-             WHERE d.order_status = ? AND o.pay_state = 'closed'`,
+          .prepare<[], { order_id: number; goods_id: number; quantity: number }>(
+            `SELECT d.order_id, d.goods_id, d.quantity ${closedSql}`,
           )
-          .all(DEVICE_ORDER_STATUS.waitPay) as Array<{ order_id: number; goods_id: number; quantity: number }>;
+          .all();
         for (const r of closed) {
           const cancelled = db
             .prepare('UPDATE device_orders SET order_status = ? WHERE order_id = ? AND order_status = ?')
@@ -241,21 +244,22 @@ export const deviceMallModule: AppModule = {
           if (cancelled.changes === 1)
             db.prepare('UPDATE device_goods SET stock = stock + ? WHERE id = ?').run(r.quantity, r.goods_id);
         }
-      }).immediate();
-    };
-
-    // Shipping happens when someone looks, so no timer outlives a test or a restart.
-    const shipDue = () => {
-      const now = config.now();
-      const due = db
-        .prepare(
-          `SELECT d.order_id FROM device_orders d JOIN orders o ON o.id = d.order_id
-           WHERE d.order_status = ? AND o.paid_at IS NOT NULL AND o.paid_at <= ?`,
-        )
-        .pluck()
-        .all(DEVICE_ORDER_STATUS.paid, now - config.deviceShipDelayMs) as number[];
-      for (const id of due) shipDeviceOrder(db, id, now);
-    };
+      },
+    });
+    const dueSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
+      WHERE d.order_status = ${DEVICE_ORDER_STATUS.paid} AND o.paid_at IS NOT NULL AND o.paid_at <= ?`;
+    const anyToShip = db.prepare(`SELECT 1 ${dueSql} LIMIT 1`);
+    deps.due.add({
+      name: 'device-orders.ship',
+      isDue: (now) => anyToShip.get(now - config.deviceShipDelayMs) !== undefined,
+      run(now) {
+        const due = db
+          .prepare<[number], number>(`SELECT d.order_id ${dueSql}`)
+          .pluck()
+          .all(now - config.deviceShipDelayMs);
+        for (const id of due) shipDeviceOrder(db, id, now);
+      },
+    });
 
     app.get('/static-demo/devices/:name', (c) => {
       const file = c.req.param('name').replace(/\.svg$/, '');
@@ -268,7 +272,6 @@ export const deviceMallModule: AppModule = {
     app.get('/api/device/goods', (c) => {
       const me = currentUser(c);
       const q = readQuery(c, goodsQuery);
-      releaseClosed();
       const memberId =
         q.memberId ?? (db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(me.id) as number);
       const where = ['member_id = ?', 'status = 1'];
@@ -292,7 +295,6 @@ export const deviceMallModule: AppModule = {
       const id = Number(c.req.param('id'));
       if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError('商品不存在或已下架');
       const { memberId } = readQuery(c, detailQuery);
-      releaseClosed();
       return ok(c, goodsJson(onSale(db, id, memberId)));
     });
 
@@ -306,7 +308,6 @@ export const deviceMallModule: AppModule = {
         throw new ApiError('抱歉，该地区暂不支持配送');
       }
 
-      releaseClosed();
       // Stock, order and (for the balance) payment stand or fall together.
       const reply = db
         .transaction(() => {
@@ -357,8 +358,6 @@ export const deviceMallModule: AppModule = {
     app.get('/api/device/order/query', (c) => {
       const me = currentUser(c);
       const { phone } = readQuery(c, lookupQuery);
-      releaseClosed();
-      shipDue();
       const rows = db
         .prepare(
           `SELECT d.*, o.order_no, o.amount_fen, o.created_at FROM device_orders d JOIN orders o ON o.id = d.order_id

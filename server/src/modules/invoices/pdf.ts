@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
-import { formatYuan } from '../shared/money';
-import { formatTime } from '../shared/time';
+import { formatYuan } from '../../shared/money';
+import { formatTime } from '../../shared/time';
 
 export interface InvoiceDocument {
   invoiceNo: string;

@@ -1,5 +1,5 @@
-import type { AppConfig } from '../config';
-import type { DB } from '../db';
+import type { AppConfig } from '../../config';
+import type { DB } from '../../db';
 
 export interface MailEntry {
   id: number;

@@ -1,22 +1,23 @@
 import { randomInt } from 'node:crypto';
 import { areaList as regionData } from '@vant/area-data';
 import { z } from 'zod';
-import type { DB } from '../db';
-import { currentUser } from '../shared/auth';
-import type { AppContext, AppModule } from '../shared/context';
-import { publicOrigin } from '../shared/context';
-import { ApiError, ok } from '../shared/envelope';
-import { ageOn, isValidIdNumber } from '../shared/identity';
-import { fenToYuan } from '../shared/money';
-import { COURIERS, newParcel, parcelTrace, SIGNED_AFTER_MS } from '../shared/parcels';
-import { changeBalance, ORDER_STATUS, PaymentError } from '../shared/payments';
-import { compactTime } from '../shared/time';
-import { fields, PHONE_RE, readBody, readQuery } from '../shared/validate';
-import { cardPicture } from './card-pictures';
-import { uploadNameOf } from './uploads';
-import { channelField, requireChannel } from '../shared/checkout';
-import { regionExists } from '../shared/regions';
-import { CLOSED_STATUS, ordersTablePart } from '../shared/orderView';
+import type { DB } from '../../db';
+import { currentUser } from '../../shared/auth';
+import type { AppContext, AppModule } from '../../shared/context';
+import type { DueJob } from '../../shared/due';
+import { publicOrigin } from '../../shared/context';
+import { ApiError, ok } from '../../shared/envelope';
+import { ageOn, isValidIdNumber } from '../../shared/identity';
+import { fenToYuan } from '../../shared/money';
+import { COURIERS, newParcel, parcelTrace, SIGNED_AFTER_MS } from './parcels';
+import { changeBalance, ORDER_STATUS, PaymentError } from '../../shared/payments';
+import { compactTime } from '../../shared/time';
+import { fields, PHONE_RE, readBody, readQuery } from '../../shared/validate';
+import { cardPicture } from './pictures';
+import { uploadNameOf } from '../uploads';
+import { channelField, requireChannel } from '../../shared/checkout';
+import { regionExists } from '../../shared/regions';
+import { CLOSED_STATUS, ordersTablePart } from '../../shared/orderView';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -133,39 +134,68 @@ function newCardNo(carrier: number): string {
   return prefix + String(randomInt(0, 1e8)).padStart(8, '0');
 }
 
+const lapsedSql = `FROM card_orders WHERE prepaid_status = ${PREPAID.waiting} AND created_at <= ?`;
+const toShipSql = `FROM card_orders WHERE status = ${CARD_STATUS.submitted}
+  AND (prepaid_status IS NULL OR prepaid_status = ${PREPAID.paid}) AND created_at <= ?`;
+const signedSql = `FROM card_orders WHERE status = ${CARD_STATUS.shipped} AND shipped_at <= ?`;
+
 /**
- * Moves card orders on as time passes: an unpaid prepayment lapses, a paid or
- * free order ships after review, a signed-for parcel waits for activation.
+ * Card orders move on as time passes: an unpaid prepayment lapses, a paid or free
+ * order ships after review, a signed-for parcel waits for activation.
  */
-export function advanceCardOrders(db: DB, now: number): void {
-  db.transaction(() => {
-    const lapsed = db
-      .prepare('SELECT id, payment_order_no FROM card_orders WHERE prepaid_status = 0 AND created_at <= ?')
-      .all(now - PREPAY_WINDOW_MS) as Array<{ id: number; payment_order_no: string | null }>;
-    for (const o of lapsed) {
-      db.prepare(
-        `UPDATE card_orders SET prepaid_status = ${PREPAID.timedOut}, status = ${CARD_STATUS.expired},
-           memo = '预存超时未支付，订单已失效' WHERE id = ?`,
-      ).run(o.id);
-      // The payment link must stop working too, or a late payment would pay for nothing.
-      if (o.payment_order_no) {
-        db.prepare("UPDATE orders SET pay_state = 'closed' WHERE order_no = ? AND pay_state = 'pending'").run(
-          o.payment_order_no,
-        );
-      }
-    }
-    const toShip = db
-      .prepare(
-        `SELECT id, created_at FROM card_orders WHERE status = ${CARD_STATUS.submitted}
-           AND (prepaid_status IS NULL OR prepaid_status = ${PREPAID.paid}) AND created_at <= ?`,
-      )
-      .all(now - SHIP_AFTER_MS) as Array<{ id: number; created_at: number }>;
-    for (const o of toShip) shipCardOrder(db, o.id, o.created_at + SHIP_AFTER_MS);
-    db.prepare(
-      `UPDATE card_orders SET status = ${CARD_STATUS.toActivate}, memo = '快件已签收，请插卡激活后使用'
-        WHERE status = ${CARD_STATUS.shipped} AND shipped_at <= ?`,
-    ).run(now - SIGNED_AFTER_MS);
-  })();
+export function cardOrderJobs(db: DB): DueJob[] {
+  const any = (sql: string) => {
+    const st = db.prepare(`SELECT 1 ${sql} LIMIT 1`);
+    return (at: number) => st.get(at) !== undefined;
+  };
+  const lapsed = any(lapsedSql);
+  const toShip = any(toShipSql);
+  const signed = any(signedSql);
+  return [
+    {
+      name: 'card-orders.lapse',
+      isDue: (now) => lapsed(now - PREPAY_WINDOW_MS),
+      run(now) {
+        const rows = db
+          .prepare<[number], { id: number; payment_order_no: string | null }>(
+            `SELECT id, payment_order_no ${lapsedSql}`,
+          )
+          .all(now - PREPAY_WINDOW_MS);
+        for (const o of rows) {
+          db.prepare(
+            `UPDATE card_orders SET prepaid_status = ${PREPAID.timedOut}, status = ${CARD_STATUS.expired},
+               memo = '预存超时未支付，订单已失效' WHERE id = ? AND prepaid_status = ${PREPAID.waiting}`,
+          ).run(o.id);
+          // The payment link must stop working too, or a late payment would pay for nothing.
+          if (o.payment_order_no) {
+            db.prepare("UPDATE orders SET pay_state = 'closed' WHERE order_no = ? AND pay_state = 'pending'").run(
+              o.payment_order_no,
+            );
+          }
+        }
+      },
+    },
+    {
+      name: 'card-orders.ship',
+      isDue: (now) => toShip(now - SHIP_AFTER_MS),
+      run(now) {
+        const rows = db
+          .prepare<[number], { id: number; created_at: number }>(`SELECT id, created_at ${toShipSql}`)
+          .all(now - SHIP_AFTER_MS);
+        for (const o of rows) shipCardOrder(db, o.id, o.created_at + SHIP_AFTER_MS);
+      },
+    },
+    {
+      name: 'card-orders.sign',
+      isDue: (now) => signed(now - SIGNED_AFTER_MS),
+      run(now) {
+        db.prepare(
+          `UPDATE card_orders SET status = ${CARD_STATUS.toActivate}, memo = '快件已签收，请插卡激活后使用'
+            WHERE status = ${CARD_STATUS.shipped} AND shipped_at <= ?`,
+        ).run(now - SIGNED_AFTER_MS);
+      },
+    },
+  ];
 }
 
 /** Hands an order to a courier at the given time. */
@@ -173,7 +203,7 @@ export function shipCardOrder(db: DB, id: number, at: number): void {
   const { courierCode, courierNo } = newParcel();
   db.prepare(
     `UPDATE card_orders SET status = ${CARD_STATUS.shipped}, courier_code = ?, courier_no = ?, shipped_at = ?,
-       memo = '号卡已发货，请留意快递信息' WHERE id = ?`,
+       memo = '号卡已发货，请留意快递信息' WHERE id = ? AND status IN (${CARD_STATUS.submitted}, ${CARD_STATUS.shipped})`,
   ).run(courierCode, courierNo, at, id);
 }
 
@@ -234,7 +264,8 @@ function orderJson(o: CardOrderRow) {
 export function createCardMallModule(regionCheck: RegionCheck): AppModule {
   return {
     name: 'card-mall',
-    register(app, { db, config, payments, publicPath, orderView }) {
+    register(app, { db, config, payments, publicPath, orderView, due }) {
+      for (const job of cardOrderJobs(db)) due.add(job);
       publicPath('GET /api/mall/products');
       // My orders follows the card: paid prepayments move on with the parcel.
       orderView.register(
@@ -254,9 +285,13 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
       payments.registerSettlement('card-prepaid', z.object({ cardOrderNo: z.string() }), ({ db, order, now }) => {
         const { cardOrderNo } = order.payload;
         const card = db
-          .prepare('SELECT id, prepaid_status FROM card_orders WHERE order_no = ? AND user_id = ?')
-          .get(cardOrderNo, order.userId) as { id: number; prepaid_status: number | null } | undefined;
+          .prepare<[string, number], { id: number; prepaid_status: number | null; created_at: number }>(
+            'SELECT id, prepaid_status, created_at FROM card_orders WHERE order_no = ? AND user_id = ?',
+          )
+          .get(cardOrderNo, order.userId);
         if (!card || card.prepaid_status !== PREPAID.waiting) throw new PaymentError('订单已失效，无法支付');
+        // The window is the card order's, whether or not the lapse job has run yet.
+        if (card.created_at <= now - PREPAY_WINDOW_MS) throw new PaymentError('订单已超时失效，请重新下单');
         if (order.channel === 'balance') {
           changeBalance(db, {
             userId: order.userId,
@@ -395,7 +430,6 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
       app.post('/api/mall/prepaid/pay', async (c) => {
         const me = currentUser(c);
         const body = await readBody(c, payBody);
-        advanceCardOrders(db, config.now());
         const card = db
           .prepare('SELECT * FROM card_orders WHERE order_no = ? AND user_id = ?')
           .get(body.orderNo, me.id) as CardOrderRow | undefined;
@@ -451,7 +485,6 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
       app.get('/api/mall/orders', (c) => {
         const me = currentUser(c);
         const { mobile } = readQuery(c, lookupQuery);
-        advanceCardOrders(db, config.now());
         const rows = visibleOrders(me.id, me.phone, 'mobile = ?', mobile);
         return ok(c, { list: rows.map(orderJson) });
       });
@@ -460,7 +493,6 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
         const me = currentUser(c);
         const q = readQuery(c, expressQuery);
         const now = config.now();
-        advanceCardOrders(db, now);
         const order = visibleOrders(
           me.id,
           me.phone,

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { DB } from '../../db';
 
 /** Colours per carrier code: 0 联通, 1 电信, 2 移动, 3 广电. */
 const PALETTE: Record<number, { from: string; to: string; name: string }> = {

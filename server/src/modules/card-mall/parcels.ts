@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { formatTime } from './time';
+import { formatTime } from '../../shared/time';
 
 /** Courier codes as the app colours them, with the company names customers know. */
 export const COURIERS: Record<string, string> = {

@@ -1,18 +1,18 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Context } from 'hono';
 import { z } from 'zod';
-import type { AppConfig } from '../config';
-import type { DB } from '../db';
-import { currentUser } from '../shared/auth';
-import { publicOrigin, type AppModule } from '../shared/context';
-import { ApiError, ok } from '../shared/envelope';
-import { html, page, Safe } from '../shared/html';
-import { createMailOutbox, type MailOutbox } from '../shared/mail';
-import { fenToYuan, formatYuan } from '../shared/money';
-import type { OrderView } from '../shared/orderView';
-import { compactTime, formatTime } from '../shared/time';
-import { addFieldLabels, HIDDEN_CHARS_RE, readBody, readQuery } from '../shared/validate';
-import { drawInvoicePdf } from './invoice-pdf';
+import type { AppConfig } from '../../config';
+import type { DB } from '../../db';
+import { currentUser } from '../../shared/auth';
+import { publicOrigin, type AppModule } from '../../shared/context';
+import { ApiError, ok } from '../../shared/envelope';
+import { html, page, Safe } from '../../shared/html';
+import { createMailOutbox, type MailOutbox } from './mail';
+import { fenToYuan, formatYuan } from '../../shared/money';
+import type { OrderView } from '../../shared/orderView';
+import { compactTime, formatTime } from '../../shared/time';
+import { HIDDEN_CHARS_RE, labelledReaders } from '../../shared/validate';
+import { drawInvoicePdf } from './pdf';
 
 export const INVOICE_STATUS = { pending: 0, issuing: 1, issued: 2, failed: 3 } as const;
 
@@ -21,7 +21,7 @@ export const TAX_NO_RE = /^(?:[0-9A-Z]{15}|[0-9A-Z]{18}|[0-9A-Z]{20})$/;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const MIN_INVOICE_FEN = 100;
 
-addFieldLabels({
+const { readBody, readQuery } = labelledReaders({
   headerName: '公司名称',
   name: '公司名称',
   taxNo: '纳税人识别号',
@@ -155,10 +155,19 @@ export function issueInvoices(
 /** Invoice applications, invoice headers and the issued documents. */
 export const invoicesModule: AppModule = {
   name: 'invoices',
-  register(app, { db, config, orderView }) {
+  register(app, { db, config, orderView, due }) {
     const mail = createMailOutbox(db, config);
     const origin = (c: Context) => publicOrigin(c, config);
-    const issueDue = (c: Context) => issueInvoices(db, config, mail, origin(c), { due: true });
+    const anyDue = db.prepare(
+      'SELECT 1 FROM invoices WHERE status IN (0, 1) AND issue_at IS NOT NULL AND issue_at <= ? LIMIT 1',
+    );
+    due.add({
+      name: 'invoices.issue',
+      isDue: (now) => anyDue.get(now) !== undefined,
+      run: () => {
+        if (config.publicOrigin) issueInvoices(db, config, mail, config.publicOrigin, { due: true });
+      },
+    });
 
     const json = (r: InvoiceRow, c: Context) => ({
       id: r.id,
@@ -175,7 +184,6 @@ export const invoicesModule: AppModule = {
 
     app.get('/api/h5/invoice/available-amount', (c) => {
       const me = currentUser(c);
-      issueDue(c);
       const a = invoiceAmounts(db, orderView, me.id);
       return ok(c, {
         totalConsumed: fenToYuan(a.spentFen),
@@ -188,7 +196,6 @@ export const invoicesModule: AppModule = {
 
     app.get('/api/h5/invoice/list', (c) => {
       const me = currentUser(c);
-      issueDue(c);
       const rows = db
         .prepare('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at DESC, id DESC')
         .all(me.id) as InvoiceRow[];
@@ -201,7 +208,6 @@ export const invoicesModule: AppModule = {
     app.get('/api/h5/invoice/detail', (c) => {
       const me = currentUser(c);
       const { id } = readQuery(c, z.object({ id: idField }));
-      issueDue(c);
       const row = db.prepare('SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, me.id) as
         InvoiceRow | undefined;
       if (!row) throw new ApiError('发票记录不存在');
@@ -318,7 +324,6 @@ export const invoicesModule: AppModule = {
 
     const mailEntries = () => mail.list(100).map((m) => ({ ...m, sentAt: new Date(m.sentAt).toISOString() }));
     const mailPage = (c: Context) => {
-      issueDue(c);
       const rows = mail.list(100);
       const body = html`<h1>邮件发件箱</h1>
         <p class="muted">演示环境不发送真实邮件，发出的发票邮件都在这里。页面每5秒自动刷新。</p>
@@ -350,12 +355,10 @@ export const invoicesModule: AppModule = {
     };
     app.get('/dev/mail', (c) => {
       if ((c.req.header('accept') ?? '').includes('text/html')) return mailPage(c);
-      issueDue(c);
       return c.json(mailEntries());
     });
     app.get('/dev/mail.html', (c) => mailPage(c));
     app.get('/dev/mail.json', (c) => {
-      issueDue(c);
       return c.json(mailEntries());
     });
   },
