@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AppConfig } from '../config';
 import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
@@ -47,6 +48,12 @@ export function uploadNameOf(url: string): string | null {
   if (!pathname.startsWith(PICTURE_PATH)) return null;
   const name = pathname.slice(PICTURE_PATH.length);
   return NAME_RE.test(name) ? name : null;
+}
+
+/** Removes a stored picture's file; one already gone is fine. */
+export function removeStoredPicture(config: AppConfig, name: string): void {
+  if (!NAME_RE.test(name)) return;
+  fs.rmSync(path.join(config.uploadsDir, name), { force: true });
 }
 
 /** Picture upload for signed-in customers, and serving what was stored. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { areaList as regionData } from '@vant/area-data';
 import { z } from 'zod';
 import type { DB } from '../../db';
-import { currentUser } from '../../shared/auth';
+import { currentUser, phoneHeldSince } from '../../shared/auth';
 import type { AppContext, AppModule } from '../../shared/context';
 import type { DueJob } from '../../shared/due';
 import { publicOrigin } from '../../shared/context';
@@ -474,13 +474,15 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
         }
       });
 
-      // Orders of a number, but only the caller's own: placed by them, or for their own number.
+      // Orders of a number, but only the caller's own: placed by them, or for their own number while
+      // they held it (a number that changed hands does not show its earlier holder's orders).
       const visibleOrders = (userId: number, phone: string, where: string, ...params: unknown[]) =>
         db
-          .prepare(
-            `SELECT * FROM card_orders WHERE (user_id = ? OR mobile = ?) AND ${where} ORDER BY created_at DESC, id DESC`,
+          .prepare<unknown[], CardOrderRow>(
+            `SELECT * FROM card_orders WHERE (user_id = ? OR (mobile = ? AND created_at >= ?)) AND ${where}
+              ORDER BY created_at DESC, id DESC`,
           )
-          .all(userId, phone, ...params) as CardOrderRow[];
+          .all(userId, phone, phoneHeldSince(db, userId), ...params);
 
       app.get('/api/mall/orders', (c) => {
         const me = currentUser(c);

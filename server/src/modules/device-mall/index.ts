@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { DB } from '../../db';
-import { currentUser } from '../../shared/auth';
+import { currentUser, phoneHeldSince } from '../../shared/auth';
 import { channelField, chargeBalance, placeOrder } from '../../shared/checkout';
 import type { AppModule } from '../../shared/context';
 import { ApiError, ok } from '../../shared/envelope';
@@ -354,7 +354,7 @@ export const deviceMallModule: AppModule = {
     });
 
     // Only the customer's own orders: those they placed (by the receiver's number, or all of them by
-    // their own number) and those sent to their own number by others.
+    // their own number) and those sent to their own number by others while they held it.
     app.get('/api/device/order/query', (c) => {
       const me = currentUser(c);
       const { phone } = readQuery(c, lookupQuery);
@@ -362,10 +362,10 @@ export const deviceMallModule: AppModule = {
         .prepare(
           `SELECT d.*, o.order_no, o.amount_fen, o.created_at FROM device_orders d JOIN orders o ON o.id = d.order_id
            WHERE (o.user_id = :me AND (d.contact_phone = :phone OR :phone = :own))
-              OR (d.contact_phone = :phone AND :phone = :own)
+              OR (d.contact_phone = :phone AND :phone = :own AND o.created_at >= :since)
            ORDER BY o.created_at DESC, o.id DESC LIMIT 50`,
         )
-        .all({ me: me.id, phone, own: me.phone }) as LookupRow[];
+        .all({ me: me.id, phone, own: me.phone, since: phoneHeldSince(db, me.id) }) as LookupRow[];
       return ok(c, rows.map(lookupJson));
     });
 
