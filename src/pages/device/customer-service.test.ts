@@ -59,11 +59,12 @@ describe('customer service', () => {
   it.each([
     ['a balance payment without a link', 'balance', ok({}), '支付成功'],
     ['another method without a link', 'alipay', ok({}), '获取支付链接失败'],
-    ['a failed order', 'alipay', refused('库存不足'), '下单失败，请重试'],
+    ['a failed order', 'alipay', refused('库存不足'), '库存不足'],
   ])('toasts %s', async (_name, channel, reply, toast) => {
     const h = await service({ script: (b) => b.on('POST', '/api/device/speed-member-pay/create', reply) });
     if (channel === 'balance') await h.tap('余额支付 ¥88.00');
     await h.tap('立即开通');
+    if (channel === 'balance') await h.answer(true);
     expect(h.toast()).toBe(toast);
     expect(h.system.opened).toEqual([]);
   });

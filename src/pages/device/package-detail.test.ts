@@ -207,7 +207,8 @@ describe('package detail', () => {
       null,
       '下单失败',
     ],
-    ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '下单失败，请重试'],
+    // The backend's reason, not a text of our own that hides it.
+    ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '余额不足，请更换支付方式'],
     ['an expired session', 'alipay', { status: 401 }, null, '登录已过期，请重新登录'],
     ['no reply at all', 'alipay', { transportError: 'timeout' }, null, '下单失败，请重试'],
   ] as const)('%s', async (_name, channel, order, opened, toast) => {
@@ -215,6 +216,7 @@ describe('package detail', () => {
     if (channel === 'wechat') await h.tap('微信支付');
     if (channel === 'balance') await h.tap('余额支付 ¥128.50');
     await h.tap('立即充值 ¥30.00');
+    if (channel === 'balance') await h.answer(true);
     expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toMatchObject({ channelType: channel });
     expect(h.system.opened).toEqual(opened ? [opened] : []);
     expect(h.toast()).toBe(toast);

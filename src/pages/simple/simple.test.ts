@@ -133,6 +133,8 @@ async function buy(h: Harness, item: string, method: string, phone = '1380013800
   await h.tap(method);
   const button = within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim();
   await h.tap(button);
+  // A balance payment asks first.
+  if (h.dialog()) await h.answer(true);
 }
 
 describe('recharge detail', () => {

@@ -463,6 +463,7 @@ describe('card detail: prepayment', () => {
     const h = await prepaid(ok({ orderNo: 'KC9' }));
     await h.tap('余额支付');
     await h.tap('确认支付 ¥50.00');
+    await h.answer(true);
     expect(h.backend.last('POST', '/api/mall/prepaid/pay')?.body).toEqual({ orderNo: 'KC9', channelType: 'balance' });
     expect(h.toast()).toBe('支付成功');
     expect(h.toastIcon()).toBe('success');
@@ -472,8 +473,10 @@ describe('card detail: prepayment', () => {
   });
 
   it.each([
-    ['no link for a link method', ok({ orderNo: 'KC9' }), '操作成功'],
-    ['a failed request', refused('订单已超时失效，请重新下单'), '支付失败，请重试'],
+    // "操作成功" (the reply's text) over an unpaid order read as a success.
+    ['no link for a link method', ok({ orderNo: 'KC9' }), '获取支付链接失败'],
+    ['a refusal, with its reason', refused('订单已超时失效，请重新下单'), '订单已超时失效，请重新下单'],
+    ['a lost connection', { transportError: 'offline' }, '支付失败，请重试'],
   ])('stays with %s', async (_case, reply, toast) => {
     const h = await prepaid(reply);
     await h.tap('确认支付 ¥50.00');
