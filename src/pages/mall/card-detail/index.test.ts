@@ -497,3 +497,60 @@ describe('card detail: prepayment', () => {
     expect(h.backend.sent('POST', '/api/mall/prepaid/pay')).toHaveLength(0);
   });
 });
+
+describe('card detail: a submission is final', () => {
+  const submitted = (h: Harness) => h.backend.sent('POST', '/api/mall/submitOrder').length;
+  const submitButton = () => within().one('.card-detail__submit') as HTMLButtonElement;
+
+  async function submitted1(offer: CardOfferDetail, order: ScriptedReply, pay: ScriptedReply = ok({})) {
+    const h = await detail({
+      offer: ok(offer),
+      script: (b) => {
+        b.on('POST', '/api/mall/submitOrder', order);
+        b.on('POST', '/api/mall/prepaid/pay', pay);
+      },
+    });
+    await fill(h);
+    await h.tap('同意个人信息授权书、入网协议和信息收集公告');
+    submitButton().click();
+    await h.settle();
+    return h;
+  }
+
+  it.each<[string, CardOfferDetail, ScriptedReply, (h: Harness) => Promise<void>]>([
+    ['after 提交订单成功', FREE, ok({ need_prepaid: false, order_no: 'KC1' }), async () => undefined],
+    [
+      'after 支付成功 of a balance prepayment',
+      PREPAID,
+      ok({ need_prepaid: true, orderNo: 'KC9' }),
+      async (h) => {
+        await h.tap('余额支付');
+        await h.tap('确认支付 ¥50.00');
+        await h.answer(true);
+        expect(h.toast()).toBe('支付成功');
+      },
+    ],
+  ])('%s no second tap places another order', async (_name, offer, order, then) => {
+    const h = await submitted1(offer, order);
+    await then(h);
+    expect(submitButton().disabled).toBe(true);
+    submitButton().click();
+    await h.settle();
+    expect(submitted(h)).toBe(1);
+    expect(h.top()).toBe('/pages/mall/card-detail/index');
+  });
+
+  it('pays for the order placed when tapped again after the payment page opened', async () => {
+    const h = await submitted1(
+      PREPAID,
+      ok({ need_prepaid: true, orderNo: 'KC9' }),
+      ok({ payUrl: 'https://pay.example/p/9' }),
+    );
+    await h.tap('确认支付 ¥50.00');
+    expect(h.system.opened).toEqual(['https://pay.example/p/9']);
+    submitButton().click();
+    await h.settle();
+    expect(submitted(h)).toBe(1);
+    expect(within().text()).toContain('号卡预存支付');
+  });
+});
