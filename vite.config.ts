@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { sourceLocation } from './build/sourceLocation.ts';
 import { iconFontFile, startupGroups, precompress, preloadFirstScreens } from './build/delivery.ts';
+import { installableApp } from './build/pwa.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -19,6 +20,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
     preloadFirstScreens(FIRST_SCREENS),
+    installableApp(),
     precompress(),
   ],
   resolve: { alias: { '@': srcDir } },

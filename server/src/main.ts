@@ -17,6 +17,10 @@ try {
   process.exit(1);
 }
 const app = createApp({ db, config });
+if (config.dueWorkIntervalMs) {
+  // Work falls due without any request too: a recharge ends, a parcel moves, an invoice is issued.
+  setInterval(() => app.services.due.runAll(), config.dueWorkIntervalMs).unref();
+}
 
 const hostname = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);
@@ -43,7 +47,8 @@ const server = serve({ fetch: app.fetch, hostname, port }, (info) => {
   );
   void demoCustomerLine(db, config, !!process.env.DEMO_PASSWORD).then((line) => console.log(`  ${line}`));
   if (config.devTools) {
-    console.log(`  dev tools: ON (${config.devToolsReason}); SMS outbox: ${origin}/dev/outbox`);
+    console.log(`  dev tools: ON (${config.devToolsReason})`);
+    console.log(`  SMS codes: ${origin}/dev/outbox   invoice e-mails: ${origin}/dev/mail`);
     if (!isLoopback(hostname)) console.log('  warning: anyone who reaches this address can read every SMS code');
   } else {
     console.log(`  dev tools: OFF (${config.devToolsReason}); /dev/* answers 404`);

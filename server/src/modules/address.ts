@@ -3,11 +3,11 @@ import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { ApiError, ok } from '../shared/envelope';
 import { regionExists } from '../shared/regions';
-import { addFieldLabels, fields, readBody } from '../shared/validate';
+import { fields, labelledReaders } from '../shared/validate';
 
 export const MAX_ADDRESSES = 20;
 
-addFieldLabels({
+const { readBody } = labelledReaders({
   name: '收货人',
   idCard: '身份证号',
   province: '省份',

@@ -4,8 +4,9 @@ import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import { clientKey } from '../shared/limits';
 import { ApiError, ok } from '../shared/envelope';
-import { addFieldLabels, fields, parse, readBody, readQuery } from '../shared/validate';
+import { fields, labelledReaders } from '../shared/validate';
 
 /** How long a restart or factory reset keeps the device off the network. */
 export const RESTART_OFFLINE_MS = 20_000;
@@ -14,7 +15,7 @@ const WIFI_PASSWORD_MIN = 8;
 const WIFI_PASSWORD_MAX = 63;
 const REMARK_MAX = 50;
 
-addFieldLabels({
+const { parse, readBody, readQuery } = labelledReaders({
   action: '操作',
   params: '操作参数',
   mac: '便携式设备MAC地址',
@@ -264,7 +265,7 @@ export const deviceManageModule: AppModule = {
       const me = currentUser(c);
       const body = await readBody(c, sendCodeBody);
       secondVerifyCard(ownedDevice(db, me.id, body.deviceNo), body.carrier);
-      sms.send(body.phone, SECOND_VERIFY_SMS_TYPE);
+      sms.send(body.phone, SECOND_VERIFY_SMS_TYPE, clientKey(c), me.id);
       return ok(c, {});
     });
 

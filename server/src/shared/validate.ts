@@ -2,8 +2,10 @@ import type { Context } from 'hono';
 import { z } from 'zod';
 import { ApiError } from './envelope';
 
-/** Chinese names of request fields, for messages such as "手机号格式不正确". */
-const FIELD_LABELS: Record<string, string> = {
+export type FieldLabels = Readonly<Record<string, string>>;
+
+/** Chinese names of the fields every area shares, for messages such as "手机号格式不正确". */
+const FIELD_LABELS: FieldLabels = {
   phone: '手机号',
   newPhone: '新手机号',
   code: '验证码',
@@ -18,12 +20,9 @@ const FIELD_LABELS: Record<string, string> = {
   status: '订单状态',
   ticket: '验证票据',
   randstr: '验证随机串',
+  deviceNo: '设备号',
+  channelType: '支付方式',
 };
-
-/** Lets a module name its own fields without touching this file. */
-export function addFieldLabels(labels: Record<string, string>): void {
-  Object.assign(FIELD_LABELS, labels);
-}
 
 // Marks messages produced by the fallback map, so they can be rewritten with the full path.
 const FALLBACK = '\u0000';
@@ -33,23 +32,32 @@ function fallbackMessage(iss: z.core.$ZodRawIssue): string {
   return `${FALLBACK}invalid`;
 }
 
-function describe(issue: z.core.$ZodIssue): string {
+function describe(issue: z.core.$ZodIssue, labels: FieldLabels): string {
   if (!issue.message.startsWith(FALLBACK)) return issue.message;
   const key = [...issue.path].reverse().find((p) => typeof p === 'string');
-  const label = (typeof key === 'string' && FIELD_LABELS[key]) || (key ? String(key) : '请求参数');
+  const own = (o: FieldLabels, k: string) => (Object.hasOwn(o, k) ? o[k] : undefined);
+  const label =
+    (typeof key === 'string' && (own(labels, key) ?? own(FIELD_LABELS, key))) || (key ? String(key) : '请求参数');
   return issue.message === `${FALLBACK}missing` ? `请填写${label}` : `${label}格式不正确`;
 }
 
-/** Parses input or throws a refusal whose message names the first wrong field. */
-export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+/**
+ * Parses input or throws a refusal whose message names the first wrong field, by the
+ * caller's own labels first and the shared ones after.
+ */
+export function parse<S extends z.ZodType>(schema: S, input: unknown, labels: FieldLabels = {}): z.output<S> {
   const result = schema.safeParse(input, { error: fallbackMessage });
   if (result.success) return result.data;
   const first = result.error.issues[0];
-  throw new ApiError(first ? describe(first) : '请求参数不正确');
+  throw new ApiError(first ? describe(first, labels) : '请求参数不正确');
 }
 
 /** JSON body; an empty body counts as `{}`, broken JSON is refused plainly. */
-export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+export async function readBody<S extends z.ZodType>(
+  c: Context,
+  schema: S,
+  labels: FieldLabels = {},
+): Promise<z.output<S>> {
   const text = await c.req.text();
   let data: unknown = {};
   if (text.trim() !== '') {
@@ -59,11 +67,23 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
       throw new ApiError('请求数据格式不正确');
     }
   }
-  return parse(schema, data);
+  return parse(schema, data, labels);
 }
 
-export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
-  return parse(schema, c.req.query());
+export function readQuery<S extends z.ZodType>(c: Context, schema: S, labels: FieldLabels = {}): z.output<S> {
+  return parse(schema, c.req.query(), labels);
+}
+
+/**
+ * The readers of one area with its own field names, so two areas can call the same
+ * field differently: `const { readBody, readQuery } = labelledReaders({ isDefault: '默认地址' })`.
+ */
+export function labelledReaders(labels: FieldLabels) {
+  return {
+    parse: <S extends z.ZodType>(schema: S, input: unknown) => parse(schema, input, labels),
+    readBody: <S extends z.ZodType>(c: Context, schema: S) => readBody(c, schema, labels),
+    readQuery: <S extends z.ZodType>(c: Context, schema: S) => readQuery(c, schema, labels),
+  };
 }
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
