@@ -116,7 +116,7 @@ describe('free texts', () => {
 });
 
 describe('names with a middle dot', () => {
-  const accepted = [
+  const accepted: Array<[string, string]> = [
     ['买买提·艾力', '买买提·艾力'],
     ['买买提•艾力', '买买提·艾力'],
     ['买买提・艾力', '买买提·艾力'],
