@@ -50,7 +50,7 @@ export function addressProblem(a: DeliveryFields): string | null {
 export function deliveryForbidden(forbidden: AreaList | null | undefined, a: DeliveryFields): boolean {
   if (noAreas(forbidden)) return false;
   const r = chosenRegion(a);
-  return !isRegionAllowed(r.province, r.city, forbidden);
+  return !isRegionAllowed(r.province, r.city, forbidden, r.area);
 }
 
 /** One step of the quantity stepper: the new quantity, or the toast that refuses the step. */

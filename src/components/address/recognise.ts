@@ -1,4 +1,4 @@
-import { citiesOf, districtsOf, pickerProvinces, type RegionEntry } from '@/regions';
+import { citiesOf, COUNTY_GROUP_ROWS, districtsOf, pickerProvinces, type RegionEntry } from '@/regions';
 
 /**
  * Recognition of a pasted delivery text ("张三 13800138000 广东省深圳市南山区科技园1号").
@@ -107,7 +107,7 @@ const named = (entries: readonly RegionEntry[]): Named[] =>
   entries.map((entry) => ({ entry, full: entry.name, short: shortForms(entry.name) }));
 
 // Rows of the city table that stand for a group, not a place (省直辖县, 重庆's 县).
-const GROUP_ROWS = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '省直辖县级行政区划']);
+const GROUP_ROWS = COUNTY_GROUP_ROWS;
 
 const PROVINCES = named(pickerProvinces);
 const cityCache = new Map<string, Named[]>();
