@@ -3,6 +3,7 @@ import { nav } from '@/platform/stack';
 import { logError } from '@/platform/log';
 import { isLoggedIn } from '@/session';
 import { ENTRY_ROUTE, LOGIN_ROUTE, VISITOR_ROUTES } from '@/routes/paths';
+import { openLaunchTarget, resetLaunchTarget, type LaunchTarget } from './startRoute';
 
 export const PRIVACY_KEY = 'privacy_agreed';
 /** The consent is the platform's, so clearing the app's cache does not ask again. */
@@ -36,13 +37,13 @@ export function setUpdateCheck(step: LaunchStep) {
 
 let launched = false;
 
-export async function launch() {
+export async function launch(target: LaunchTarget = { tab: ENTRY_ROUTE }) {
   try {
     platform().storage.set(PRIVACY_KEY, 'true');
   } catch (err) {
     logError('写入存储失败:', err);
   }
-  if (isLoggedIn()) await nav.relaunch(ENTRY_ROUTE);
+  await openLaunchTarget(target);
   sessionGuard();
   launched = true;
   try {
@@ -63,6 +64,7 @@ export function onAppForeground() {
 
 export function resetLaunchState() {
   launched = false;
+  resetLaunchTarget();
   updateCheck = () => undefined;
 }
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
+import type { PackageRow } from '../db/rows';
 import { currentUser } from '../shared/auth';
 import { paymentSwitches } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
@@ -38,16 +39,6 @@ interface ConfigRow {
   armed: number;
   last_renew_at: number | null;
   last_result: number | null;
-}
-
-interface PackageRow {
-  id: number;
-  name: string;
-  package_type: number;
-  data_quota_gb: number;
-  validity_days: number;
-  price_fen: number;
-  status: number;
 }
 
 /** Which package types each trigger may buy, and what to say otherwise. */
@@ -142,7 +133,7 @@ export function createAutoRenew(db: DB, config: AppConfig, payments: Payments) {
   );
 
   function fire(cfg: ConfigRow, d: DeviceRow, now: number): RenewOutcome {
-    const pkg = db.prepare('SELECT * FROM device_packages WHERE id = ?').get(cfg.package_id) as PackageRow | undefined;
+    const pkg = db.prepare<[number], PackageRow>('SELECT * FROM device_packages WHERE id = ?').get(cfg.package_id);
     const name = pkg?.name ?? '';
     const failed = (result: number, remark: string): RenewOutcome => {
       db.transaction(() => {
@@ -327,8 +318,9 @@ export const autoRenewModule: AppModule = {
       const me = currentUser(c);
       const body = await readBody(c, saveBody);
       const d = ownedDevice(db, me.id, body.deviceNo);
-      const pkg = db.prepare('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(body.packageId) as
-        PackageRow | undefined;
+      const pkg = db
+        .prepare<[number], PackageRow>('SELECT * FROM device_packages WHERE id = ? AND status = 1')
+        .get(body.packageId);
       if (!pkg) throw new ApiError('续费套餐不存在或已下架');
       const misfit = packageFitsTrigger(pkg.package_type, body.triggerType);
       if (misfit) throw new ApiError(misfit);

@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import { clientKey } from '../shared/limits';
 import { ApiError, ok } from '../shared/envelope';
 import { fields, labelledReaders } from '../shared/validate';
 
@@ -264,7 +265,7 @@ export const deviceManageModule: AppModule = {
       const me = currentUser(c);
       const body = await readBody(c, sendCodeBody);
       secondVerifyCard(ownedDevice(db, me.id, body.deviceNo), body.carrier);
-      sms.send(body.phone, SECOND_VERIFY_SMS_TYPE);
+      sms.send(body.phone, SECOND_VERIFY_SMS_TYPE, clientKey(c), me.id);
       return ok(c, {});
     });
 

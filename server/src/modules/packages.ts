@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../db';
+import type { PackageRow } from '../db/rows';
 import { currentUser } from '../shared/auth';
 import { channelField, chargeBalance, placeOrder, refundToBalance } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
@@ -27,16 +28,6 @@ const DEVICE_GONE = '设备已不在您的账号下';
 export const TOPUP_PACKAGE_TYPE = 41;
 
 const { readBody, readQuery } = labelledReaders({ packageId: '套餐', speedMemberId: '极速会员' });
-
-interface PackageRow {
-  id: number;
-  name: string;
-  package_type: number;
-  data_quota_gb: number;
-  validity_days: number;
-  price_fen: number;
-  status: number;
-}
 
 interface SpeedOptionRow {
   id: number;
@@ -92,7 +83,7 @@ const speedOrderBody = z.object({
 });
 
 function onSale(db: DB, id: number): PackageRow {
-  const row = db.prepare('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined;
+  const row = db.prepare<[number], PackageRow>('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(id);
   if (!row) throw new ApiError('套餐不存在或已下架');
   return row;
 }
@@ -224,7 +215,7 @@ export const packagesModule: AppModule = {
       const me = currentUser(c);
       const { deviceNo } = readQuery(c, optionalDevice);
       if (deviceNo) ownedDevice(db, me.id, deviceNo);
-      const rows = db.prepare('SELECT * FROM device_packages WHERE status = 1 ORDER BY sort, id').all() as PackageRow[];
+      const rows = db.prepare<[], PackageRow>('SELECT * FROM device_packages WHERE status = 1 ORDER BY sort, id').all();
       return ok(c, rows.map(packageJson));
     });
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { areaList as regionData } from '@vant/area-data';
 import { z } from 'zod';
 import type { DB } from '../../db';
-import { currentUser } from '../../shared/auth';
+import { currentUser, phoneHeldSince } from '../../shared/auth';
 import type { AppContext, AppModule } from '../../shared/context';
 import type { DueJob } from '../../shared/due';
 import { publicOrigin } from '../../shared/context';
@@ -10,7 +10,7 @@ import { ApiError, ok } from '../../shared/envelope';
 import { ageOn, isValidIdNumber } from '../../shared/identity';
 import { fenToYuan } from '../../shared/money';
 import { COURIERS, newParcel, parcelTrace, SIGNED_AFTER_MS } from './parcels';
-import { changeBalance, ORDER_STATUS, PaymentError } from '../../shared/payments';
+import { changeBalance, ORDER_STATUS, PaymentError, withFreshNumber } from '../../shared/payments';
 import { compactTime } from '../../shared/time';
 import { fields, PHONE_RE, readBody, readQuery } from '../../shared/validate';
 import { cardPicture } from './pictures';
@@ -392,37 +392,43 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
           }
         }
 
-        const orderNo = newOrderNo(now);
         const prepaid = offer.prepaid_fen > 0;
-        db.transaction(() => {
-          db.prepare(
-            `INSERT INTO card_orders (order_no, user_id, member_id, offer_id, pname, card_no, name, identity, mobile,
+        const orderNo = db.transaction(() => {
+          const no = withFreshNumber(
+            () => newOrderNo(now),
+            (no) =>
+              db
+                .prepare(
+                  `INSERT INTO card_orders (order_no, user_id, member_id, offer_id, pname, card_no, name, identity, mobile,
                province, city, district, address, head_image, back_image, front_image, prepaid_fen, prepaid_status,
                status, memo, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${CARD_STATUS.submitted}, ?, ?)`,
-          ).run(
-            orderNo,
-            me.id,
-            offer.member_id,
-            offer.id,
-            offer.name,
-            newCardNo(offer.carrier),
-            body.name,
-            identity,
-            body.mobile,
-            body.province_id,
-            body.city_id,
-            body.region_id,
-            body.address,
-            photos.head,
-            photos.back,
-            photos.front,
-            offer.prepaid_fen,
-            prepaid ? PREPAID.waiting : null,
-            prepaid ? '待支付预存款，30分钟内未支付订单将失效' : '订单已提交，等待审核发货',
-            now,
+                )
+                .run(
+                  no,
+                  me.id,
+                  offer.member_id,
+                  offer.id,
+                  offer.name,
+                  newCardNo(offer.carrier),
+                  body.name,
+                  identity,
+                  body.mobile,
+                  body.province_id,
+                  body.city_id,
+                  body.region_id,
+                  body.address,
+                  photos.head,
+                  photos.back,
+                  photos.front,
+                  offer.prepaid_fen,
+                  prepaid ? PREPAID.waiting : null,
+                  prepaid ? '待支付预存款，30分钟内未支付订单将失效' : '订单已提交，等待审核发货',
+                  now,
+                ),
           );
           db.prepare('UPDATE card_offers SET sales = sales + 1 WHERE id = ?').run(offer.id);
+          return no;
         })();
         return ok(c, { need_prepaid: prepaid, order_no: orderNo, orderNo });
       });
@@ -474,13 +480,15 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
         }
       });
 
-      // Orders of a number, but only the caller's own: placed by them, or for their own number.
+      // Orders of a number, but only the caller's own: placed by them, or for their own number while
+      // they held it (a number that changed hands does not show its earlier holder's orders).
       const visibleOrders = (userId: number, phone: string, where: string, ...params: unknown[]) =>
         db
-          .prepare(
-            `SELECT * FROM card_orders WHERE (user_id = ? OR mobile = ?) AND ${where} ORDER BY created_at DESC, id DESC`,
+          .prepare<unknown[], CardOrderRow>(
+            `SELECT * FROM card_orders WHERE (user_id = ? OR (mobile = ? AND created_at >= ?)) AND ${where}
+              ORDER BY created_at DESC, id DESC`,
           )
-          .all(userId, phone, ...params) as CardOrderRow[];
+          .all(userId, phone, phoneHeldSince(db, userId), ...params);
 
       app.get('/api/mall/orders', (c) => {
         const me = currentUser(c);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { DB } from '../../db';
-import { currentUser } from '../../shared/auth';
+import { currentUser, phoneHeldSince } from '../../shared/auth';
 import { channelField, chargeBalance, placeOrder } from '../../shared/checkout';
 import type { AppModule } from '../../shared/context';
 import { ApiError, ok } from '../../shared/envelope';
@@ -298,6 +298,14 @@ export const deviceMallModule: AppModule = {
       return ok(c, goodsJson(onSale(db, id, memberId)));
     });
 
+    const unpaidUnits = db
+      .prepare<[number, number, number], number>(
+        `SELECT COALESCE(SUM(d.quantity), 0) FROM device_orders d JOIN orders o ON o.id = d.order_id
+          WHERE o.user_id = ? AND d.goods_id = ? AND d.order_status = ${DEVICE_ORDER_STATUS.waitPay}
+            AND o.pay_state = 'pending' AND o.created_at > ?`,
+      )
+      .pluck();
+
     app.post('/api/device/order/pay', async (c) => {
       const me = currentUser(c);
       const body = await readBody(c, orderBody);
@@ -313,6 +321,13 @@ export const deviceMallModule: AppModule = {
         .transaction(() => {
           const g = onSale(db, body.productId, body.memberId);
           if (g.stock <= 0) throw new ApiError('商品已售罄');
+          if (body.channelType !== 'balance') {
+            // Unpaid orders hold stock for a while; one customer may not hold it all.
+            const held = unpaidUnits.get(me.id, g.id, config.now() - config.pendingOrderTtlMs) ?? 0;
+            const cap = config.limits.unpaidUnitsPerGoods;
+            if (held + body.quantity > cap)
+              throw new ApiError(`您有未支付的该商品订单，最多可保留${cap}${g.unit}，请先完成支付或等待订单关闭`);
+          }
           if (body.quantity > g.stock) throw new ApiError(`库存不足，仅剩 ${g.stock} ${g.unit}`);
           const taken = db
             .prepare('UPDATE device_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
@@ -354,7 +369,7 @@ export const deviceMallModule: AppModule = {
     });
 
     // Only the customer's own orders: those they placed (by the receiver's number, or all of them by
-    // their own number) and those sent to their own number by others.
+    // their own number) and those sent to their own number by others while they held it.
     app.get('/api/device/order/query', (c) => {
       const me = currentUser(c);
       const { phone } = readQuery(c, lookupQuery);
@@ -362,10 +377,10 @@ export const deviceMallModule: AppModule = {
         .prepare(
           `SELECT d.*, o.order_no, o.amount_fen, o.created_at FROM device_orders d JOIN orders o ON o.id = d.order_id
            WHERE (o.user_id = :me AND (d.contact_phone = :phone OR :phone = :own))
-              OR (d.contact_phone = :phone AND :phone = :own)
+              OR (d.contact_phone = :phone AND :phone = :own AND o.created_at >= :since)
            ORDER BY o.created_at DESC, o.id DESC LIMIT 50`,
         )
-        .all({ me: me.id, phone, own: me.phone }) as LookupRow[];
+        .all({ me: me.id, phone, own: me.phone, since: phoneHeldSince(db, me.id) }) as LookupRow[];
       return ok(c, rows.map(lookupJson));
     });
 

@@ -159,7 +159,10 @@ export function registerRecharges(app: Hono<AppEnv>, deps: ModuleDeps, st: Digit
           ELSE o.status END`,
         statusText: `CASE WHEN o.pay_state <> 'paid' THEN '' WHEN d.state = 'recharging' THEN '充值中'
           WHEN d.state = 'failed' THEN '充值失败，已退款' ELSE '' END`,
-        spent: `CASE WHEN o.pay_state = 'paid' AND COALESCE(d.state, '') <> 'failed' AND o.status <> 4 THEN o.amount_fen ELSE 0 END`,
+        // Spending only once the recharge went through: one still 充值中 may yet come back.
+        // (A paid order without a fulfilment row is history from before fulfilment was recorded.)
+        spent: `CASE WHEN o.pay_state = 'paid' AND o.status <> 4
+          AND (d.state = 'success' OR (d.state IS NULL AND o.status = 3)) THEN o.amount_fen ELSE 0 END`,
       }),
     );
   }

@@ -81,6 +81,7 @@ interface InvoiceRow {
   invoice_no: string;
   fail_reason: string;
   file_token: string | null;
+  pdf: Buffer | null;
   issue_at: number | null;
   issued_at: number | null;
   created_at: number;
@@ -93,12 +94,22 @@ interface HeaderRow {
   is_default: number;
 }
 
+const OVER_SPENT = '开票金额超过实际消费金额，申请未通过';
+
+function spentFen(db: DB, orderView: OrderView, userId: number): number {
+  return (
+    db
+      .prepare<[number], number>(
+        `${orderView.withClause()} SELECT COALESCE(SUM(spent_fen), 0) FROM order_view WHERE user_id = ?`,
+      )
+      .pluck()
+      .get(userId) ?? 0
+  );
+}
+
 /** Paid spending from the order view, what was applied for (refused applications give it back) and the rest. */
 export function invoiceAmounts(db: DB, orderView: OrderView, userId: number) {
-  const spent = db
-    .prepare(`${orderView.withClause()} SELECT COALESCE(SUM(spent_fen), 0) FROM order_view WHERE user_id = ?`)
-    .pluck()
-    .get(userId) as number;
+  const spent = spentFen(db, orderView, userId);
   const applied = db
     .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM invoices WHERE user_id = ? AND status <> ?')
     .pluck()
@@ -114,6 +125,7 @@ function fileUrl(origin: string, token: string) {
 export function issueInvoices(
   db: DB,
   config: AppConfig,
+  orderView: OrderView,
   mail: MailOutbox,
   origin: string,
   which: { due: true } | { id?: number },
@@ -130,7 +142,19 @@ export function issueInvoices(
             ? db.prepare('SELECT * FROM invoices WHERE status IN (0, 1)').all()
             : db.prepare('SELECT * FROM invoices WHERE status IN (0, 1) AND id = ?').all(which.id)
       ) as InvoiceRow[];
+      let issued = 0;
       for (const r of rows) {
+        // What is issued never exceeds what stays spent (a purchase refunded since the application gives its part back).
+        const issuedFen = db
+          .prepare<[number], number>(
+            'SELECT COALESCE(SUM(amount_fen), 0) FROM invoices WHERE user_id = ? AND status = 2',
+          )
+          .pluck()
+          .get(r.user_id)!;
+        if (issuedFen + r.amount_fen > spentFen(db, orderView, r.user_id)) {
+          db.prepare('UPDATE invoices SET status = 3, fail_reason = ? WHERE id = ?').run(OVER_SPENT, r.id);
+          continue;
+        }
         const invoiceNo = `${compactTime(now).slice(2, 8)}${String(randomInt(0, 1e8)).padStart(8, '0')}${String(r.id).padStart(6, '0')}`;
         const token = randomBytes(16).toString('hex');
         db.prepare('UPDATE invoices SET status = 2, invoice_no = ?, file_token = ?, issued_at = ? WHERE id = ?').run(
@@ -146,8 +170,9 @@ export function issueInvoices(
           body: `您好，${r.header_name}：您申请的电子发票已开具，金额 ${formatYuan(r.amount_fen)}，发票号码 ${invoiceNo}。`,
           link,
         });
+        issued += 1;
       }
-      return rows.length;
+      return issued;
     })
     .immediate();
 }
@@ -165,9 +190,44 @@ export const invoicesModule: AppModule = {
       name: 'invoices.issue',
       isDue: (now) => anyDue.get(now) !== undefined,
       run: () => {
-        if (config.publicOrigin) issueInvoices(db, config, mail, config.publicOrigin, { due: true });
+        if (config.publicOrigin) issueInvoices(db, config, orderView, mail, config.publicOrigin, { due: true });
+        setImmediate(() => void drawMissing());
       },
     });
+
+    // Each document is drawn once, when issued, and then served as stored: a crowd opening one link
+    // must not make everyone else wait for the drawing.
+    const drawing = new Map<number, Promise<Buffer>>();
+    const documentOf = (row: InvoiceRow): Promise<Buffer> => {
+      const running = drawing.get(row.id);
+      if (running) return running;
+      const done = drawInvoicePdf(
+        {
+          invoiceNo: row.invoice_no,
+          headerName: row.header_name,
+          taxNo: row.tax_no,
+          amountFen: row.amount_fen,
+          issuedAt: row.issued_at ?? row.created_at,
+          email: row.email,
+        },
+        config.invoiceFont,
+      )
+        .then((pdf) => {
+          db.prepare('UPDATE invoices SET pdf = ? WHERE id = ? AND pdf IS NULL').run(pdf, row.id);
+          return pdf;
+        })
+        .finally(() => drawing.delete(row.id));
+      drawing.set(row.id, done);
+      return done;
+    };
+    const missing = db.prepare<[], InvoiceRow>('SELECT * FROM invoices WHERE status = 2 AND pdf IS NULL LIMIT 20');
+    const drawMissing = async () => {
+      try {
+        for (const row of missing.all()) await documentOf(row);
+      } catch (err) {
+        console.error('[server] drawing an invoice failed:', err instanceof Error ? err.stack : err);
+      }
+    };
 
     const json = (r: InvoiceRow, c: Context) => ({
       id: r.id,
@@ -292,21 +352,10 @@ export const invoicesModule: AppModule = {
     app.get('/files/invoices/:file', async (c) => {
       const token = /^([0-9a-f]{32})\.pdf$/.exec(c.req.param('file'))?.[1];
       const row = token
-        ? (db.prepare('SELECT * FROM invoices WHERE file_token = ? AND status = 2').get(token) as
-            InvoiceRow | undefined)
+        ? db.prepare<[string], InvoiceRow>('SELECT * FROM invoices WHERE file_token = ? AND status = 2').get(token)
         : undefined;
       if (!row) return c.text('发票不存在', 404);
-      const pdf = await drawInvoicePdf(
-        {
-          invoiceNo: row.invoice_no,
-          headerName: row.header_name,
-          taxNo: row.tax_no,
-          amountFen: row.amount_fen,
-          issuedAt: row.issued_at ?? row.created_at,
-          email: row.email,
-        },
-        config.invoiceFont,
-      );
+      const pdf = row.pdf ?? (await documentOf(row));
       return c.body(new Uint8Array(pdf), 200, {
         'Content-Type': 'application/pdf',
         'Content-Disposition': `inline; filename="invoice-${row.invoice_no}.pdf"`,
@@ -319,7 +368,9 @@ export const invoicesModule: AppModule = {
     // Lets a demo or a browser test issue applications without waiting: `{ "id": 3 }`, or every pending one.
     app.post('/dev/invoices/issue', async (c) => {
       const { id } = await readBody(c, z.object({ id: z.number().int().positive().optional() }));
-      return ok(c, { issued: issueInvoices(db, config, mail, origin(c), { id }) });
+      const issued = issueInvoices(db, config, orderView, mail, origin(c), { id });
+      await drawMissing();
+      return ok(c, { issued });
     });
 
     const mailEntries = () => mail.list(100).map((m) => ({ ...m, sentAt: new Date(m.sentAt).toISOString() }));

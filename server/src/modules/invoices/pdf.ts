@@ -81,41 +81,52 @@ export function drawInvoicePdf(inv: InvoiceDocument, fontSetting: string | null)
     .fontSize(20)
     .text(text('电子发票（普通发票）'), left, 44, { width: right - left, align: 'center' });
 
-  const row = (label: string, value: string, y: number) => {
+  // Rows take the height of what they hold: a long value gets a smaller size first, then more lines,
+  // and the next row starts below it, so every accepted value prints whole and nothing overprints.
+  const valueX = left + 130;
+  const valueWidth = right - left - 150;
+  const lineGap = 1;
+  let y = 100;
+  const row = (label: string, value: string) => {
+    const shown = text(value);
+    let size = 12;
+    for (const s of [12, 10.5, 9, 8]) {
+      size = s;
+      doc.fontSize(s);
+      if (doc.heightOfString(shown, { width: valueWidth, lineGap }) <= 2 * (s + lineGap) * 1.25) break;
+    }
+    doc.fontSize(size);
+    const valueHeight = doc.heightOfString(shown, { width: valueWidth, lineGap });
+    doc.fontSize(11);
+    const labelHeight = doc.heightOfString(text(label), { width: 110 });
     doc
       .fillColor('#555555')
       .fontSize(11)
       .text(text(label), left + 20, y, { width: 110 });
-    doc
-      .fillColor('#111111')
-      .fontSize(12)
-      .text(text(value), left + 130, y, { width: right - left - 150 });
+    doc.fillColor('#111111').fontSize(size).text(shown, valueX, y, { width: valueWidth, lineGap });
+    y += Math.max(labelHeight, valueHeight) + 7;
   };
-  row('发票号码', inv.invoiceNo, 100);
-  row('开票日期', formatTime(inv.issuedAt).slice(0, 10), 124);
-  doc
-    .strokeColor('#dddddd')
-    .lineWidth(0.6)
-    .moveTo(left + 16, 148)
-    .lineTo(right - 16, 148)
-    .stroke();
-  row('购买方名称', inv.headerName, 160);
-  row('纳税人识别号', inv.taxNo, 184);
-  row('接收邮箱', inv.email, 208);
-  doc
-    .strokeColor('#dddddd')
-    .moveTo(left + 16, 232)
-    .lineTo(right - 16, 232)
-    .stroke();
-  row('项目名称', '*电信服务*通信服务费', 244);
-  row('价税合计', formatYuan(inv.amountFen), 268);
-  doc
-    .strokeColor('#dddddd')
-    .moveTo(left + 16, 292)
-    .lineTo(right - 16, 292)
-    .stroke();
-  row('销售方名称', SELLER.name, 304);
-  row('销售方识别号', SELLER.taxNo, 328);
+  const rule = () => {
+    doc
+      .strokeColor('#dddddd')
+      .lineWidth(0.6)
+      .moveTo(left + 16, y)
+      .lineTo(right - 16, y)
+      .stroke();
+    y += 8;
+  };
+  row('发票号码', inv.invoiceNo);
+  row('开票日期', formatTime(inv.issuedAt).slice(0, 10));
+  rule();
+  row('购买方名称', inv.headerName);
+  row('纳税人识别号', inv.taxNo);
+  row('接收邮箱', inv.email);
+  rule();
+  row('项目名称', '*电信服务*通信服务费');
+  row('价税合计', formatYuan(inv.amountFen));
+  rule();
+  row('销售方名称', SELLER.name);
+  row('销售方识别号', SELLER.taxNo);
   doc
     .fillColor('#999999')
     .fontSize(8)
