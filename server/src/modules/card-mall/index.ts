@@ -12,7 +12,7 @@ import { fenToYuan } from '../../shared/money';
 import { COURIERS, newParcel, parcelTrace, SIGNED_AFTER_MS } from './parcels';
 import { changeBalance, ORDER_STATUS, PaymentError, withFreshNumber } from '../../shared/payments';
 import { compactTime } from '../../shared/time';
-import { fields, PHONE_RE, readBody, readQuery } from '../../shared/validate';
+import { fields, isPersonName, normalizeNameDots, PHONE_RE, readBody, readQuery } from '../../shared/validate';
 import { cardPicture } from './pictures';
 import { uploadNameOf } from '../uploads';
 import { channelField, requireChannel } from '../../shared/checkout';
@@ -98,13 +98,13 @@ const text = (max: number) => z.string().trim().max(max).default('');
 const submitBody = z.object({
   memberId: z.union([z.number(), z.string()]).optional(),
   pid: z.coerce.number({ error: '请选择商品' }).int('请选择商品').positive('请选择商品'),
-  name: text(10),
+  name: z.string().trim().max(20).default('').transform(normalizeNameDots),
   identity: z.string().trim().max(18, '请输入正确的身份证号').default(''),
   mobile: text(11),
   province_id: text(20),
   city_id: text(30),
   region_id: text(30),
-  address: z.string().trim().max(200, '详细地址最多200个字符').default(''),
+  address: fields.text('详细地址', 200, '详细地址最多200个字符').default(''),
   headImageUrl: text(500),
   backImageUrl: text(500),
   frontImageUrl: text(500),
@@ -225,7 +225,7 @@ function checkOrder(
   now: number,
   regionCheck: RegionCheck,
 ): { identity: string } {
-  if (!/^[\u4e00-\u9fa5]{2,10}$/.test(body.name)) throw new ApiError('请输入2-10位中文姓名');
+  if (!isPersonName(body.name)) throw new ApiError('请输入2-10位中文姓名');
   let identity = '';
   if (offer.is_need_id === 1) {
     identity = body.identity.toUpperCase();

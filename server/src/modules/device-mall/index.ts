@@ -8,7 +8,7 @@ import { ApiError, ok } from '../../shared/envelope';
 import { fenToYuan } from '../../shared/money';
 import { ORDER_STATUS } from '../../shared/payments';
 import { formatTime } from '../../shared/time';
-import { fields, labelledReaders } from '../../shared/validate';
+import { fields, HIDDEN_CHARS_RE, isPersonName, labelledReaders, normalizeNameDots } from '../../shared/validate';
 import { deliveryRegion, regionAllowed, type AreaList } from './regions';
 import { coverSvg, detailSvg } from './pictures';
 
@@ -104,13 +104,15 @@ const orderBody = z.object({
   contactName: z
     .string({ error: (iss) => (iss.input === undefined ? '请输入收货人姓名' : '收货人姓名格式不正确') })
     .trim()
-    .regex(/^[\u4e00-\u9fa5]{2,10}$/, '收货人姓名必须为2-10位中文'),
+    .transform(normalizeNameDots)
+    .refine(isPersonName, '收货人姓名必须为2-10位中文'),
   contactPhone: fields.phone('联系电话'),
   contactAddress: z
     .string({ error: (iss) => (iss.input === undefined ? '请输入收货地址' : '收货地址格式不正确') })
     .trim()
     .min(1, '请输入收货地址')
-    .max(200, '收货地址最多200个字符'),
+    .max(200, '收货地址最多200个字符')
+    .refine((v) => !HIDDEN_CHARS_RE.test(v), '收货地址不能包含特殊字符'),
   // The phone's total is not read: the price is ours, from the goods and the quantity.
   totalAmount: z.unknown().optional(),
 });
