@@ -29,4 +29,20 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The route registry holds the loaders of every screen: only what starts the stack takes it.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/main.ts', 'src/testing/harness.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@/routes', message: 'Name routes through @/routes/paths; @/routes loads every screen.' },
+            { name: '@/routes/screens', message: 'Only the route registry takes the screens.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { sourceLocation } from './build/sourceLocation.ts';
 import { iconFontFile, startupGroups, precompress, preloadFirstScreens } from './build/delivery.ts';
 import { prerenderLaunchScreens } from './build/prerender.ts';
+import { installableApp } from './build/pwa.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -25,6 +26,7 @@ export default defineConfig({
       entry: 'src/app/prerender.ts',
       inline: (file) => /(?:^|\/)(?:start|first)-[^/]*\.css$/.test(file),
     }),
+    installableApp(),
     precompress(),
   ],
   resolve: { alias: { '@': srcDir } },

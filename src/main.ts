@@ -5,18 +5,26 @@ import { createBrowserPlatform } from './platform/browser';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { dismissStaticFrame, whenIdle } from './platform/startup';
-import { LOGIN_ROUTE, routes } from './routes';
+import { routes } from './routes';
+import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { prefetchScreens } from '@/app/prefetch';
+import { registerServiceWorker } from '@/platform/serviceWorker';
+import { syncHistory } from '@/platform/history';
+import { launchTarget } from '@/app/startRoute';
 import './styles/global.css';
 
 const overlays = createOverlays();
-installPlatform(createBrowserPlatform(overlays));
+const browser = createBrowserPlatform(overlays);
+installPlatform(browser);
 const stack = createPageStack(routes, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
 installPageStack(stack);
+// A reload or an opened link shows the screen of the address; the address bar follows the top screen.
+const start = launchTarget(window.location.pathname + window.location.search, window.history.state, stack.routes);
+syncHistory({ entries: () => stack.state.stack }, () => browser.lifecycle.pressBack());
 installTouchEmulation();
 // The update check runs after launch, once the first screen is drawn and the phone idle.
 setUpdateCheck(() => {
@@ -27,6 +35,8 @@ setUpdateCheck(() => {
   });
 });
 
-createApp(App, { stack, overlays }).mount('#app');
+createApp(App, { stack, overlays, start }).mount('#app');
 dismissStaticFrame(stack);
 prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);
+// The offline copy is made once the first screen is up, so it never competes with it.
+whenIdle(registerServiceWorker);

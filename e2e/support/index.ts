@@ -2,19 +2,13 @@ import { inject, test as base } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { startStandIn, type StandIn } from './standIn';
+import { PHONE } from './phone';
 
 export * from './app';
+export { browserWithProfile } from './installed';
 export { readOutboxCode, revokeTokens, startStandIn, type StandIn } from './standIn';
 
-/** A phone in portrait, as the app's customers hold it. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
+export { PHONE } from './phone';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -120,4 +120,114 @@ describe('account settings', () => {
     const reg = await s.call('POST', '/api/h5/user/register', { body: { phone: DEMO.phone, code: '123456' } });
     expect(reg.body).toMatchObject({ success: false, msg: expect.stringContaining('无法再次注册') });
   });
+
+  it('clears the address book, invoice headers and ID photos, closes pending orders and records the zeroed balance', async () => {
+    const s = makeServer();
+    const token = await s.login();
+    const form = new FormData();
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 3)]);
+    form.set('file', new Blob([jpeg], { type: 'image/jpeg' }), 'id.jpg');
+    form.set('folder', 'id-photos');
+    const up = await s.app.request('/api/file/image/upload', {
+      method: 'POST',
+      body: form,
+      headers: { satoken: token },
+    });
+    const photo = new URL(((await up.json()) as { data: { url: string } }).data.url).pathname;
+    expect((await s.app.request(photo)).status).toBe(200);
+    await s.call('POST', '/api/h5/invoice/header/save', {
+      token,
+      body: { id: null, name: '北京测试科技有限公司', taxNo: '91110108MA01ABCD2X', isDefault: true },
+    });
+    const topup = await s.call<{ orderNo: string; payUrl: string }>('POST', '/api/h5/recharge/create', {
+      token,
+      body: { amount: 100, channelType: 'alipay' },
+    });
+    expect(topup.body.success).toBe(true);
+    const id = s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone) as number;
+    const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id);
+    expect([count('addresses'), count('invoice_headers'), count('uploads')].every((n) => Number(n) > 0)).toBe(true);
+
+    await s.call('POST', '/api/h5/user/delete-account', { token });
+
+    expect([count('addresses'), count('invoice_headers'), count('uploads')]).toEqual([0, 0, 0]);
+    expect((await s.app.request(photo)).status).toBe(404);
+    const pay = await s.app.request(new URL(topup.body.data!.payUrl).pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    expect(pay.status).toBe(400);
+    const sums = s.db
+      .prepare(
+        'SELECT u.balance_fen AS balance, COALESCE(SUM(l.amount_fen), 0) AS logged FROM users u LEFT JOIN balance_logs l ON l.user_id = u.id WHERE u.id = ?',
+      )
+      .get(id) as { balance: number; logged: number };
+    expect(sums).toEqual({ balance: 0, logged: 0 });
+  });
+});
+
+describe('a number that changes hands', () => {
+  const NEXT = '13700137001';
+
+  it('shows its next holder none of the orders placed for it before, and keeps them for whoever placed them', async () => {
+    const s = makeServer();
+    const other = await s.login(OTHER);
+    const offer = (
+      await s.call<{ list: Array<{ id: number; name: string }> }>('GET', '/api/mall/products')
+    ).body.data!.list.find((o) => o.name.startsWith('联通畅享卡'))!;
+    const card = await s.call<{ order_no: string }>('POST', '/api/mall/submitOrder', {
+      token: other,
+      body: {
+        pid: offer.id,
+        name: '李娜',
+        identity: '110105199003071239',
+        mobile: OTHER.phone,
+        province_id: '广东省',
+        city_id: '深圳市',
+        region_id: '南山区',
+        address: '科技园1号',
+      },
+    });
+    expect(card.body.success).toBe(true);
+    const goods = s.db.prepare('SELECT id FROM device_goods WHERE status = 1 AND stock > 0 LIMIT 1').pluck().get();
+    const device = await s.call<{ orderNo: string }>('POST', '/api/device/order/pay', {
+      token: other,
+      body: {
+        productId: goods,
+        quantity: 1,
+        channelType: 'alipay',
+        contactName: '李娜',
+        contactPhone: OTHER.phone,
+        contactAddress: '广东省深圳市南山区科技园1号',
+      },
+    });
+    expect(device.body.success).toBe(true);
+
+    // The holder moves to another number; someone else registers the old one.
+    await s.call('POST', '/api/h5/user/send-code', { token: other, body: { phone: NEXT, type: 'change-phone' } });
+    await s.call('POST', '/api/h5/user/change-phone', {
+      token: other,
+      body: { newPhone: NEXT, code: s.lastCode(NEXT, 'change-phone') },
+    });
+    s.advance(60_000);
+    await s.call('POST', '/api/h5/user/send-code', { body: { phone: OTHER.phone, type: 'login' } });
+    const reg = await s.call<{ token: string }>('POST', '/api/h5/user/register', {
+      body: { phone: OTHER.phone, code: s.lastCode(OTHER.phone) },
+    });
+    const newcomer = reg.body.data!.token;
+
+    const cards = (token: string) =>
+      s.call<{ list: unknown[] }>('GET', `/api/mall/orders?mobile=${OTHER.phone}`, { token });
+    const devices = (token: string) =>
+      s.call<Array<{ orderSn: string }>>('GET', `/api/device/order/query?phone=${OTHER.phone}`, { token });
+    expect((await cards(newcomer)).body.data!.list).toEqual([]);
+    expect((await devices(newcomer)).body.data).toEqual([]);
+    expect((await cards(other)).body.data!.list).toContainEqual(
+      expect.objectContaining({ orderNo: card.body.data!.order_no }),
+    );
+    expect((await devices(other)).body.data).toContainEqual(
+      expect.objectContaining({ orderSn: device.body.data!.orderNo }),
+    );
+  });
 });

@@ -51,6 +51,20 @@ describe('region check', () => {
   });
 });
 
+describe('field names in refusals', () => {
+  it.each([
+    ['/api/h5/address/save', { ...NEW, isDefault: 'yes' }, '默认地址格式不正确'],
+    [
+      '/api/h5/invoice/header/save',
+      { name: '北京测试科技有限公司', taxNo: '91110108MA01ABCD2X', isDefault: 'yes' },
+      '默认抬头格式不正确',
+    ],
+  ])('%s names its own field', async (path, body, msg) => {
+    const { s, token } = await signedIn();
+    expect((await s.call('POST', path, { token, body })).body.msg).toBe(msg);
+  });
+});
+
 describe('address book', () => {
   it('lists only the customer’s own addresses, the seeded default first', async () => {
     const demo = await signedIn();

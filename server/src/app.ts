@@ -4,7 +4,6 @@ import { hostName, isLoopback, type AppConfig } from './config';
 import type { DB } from './db';
 import { addressModule } from './modules/address';
 import { authUserModule } from './modules/auth-user';
-import { startDuePackages } from './shared/devices';
 import { autoRenewModule } from './modules/auto-renew';
 import { billingModule } from './modules/billing';
 import { customerServiceModule } from './modules/customer-service';
@@ -27,6 +26,7 @@ import { uploadsModule } from './modules/uploads';
 import { walletModule } from './modules/wallet';
 import { createAuth } from './shared/auth';
 import { createBodyGuard } from './shared/bodies';
+import { createDueWork } from './shared/due';
 import type { AppEnv, AppModule, ModuleDeps } from './shared/context';
 import { ApiError, fail } from './shared/envelope';
 import { clientAddress, createLimiter } from './shared/limits';
@@ -40,7 +40,6 @@ import { registerWeb } from './shared/web';
 /** One line per area; a module adds its routes, public paths and settlement kinds. */
 const MODULES: AppModule[] = [
   paymentsModule,
-  // Early: its fulfilment step runs before every later module's /api/ routes.
   digitalModule,
   authUserModule,
   mallModule,
@@ -64,6 +63,9 @@ const MODULES: AppModule[] = [
   invoicesModule,
 ];
 
+/** Requests that read or change orders, devices or documents; the app's own files do not wait for due work. */
+const DUE_BEFORE = /^\/(?:api|payment|pay|dev|files|carrier)\//;
+
 export interface CreateAppOptions {
   db: DB;
   config: AppConfig;
@@ -78,6 +80,12 @@ export function createApp({ db, config }: CreateAppOptions) {
   const bodies = createBodyGuard();
   const payments = createPayments(db, config);
   const orderView = createOrderView(db);
+  const due = createDueWork(db, config);
+  due.add({
+    name: 'orders.close',
+    isDue: (now) => payments.hasExpired(now),
+    run: () => payments.closeExpired(),
+  });
 
   const exact = new Set<string>();
   const prefixes: string[] = [];
@@ -125,9 +133,9 @@ export function createApp({ db, config }: CreateAppOptions) {
     '/api/*',
     auth.gate((method, path) => isPublic(method, path) || !isKnown(method, path)),
   );
-  // Queued packages whose time has come start before any request reads a device.
-  app.use('/api/*', async (_c, next) => {
-    startDuePackages(db, config.now());
+  // What fell due since the last request happens before this one reads anything.
+  app.use('*', async (c, next) => {
+    if (DUE_BEFORE.test(c.req.path)) due.runAll();
     await next();
   });
 
@@ -140,6 +148,7 @@ export function createApp({ db, config }: CreateAppOptions) {
     orderView,
     publicPath,
     limiter,
+    due,
     acceptBody: bodies.acceptBody,
   };
   for (const m of MODULES) m.register(app, deps);
@@ -159,7 +168,9 @@ export function createApp({ db, config }: CreateAppOptions) {
     return fail(c, '服务繁忙，请稍后再试', 500);
   });
 
-  return Object.assign(app, { services: { auth, sms, payments, orderView, limiter, acceptBody: bodies.acceptBody } });
+  return Object.assign(app, {
+    services: { auth, sms, payments, orderView, limiter, due, acceptBody: bodies.acceptBody },
+  });
 }
 
 export type App = ReturnType<typeof createApp>;

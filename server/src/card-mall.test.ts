@@ -339,6 +339,19 @@ describe('card prepayment', () => {
     });
   });
 
+  it('refuses a late payment by the window of the card order, whether or not anything swept it', async () => {
+    const { s, orderNo, pay, balanceFen } = await prepaidOrder();
+    // The payment is opened near the end of the window, so the payment link itself would live on.
+    s.advance(PREPAY_WINDOW_MS - 60_000);
+    await pay(orderNo, 'alipay');
+    const paymentNo = s.db.prepare('SELECT payment_order_no FROM card_orders WHERE order_no = ?').pluck().get(orderNo);
+    s.advance(2 * 60_000);
+    const before = balanceFen();
+    expect(() => s.app.services.payments.settle(paymentNo as string, 'alipay')).toThrow('订单已超时失效，请重新下单');
+    expect(balanceFen()).toBe(before);
+    expect(s.db.prepare('SELECT prepaid_status FROM card_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(0);
+  });
+
   it('refuses to pay for an order of another customer or one without prepayment', async () => {
     const { orderNo, pay, other, offer, order, submit } = await prepaidOrder();
     expect((await pay(orderNo, 'balance', other)).body.msg).toBe('订单不存在');

@@ -41,6 +41,8 @@ export interface AppConfig {
   invoiceFont: string | null;
   /** How often the auto-renew rule looks for due renewals; null: only when something changes. */
   autoRenewCheckMs: number | null;
+  /** How often the timer runs the work that falls due (closing orders, shipping …); null: only before requests. */
+  dueWorkIntervalMs: number | null;
   /** How long a paid phone-bill or video order stays 充值中 before it ends. */
   digitalFulfilDelayMs: number;
   /** Share (0–1) of paid phone-bill and video orders that fail and go back to the balance. */
@@ -80,6 +82,20 @@ export interface Limits {
   smsPerAddress: Rate;
   /** Codes sent by the whole server. */
   smsGlobal: Rate;
+  /** Codes one signed-in customer has sent to numbers they name (second verification). */
+  smsPerCustomer: Rate;
+  /** SMS sign-in and registration attempts from one client address (they tell registered numbers apart). */
+  codeSignInPerAddress: Rate;
+  /** Device number lookups and bindings by one customer… */
+  devicePerCustomer: Rate;
+  /** …and from one client address. */
+  devicePerAddress: Rate;
+  /** Pictures one customer may upload… */
+  uploadsPerCustomer: Rate;
+  /** …and how many bytes they may hold together, in the same window. */
+  uploadBytesPerCustomer: number;
+  /** Units of one goods a customer may hold in unpaid orders at once. */
+  unpaidUnitsPerGoods: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -92,6 +108,13 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerPhone: { max: 10, windowMs: HOUR },
   smsPerAddress: { max: 20, windowMs: HOUR },
   smsGlobal: { max: 500, windowMs: HOUR },
+  smsPerCustomer: { max: 10, windowMs: HOUR },
+  codeSignInPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  devicePerCustomer: { max: 30, windowMs: 10 * MINUTE },
+  devicePerAddress: { max: 60, windowMs: 10 * MINUTE },
+  uploadsPerCustomer: { max: 30, windowMs: HOUR },
+  uploadBytesPerCustomer: 60 * 1024 * 1024,
+  unpaidUnitsPerGoods: 10,
 };
 
 /** 127.0.0.0/8, ::1 and localhost: nobody but this machine reaches the server. */
@@ -170,6 +193,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): AppConfig {
     hashConcurrency: 2,
     limits: DEFAULT_LIMITS,
     autoRenewCheckMs: 60_000,
+    dueWorkIntervalMs: 5_000,
     update: {
       version: env.UPDATE_VERSION?.trim() || null,
       force: truthy(env.UPDATE_FORCE),
@@ -211,6 +235,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     invoiceIssueDelayMs: 30_000,
     invoiceFont: null,
     autoRenewCheckMs: null,
+    dueWorkIntervalMs: null,
     digitalFulfilDelayMs: 10_000,
     digitalFailShare: 0,
     ...overrides,

@@ -56,6 +56,14 @@ const phoneBill = (productId: number, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('phone-bill and video catalogues', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nothing.svg'])(
+    'has no picture called %s',
+    async (name) => {
+      const s = makeServer();
+      expect((await s.app.request(`/static-demo/digital/${name}`)).status).toBe(404);
+    },
+  );
+
   it('gives the recharge tree, the goods of a product at the shop price, and the video tree with packages', async () => {
     const { s, demo, goodsId } = await signedIn();
     const tree = (
@@ -329,6 +337,25 @@ describe('register cards', () => {
     const shipped = (await orders(demo))[0]!;
     expect(shipped.orderStatus).toBe(1);
     expect(shipped.expressNo).toMatch(/^SF\d{12}$/);
+  });
+
+  it('refuses a balance order that loses the last card to another server, and takes no money', async () => {
+    const { s, demo, cardId, balanceFen } = await signedIn();
+    const id = cardId('移动注册卡 长期版');
+    s.db.prepare('UPDATE register_cards SET stock = 1 WHERE id = ?').run(id);
+    // Another server sells the last card between this order's stock check and its payment.
+    s.db.exec(`CREATE TEMP TRIGGER rival AFTER INSERT ON orders WHEN NEW.kind = 'register_card'
+      BEGIN UPDATE register_cards SET stock = 0 WHERE id = ${id}; END`);
+    const before = balanceFen(DEMO.phone);
+    const orders = s.db.prepare("SELECT COUNT(*) FROM orders WHERE kind = 'register_card'").pluck();
+    const placedBefore = orders.get();
+    const r = await s.call('POST', '/api/h5/register-card/order/pay', {
+      token: demo,
+      body: { goodsId: id, memberId: 1, channelType: 'balance', ...address },
+    });
+    expect(r.body).toMatchObject({ success: false, msg: '商品已售罄' });
+    expect(balanceFen(DEMO.phone)).toBe(before);
+    expect(orders.get()).toBe(placedBefore);
   });
 
   it('refuses sold-out cards and incomplete addresses', async () => {

@@ -17,6 +17,10 @@ try {
   process.exit(1);
 }
 const app = createApp({ db, config });
+if (config.dueWorkIntervalMs) {
+  // Work falls due without any request too: a recharge ends, a parcel moves, an invoice is issued.
+  setInterval(() => app.services.due.runAll(), config.dueWorkIntervalMs).unref();
+}
 
 const hostname = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);

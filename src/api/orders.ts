@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf } from './readers';
 
 /** Orders by status 0 to 4: awaiting payment, dispatch, receipt; completed; after-sale. */
 export interface OrderStatusCounts {
@@ -9,8 +10,8 @@ export interface OrderStatusCounts {
   afterSale?: number;
 }
 
-export function fetchOrderStatusCounts() {
-  return apiClient.get<OrderStatusCounts>('/api/h5/order/status-count', {}, { showLoading: false });
+export async function fetchOrderStatusCounts(): Promise<OrderStatusCounts | null> {
+  return recordOf<OrderStatusCounts>(await apiClient.get('/api/h5/order/status-count', {}, { showLoading: false }));
 }
 
 /** One order of any kind, as the order list sends it. */

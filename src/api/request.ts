@@ -2,7 +2,7 @@ import { platform, TransportError, type HttpMethod, type HttpReply } from '@/pla
 import { nav } from '@/platform/stack';
 import { getToken, removeToken } from '@/session';
 import { config } from '@/config';
-import { LOGIN_ROUTE } from '@/routes';
+import { LOGIN_ROUTE } from '@/routes/paths';
 import { cleanReplyData, isRecord, messageText } from './replyData';
 
 export interface ApiResponse<T = unknown> {
@@ -68,7 +68,7 @@ export function handleExpiredSession() {
   setTimeout(() => {
     loginPushScheduled = false;
     if (nav.currentRoute() === LOGIN_ROUTE) return;
-    nav.push(LOGIN_ROUTE).catch(() => undefined);
+    nav.push(LOGIN_ROUTE);
   }, 300);
 }
 

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { rowsOf } from './readers';
 import type { PaymentChannel } from './payment';
 import type { TopUpLinks } from '@/utils/paymentLink';
 
@@ -22,8 +23,8 @@ export interface BalanceLog {
 
 export const BALANCE_LOG_PAGE_SIZE = 20;
 
-export function fetchRechargeConfig() {
-  return apiClient.get<RechargeConfigItem[]>('/api/h5/recharge/config', {}, { showLoading: false });
+export async function fetchRechargeConfig(): Promise<RechargeConfigItem[]> {
+  return rowsOf<RechargeConfigItem>(await apiClient.get('/api/h5/recharge/config', {}, { showLoading: false }));
 }
 
 export function createRecharge(amount: number, channelType: PaymentChannel) {

@@ -2,7 +2,8 @@ import { platform } from '@/platform';
 import { nav } from '@/platform/stack';
 import { logError } from '@/platform/log';
 import { isLoggedIn } from '@/session';
-import { ENTRY_ROUTE, LOGIN_ROUTE, VISITOR_ROUTES } from '@/routes';
+import { ENTRY_ROUTE, LOGIN_ROUTE, VISITOR_ROUTES } from '@/routes/paths';
+import { openLaunchTarget, resetLaunchTarget, type LaunchTarget } from './startRoute';
 
 export const PRIVACY_KEY = 'privacy_agreed';
 /** The consent is the platform's, so clearing the app's cache does not ask again. */
@@ -12,7 +13,18 @@ export const CONSENT_PREFERENCE = 'privacy-consent-v1';
 export function sessionGuard() {
   if (isLoggedIn()) return;
   if (VISITOR_ROUTES.includes(nav.currentRoute())) return;
-  nav.relaunch(LOGIN_ROUTE).catch((err) => logError('打开登录页失败:', err));
+  nav.relaunch(LOGIN_ROUTE);
+}
+
+/**
+ * For a control that needs a session on a screen that does not: without one,
+ * says "请先登录", opens the login screen on top 300 ms later and answers false.
+ */
+export function signedInOrLogin(): boolean {
+  if (isLoggedIn()) return true;
+  platform().ui.toast('请先登录');
+  setTimeout(() => nav.push(LOGIN_ROUTE), 300);
+  return false;
 }
 
 type LaunchStep = () => void;
@@ -25,13 +37,13 @@ export function setUpdateCheck(step: LaunchStep) {
 
 let launched = false;
 
-export async function launch() {
+export async function launch(target: LaunchTarget = { tab: ENTRY_ROUTE }) {
   try {
     platform().storage.set(PRIVACY_KEY, 'true');
   } catch (err) {
     logError('写入存储失败:', err);
   }
-  if (isLoggedIn()) await nav.relaunch(ENTRY_ROUTE).catch((err) => logError('打开首页失败:', err));
+  await openLaunchTarget(target);
   sessionGuard();
   launched = true;
   try {
@@ -52,6 +64,7 @@ export function onAppForeground() {
 
 export function resetLaunchState() {
   launched = false;
+  resetLaunchTarget();
   updateCheck = () => undefined;
 }
 

@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import PageStackView from '@/platform/stack/PageStackView.vue';
 import { createPageStack, type RouteDef } from '@/platform/stack';
-import { routes as appRoutes, TABS } from '@/routes';
+import { routes as appRoutes } from '@/routes';
+import { TABS } from '@/routes/paths';
 import { ONE_TAP_AWAY, prefetchScreens } from './prefetch';
 
 const blank = defineComponent({ setup: () => () => h('div') });

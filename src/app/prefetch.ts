@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import type { PageStack, RouteDef } from '@/platform/stack';
-import { TABS } from '@/routes';
+import { TABS } from '@/routes/paths';
 
 /**
  * Screens one tap away from a screen: its buttons, and the shortcuts its

@@ -1,6 +1,5 @@
 import { fetchBoundDevices } from '@/api/device';
-import { nav, decodeQueryValue } from '@/platform/stack';
-import { DEVICE_TAB } from '@/routes';
+import { decodeQueryValue } from '@/platform/stack';
 
 /** A link placeholder that was never filled in. */
 export const DEVICE_NO_PLACEHOLDER = '{deviceNo}';
@@ -14,16 +13,9 @@ export async function resolveDeviceNo(queryValue: string | undefined): Promise<s
   const decoded = decodeQueryValue(queryValue);
   if (decoded !== '' && decoded !== DEVICE_NO_PLACEHOLDER) return decoded;
   try {
-    const res = await fetchBoundDevices();
-    if (res.code !== 200 || !Array.isArray(res.data)) return '';
-    return res.data[0]?.deviceNo ?? '';
+    const devices = await fetchBoundDevices();
+    return devices[0]?.deviceNo ?? '';
   } catch {
     return '';
   }
-}
-
-/** Back arrow of the device screens: back when a screen lies below, else the device tab. */
-export function backOrDeviceTab(): Promise<void> {
-  if (nav.depth() > 1) return nav.back().catch(() => undefined);
-  return nav.switchTab(DEVICE_TAB).catch(() => undefined);
 }

@@ -2,7 +2,8 @@ import { config as mountConfig } from '@vue/test-utils';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '@/platform/types';
-import { LOGIN_ROUTE, routes } from '@/routes';
+import { routes } from '@/routes';
+import { LOGIN_ROUTE } from '@/routes/paths';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 import { startApp, type Harness } from '@/testing/harness';
 

@@ -204,7 +204,13 @@ function createBrowserSystem(): SystemServices {
   };
 }
 
-function createBrowserLifecycle(): AppLifecycle {
+/** The browser's lifecycle; the tab's history (`syncHistory`) reports back presses through `pressBack`. */
+export interface BrowserLifecycle extends AppLifecycle {
+  /** Runs the back listeners; false when every one of them had nothing to go back to. */
+  pressBack(): boolean;
+}
+
+function createBrowserLifecycle(): BrowserLifecycle {
   const listen = (cb: () => void, hidden: boolean) => {
     const handler = () => {
       if (document.hidden === hidden) cb();
@@ -213,41 +219,21 @@ function createBrowserLifecycle(): AppLifecycle {
     return () => document.removeEventListener('visibilitychange', handler);
   };
   const backListeners = new Set<() => boolean | void>();
-  // One extra history entry catches the browser's back button.
-  let guarded = false;
-  let leaving = false;
-  const onPop = () => {
-    if (leaving) return;
-    const answers = [...backListeners].map((cb) => cb());
-    if (answers.length > 0 && answers.every((a) => a === false)) {
-      // Nothing to go back to in the app: let this press leave the app's history.
-      leaving = true;
-      history.back();
-      // Still here (the app was the first page of the tab): catch the next press again.
-      setTimeout(() => {
-        leaving = false;
-        history.pushState({ appGuard: true }, '');
-      }, 400);
-      return;
-    }
-    history.pushState({ appGuard: true }, '');
-  };
   return {
     onForeground: (cb) => listen(cb, false),
     onBackground: (cb) => listen(cb, true),
     onBackButton(cb) {
-      if (!guarded) {
-        guarded = true;
-        history.pushState({ appGuard: true }, '');
-        window.addEventListener('popstate', onPop);
-      }
       backListeners.add(cb);
       return () => backListeners.delete(cb);
+    },
+    pressBack() {
+      const answers = [...backListeners].map((cb) => cb());
+      return !(answers.length > 0 && answers.every((a) => a === false));
     },
   };
 }
 
-export function createBrowserPlatform(ui: OverlayStore): Platform {
+export function createBrowserPlatform(ui: OverlayStore): Platform & { lifecycle: BrowserLifecycle } {
   return {
     storage: createBrowserStorage(),
     http: createFetchTransport(),

@@ -11,6 +11,7 @@ import { seedDeviceService } from './seeds/device-service';
 import { seedDeviceMall } from './seeds/device-mall';
 import { seedDigital } from './seeds/digital';
 import { seedSpeedMemberEntry } from './seeds/corrections';
+import { seedFirstBindings, seedFreeDevices } from './seeds/device-alerts';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -32,6 +33,8 @@ export const SEEDS: Seed[] = [
   { name: 'device-mall', run: seedDeviceMall },
   { name: 'digital', run: seedDigital },
   { name: 'speed-member-entry', run: seedSpeedMemberEntry },
+  { name: 'first-bindings', run: seedFirstBindings },
+  { name: 'free-devices-running', run: seedFreeDevices },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

@@ -4,6 +4,8 @@ import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { ApiError, ok, UNAUTHORIZED_MSG } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
+import { changeBalance } from '../shared/payments';
+import { removeStoredPicture } from './uploads';
 import { hashPassword, verifyPassword } from '../shared/passwords';
 import { clientKey } from '../shared/limits';
 import { fields, readBody } from '../shared/validate';
@@ -103,8 +105,20 @@ export const authUserModule: AppModule = {
       return ok(c, {});
     });
 
+    // Both answer whether a number is registered, so one place may only ask so often.
+    const countCodeSignIn = (c: Parameters<typeof clientKey>[0]) =>
+      limiter.take(config.now(), [
+        {
+          name: 'code-signin-address',
+          key: clientKey(c),
+          rate: config.limits.codeSignInPerAddress,
+          msg: '操作过于频繁，请稍后再试',
+        },
+      ]);
+
     app.post('/api/h5/user/app-login', async (c) => {
       const { phone, code } = await readBody(c, codeLoginBody);
+      countCodeSignIn(c);
       const user = findByPhone(db, phone);
       if (!user) throw new ApiError('该手机号未注册，请先注册');
       if (user.deleted_at) throw new ApiError('该账号已注销');
@@ -142,14 +156,17 @@ export const authUserModule: AppModule = {
 
     app.post('/api/h5/user/register', async (c) => {
       const { phone, code } = await readBody(c, codeLoginBody);
+      countCodeSignIn(c);
       const existing = findByPhone(db, phone);
       if (existing?.deleted_at) throw new ApiError('该手机号已注销，无法再次注册');
       if (existing) throw new ApiError('该手机号已注册，请直接登录');
       sms.consume(phone, 'login', code);
       const id = Number(
         db
-          .prepare('INSERT INTO users (phone, nickname, balance_fen, member_id, created_at) VALUES (?, ?, 0, 1, ?)')
-          .run(phone, `用户${phone.slice(-4)}`, config.now()).lastInsertRowid,
+          .prepare(
+            'INSERT INTO users (phone, nickname, balance_fen, member_id, created_at, phone_since) VALUES (?, ?, 0, 1, ?, ?)',
+          )
+          .run(phone, `用户${phone.slice(-4)}`, config.now(), config.now()).lastInsertRowid,
       );
       return ok(c, signIn(findById(db, id)));
     });
@@ -165,14 +182,36 @@ export const authUserModule: AppModule = {
 
     app.post('/api/h5/user/delete-account', (c) => {
       const me = currentUser(c);
-      db.transaction(() => {
-        // The row stays (with its number) so the number can never register again.
-        db.prepare(
-          `UPDATE users SET deleted_at = ?, password_hash = NULL, nickname = '', avatar = '', balance_fen = 0
-            WHERE id = ?`,
-        ).run(config.now(), me.id);
-        auth.revokeUser(me.id);
-      })();
+      const now = config.now();
+      const photos = db
+        .transaction(() => {
+          // What was left on the balance goes with a record of its own, so balance = sum of records still holds.
+          const balance = db.prepare<[number], number>('SELECT balance_fen FROM users WHERE id = ?').pluck().get(me.id);
+          if (balance) {
+            changeBalance(db, {
+              userId: me.id,
+              type: 'consume',
+              amountFen: -balance,
+              remark: '账户注销，余额清零',
+              now,
+            });
+          }
+          // A payment that comes in later must not credit an account that is gone.
+          db.prepare("UPDATE orders SET pay_state = 'closed' WHERE user_id = ? AND pay_state = 'pending'").run(me.id);
+          db.prepare('DELETE FROM addresses WHERE user_id = ?').run(me.id);
+          db.prepare('DELETE FROM invoice_headers WHERE user_id = ?').run(me.id);
+          const names = db.prepare<[number], string>('SELECT name FROM uploads WHERE user_id = ?').pluck().all(me.id);
+          db.prepare('DELETE FROM uploads WHERE user_id = ?').run(me.id);
+          // The row stays (with its number) so the number can never register again.
+          db.prepare(
+            `UPDATE users SET deleted_at = ?, password_hash = NULL, nickname = '', avatar = '', balance_fen = 0
+              WHERE id = ?`,
+          ).run(now, me.id);
+          auth.revokeUser(me.id);
+          return names;
+        })
+        .immediate();
+      for (const name of photos) removeStoredPicture(config, name);
       return ok(c, {});
     });
 
@@ -197,7 +236,7 @@ export const authUserModule: AppModule = {
       if (newPhone === me.phone) throw new ApiError('新手机号不能与当前手机号相同');
       if (findByPhone(db, newPhone)) throw new ApiError('该手机号已被其他账号使用');
       sms.consume(newPhone, 'change-phone', code);
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(newPhone, me.id);
+      db.prepare('UPDATE users SET phone = ?, phone_since = ? WHERE id = ?').run(newPhone, config.now(), me.id);
       return ok(c, { phone: newPhone });
     });
   },

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
+import type { PackageRow } from '../db/rows';
 import { currentUser } from '../shared/auth';
 import { paymentSwitches } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
@@ -10,7 +11,7 @@ import { fenToYuan, formatYuan } from '../shared/money';
 import { pageParams, pageQuery } from '../shared/paging';
 import { PaymentError, type Payments } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 import { TOPUP_PACKAGE_TYPE, type PackagePayload } from './packages';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -18,7 +19,11 @@ const BASE_PACKAGE_TYPES = [37, 38, 39, 40];
 const MAX_GB = 1000;
 const MAX_DAYS = 365;
 
-addFieldLabels({ triggerType: '触发条件', triggerThreshold: '触发阈值', enabled: '自动续费开关' });
+const { readBody, readQuery } = labelledReaders({
+  triggerType: '触发条件',
+  triggerThreshold: '触发阈值',
+  enabled: '自动续费开关',
+});
 
 export const RENEW_RESULT = { renewed: 1, balanceShort: 2, failed: 3 } as const;
 const RESULT_TEXT: Record<number, string> = { 1: '续费成功', 2: '余额不足', 3: '续费失败' };
@@ -34,16 +39,6 @@ interface ConfigRow {
   armed: number;
   last_renew_at: number | null;
   last_result: number | null;
-}
-
-interface PackageRow {
-  id: number;
-  name: string;
-  package_type: number;
-  data_quota_gb: number;
-  validity_days: number;
-  price_fen: number;
-  status: number;
 }
 
 /** Which package types each trigger may buy, and what to say otherwise. */
@@ -138,7 +133,7 @@ export function createAutoRenew(db: DB, config: AppConfig, payments: Payments) {
   );
 
   function fire(cfg: ConfigRow, d: DeviceRow, now: number): RenewOutcome {
-    const pkg = db.prepare('SELECT * FROM device_packages WHERE id = ?').get(cfg.package_id) as PackageRow | undefined;
+    const pkg = db.prepare<[number], PackageRow>('SELECT * FROM device_packages WHERE id = ?').get(cfg.package_id);
     const name = pkg?.name ?? '';
     const failed = (result: number, remark: string): RenewOutcome => {
       db.transaction(() => {
@@ -240,18 +235,15 @@ export type AutoRenew = ReturnType<typeof createAutoRenew>;
 /** Automatic renewal of a device's package: its configuration, its log and the rule that runs it. */
 export const autoRenewModule: AppModule = {
   name: 'auto-renew',
-  register(app, { db, config, payments }) {
+  register(app, { db, config, payments, due }) {
     const rule = createAutoRenew(db, config, payments);
-    if (config.autoRenewCheckMs) {
-      // Time alone brings an expiry closer; data use is reported through the dev tools.
-      setInterval(() => {
-        try {
-          rule.runDue();
-        } catch (err) {
-          console.error('[server] auto-renew run failed:', err instanceof Error ? err.stack : err);
-        }
-      }, config.autoRenewCheckMs).unref();
-    }
+    // Time alone brings an expiry closer; data use is reported through the dev tools.
+    due.add({
+      name: 'auto-renew.run',
+      everyMs: config.autoRenewCheckMs,
+      isDue: () => true,
+      run: () => void rule.runDue(),
+    });
 
     app.get('/api/h5/device/auto-renew/config', (c) => {
       const me = currentUser(c);
@@ -326,8 +318,9 @@ export const autoRenewModule: AppModule = {
       const me = currentUser(c);
       const body = await readBody(c, saveBody);
       const d = ownedDevice(db, me.id, body.deviceNo);
-      const pkg = db.prepare('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(body.packageId) as
-        PackageRow | undefined;
+      const pkg = db
+        .prepare<[number], PackageRow>('SELECT * FROM device_packages WHERE id = ? AND status = 1')
+        .get(body.packageId);
       if (!pkg) throw new ApiError('续费套餐不存在或已下架');
       const misfit = packageFitsTrigger(pkg.package_type, body.triggerType);
       if (misfit) throw new ApiError(misfit);

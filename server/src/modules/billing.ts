@@ -8,11 +8,11 @@ import { fenToYuan } from '../shared/money';
 import { pageParams, pageQuery } from '../shared/paging';
 import { ORDER_STATUS_TEXT } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-addFieldLabels({ pageNum: '页码' });
+const { readQuery } = labelledReaders({ pageNum: '页码' });
 
 /** Which order kinds each tab of the billing centre shows. */
 const BILL_KINDS = {
@@ -21,7 +21,12 @@ const BILL_KINDS = {
   speedMember: ['speed-member', 'customer-service'],
 } as const;
 
-const PAY_TYPE_TEXT: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', balance: '余额支付' };
+const PAY_TYPE_TEXT: Record<string, string> = {
+  alipay: '支付宝',
+  wechat: '微信支付',
+  balance: '余额支付',
+  gift: '赠送',
+};
 const STATUS_COLOR: Record<number, string> = { 3: '#07c160', 4: '#ff9800' };
 
 const billQuery = z.object({
@@ -69,7 +74,7 @@ function billJson(db: DB, r: BillRow) {
     createTime: formatTime(r.created_at),
     orderSn: r.order_no,
   };
-  const orderSource = r.auto_renewed ? '自动续费' : 'APP';
+  const orderSource = r.auto_renewed ? '自动续费' : r.channel === 'gift' ? '首次绑定赠送' : 'APP';
   if (r.kind === 'package') {
     const speedId = num(p.speedMemberId);
     const speed = speedId

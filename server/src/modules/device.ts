@@ -5,10 +5,14 @@ import { currentUser, sha256 } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
 import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import { clientKey } from '../shared/limits';
 import { ApiError, ok } from '../shared/envelope';
 import { html, page, type Safe } from '../shared/html';
+import { fenToYuan } from '../shared/money';
+import type { Payments } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, fields, parse, readBody, readQuery } from '../shared/validate';
+import { fields, labelledReaders } from '../shared/validate';
+import { TOPUP_PACKAGE_TYPE, type PackagePayload } from './packages';
 
 /** How many devices one account may bind. */
 export const MAX_BOUND_DEVICES = 3;
@@ -31,7 +35,9 @@ const CARRIERS = {
 } as const;
 type CarrierCode = keyof typeof CARRIERS;
 
-addFieldLabels({ deviceNo: '设备号', deviceName: '备注名', carrier: '运营商' });
+const { parse, readBody, readQuery } = labelledReaders({ deviceName: '备注名', carrier: '运营商' });
+
+const DEVICE_LIMIT_MSG = '查询过于频繁，请稍后再试';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -106,6 +112,79 @@ function verifyStatus(d: DeviceRow) {
     mobileVerified: absentIfNull(d.mobile_verified),
     telecomVerified: absentIfNull(d.telecom_verified),
     allowedCarriers: Array.isArray(allowed) ? allowed.filter((n) => typeof n === 'number') : [],
+  };
+}
+
+/** The data a customer's first binding credits, once. */
+export const FIRST_BINDING_GIFT = { gb: 10, validityDays: 30, title: '新用户专享 10G 流量' } as const;
+
+/**
+ * A customer's first binding credits 10 GB to that device: with a running package it joins
+ * that period, otherwise it starts one of its own. It is a paid order of 0, so it shows
+ * in the bills without touching the balance. Runs inside the binding's transaction.
+ */
+function creditFirstBinding(db: DB, payments: Payments, userId: number, deviceNo: string, now: number) {
+  const first = db
+    .prepare('INSERT OR IGNORE INTO first_bindings (user_id, device_no, bound_at) VALUES (?, ?, ?)')
+    .run(userId, deviceNo, now);
+  if (first.changes === 0) return;
+  const payload: PackagePayload = {
+    deviceNo,
+    packageId: 0,
+    packageType: TOPUP_PACKAGE_TYPE,
+    quotaGb: FIRST_BINDING_GIFT.gb,
+    validityDays: FIRST_BINDING_GIFT.validityDays,
+  };
+  const order = payments.createOrder({
+    userId,
+    kind: 'package',
+    typeText: '流量套餐',
+    title: FIRST_BINDING_GIFT.title,
+    remark: `设备号：${deviceNo}（首次绑定赠送）`,
+    amountFen: 0,
+    channel: 'gift',
+    payload,
+  });
+  payments.settle(order.orderNo, 'gift');
+  db.prepare('UPDATE first_bindings SET gift_order_no = ? WHERE user_id = ?').run(order.orderNo, userId);
+}
+
+/**
+ * Facts the device tab turns into alerts: packages waiting to start, cards that cannot
+ * reach the network yet, and the state of auto-renew.
+ */
+function deviceOutlook(db: DB, userId: number, d: DeviceRow) {
+  const queuedPackages = (
+    db
+      .prepare(
+        'SELECT package_name, starts_at, ends_at FROM queued_packages WHERE device_no = ? ORDER BY starts_at, id',
+      )
+      .all(d.device_no) as Array<{ package_name: string; starts_at: number; ends_at: number }>
+  ).map((q) => ({ name: q.package_name, effectiveTime: formatTime(q.starts_at), expireTime: formatTime(q.ends_at) }));
+  // A card counts as verified only with state 0, as every screen reads it.
+  const unverifiedCards = Object.values(CARRIERS).filter((k) => d[k.iccid] !== '' && d[k.verified] !== 0).length;
+  const renew = db
+    .prepare(
+      `SELECT r.enabled, r.status, p.price_fen, u.balance_fen
+         FROM auto_renew_configs r JOIN device_packages p ON p.id = r.package_id JOIN users u ON u.id = r.user_id
+        WHERE r.device_no = ? AND r.user_id = ?`,
+    )
+    .get(d.device_no, userId) as
+    { enabled: number; status: number; price_fen: number; balance_fen: number } | undefined;
+  return {
+    queuedPackages,
+    unverifiedCards,
+    ...(renew
+      ? {
+          autoRenew: {
+            enabled: renew.enabled,
+            status: renew.status,
+            salePrice: fenToYuan(renew.price_fen),
+            // Whether a top-up since the pause now pays for the package.
+            balanceCovers: renew.balance_fen >= renew.price_fen,
+          },
+        }
+      : {}),
   };
 }
 
@@ -185,7 +264,13 @@ function realnameFormPage(
 /** Bound devices, their data and real-name state, and the carriers' real-name page. */
 export const deviceModule: AppModule = {
   name: 'device',
-  register(app, { db, config }) {
+  register(app, { db, config, payments, limiter }) {
+    // Device numbers are short enough to guess, so looking them up is counted.
+    const countLookup = (c: Parameters<typeof clientKey>[0], userId: number) =>
+      limiter.take(config.now(), [
+        { name: 'device-customer', key: String(userId), rate: config.limits.devicePerCustomer, msg: DEVICE_LIMIT_MSG },
+        { name: 'device-address', key: clientKey(c), rate: config.limits.devicePerAddress, msg: DEVICE_LIMIT_MSG },
+      ]);
     const findTicket = (ticket: string) =>
       ticket
         ? (db
@@ -218,13 +303,20 @@ export const deviceModule: AppModule = {
 
     app.get('/api/device/card-info', (c) => {
       const { deviceNo } = readQuery(c, byNo);
-      const d = ownedDevice(db, currentUser(c).id, deviceNo);
-      return ok(c, { deviceNo: d.device_no, ...flow(d), expirationTime: formatTime(d.expires_at) });
+      const userId = currentUser(c).id;
+      const d = ownedDevice(db, userId, deviceNo);
+      return ok(c, {
+        deviceNo: d.device_no,
+        ...flow(d),
+        expirationTime: formatTime(d.expires_at),
+        // What the device tab warns about, in the same reply as the figures it stands over.
+        ...deviceOutlook(db, userId, d),
+      });
     });
 
     app.get('/api/device/check', (c) => {
       const { deviceNo } = readQuery(c, z.object({ deviceNo: typedNoField() }));
-      currentUser(c);
+      countLookup(c, currentUser(c).id);
       const d = findDevice(db, deviceNo);
       if (!d) throw new ApiError('设备不存在，请检查卡号');
       return ok(c, { deviceNo: d.device_no });
@@ -233,6 +325,7 @@ export const deviceModule: AppModule = {
     app.post('/api/h5/device/bind', async (c) => {
       const body = await readBody(c, bindBody);
       const userId = currentUser(c).id;
+      countLookup(c, userId);
       db.transaction(() => {
         const d = findDevice(db, body.deviceNo);
         if (!d) throw new ApiError('设备不存在，请检查卡号');
@@ -252,6 +345,7 @@ export const deviceModule: AppModule = {
           body.deviceName ?? '',
           config.now(),
         );
+        creditFirstBinding(db, payments, userId, d.device_no, config.now());
       })();
       return ok(c, {});
     });

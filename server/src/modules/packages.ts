@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../db';
+import type { PackageRow } from '../db/rows';
 import { currentUser } from '../shared/auth';
 import { channelField, chargeBalance, placeOrder, refundToBalance } from '../shared/checkout';
 import type { AppModule } from '../shared/context';
@@ -10,13 +11,14 @@ import {
   optionalDeviceNoField,
   ownedDevice,
   startDuePackages,
+  duePackagesJob,
   type DeviceRow,
 } from '../shared/devices';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
 import { PaymentError } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 import { serviceOrderInput } from './customer-service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -25,17 +27,7 @@ const DEVICE_GONE = '设备已不在您的账号下';
 /** Extra data within the current period rather than a period of its own. */
 export const TOPUP_PACKAGE_TYPE = 41;
 
-addFieldLabels({ packageId: '套餐', speedMemberId: '极速会员' });
-
-interface PackageRow {
-  id: number;
-  name: string;
-  package_type: number;
-  data_quota_gb: number;
-  validity_days: number;
-  price_fen: number;
-  status: number;
-}
+const { readBody, readQuery } = labelledReaders({ packageId: '套餐', speedMemberId: '极速会员' });
 
 interface SpeedOptionRow {
   id: number;
@@ -91,7 +83,7 @@ const speedOrderBody = z.object({
 });
 
 function onSale(db: DB, id: number): PackageRow {
-  const row = db.prepare('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(id) as PackageRow | undefined;
+  const row = db.prepare<[number], PackageRow>('SELECT * FROM device_packages WHERE id = ? AND status = 1').get(id);
   if (!row) throw new ApiError('套餐不存在或已下架');
   return row;
 }
@@ -135,9 +127,12 @@ function applyPackage(db: DB, p: PackagePayload, now: number) {
     db.prepare('UPDATE devices SET flow_total_gb = flow_total_gb + ? WHERE device_no = ?').run(p.quotaGb, d.device_no);
   } else if (running) {
     // A base package waits for its start; it takes effect then (startDuePackages).
+    const name = db.prepare('SELECT name FROM device_packages WHERE id = ?').pluck().get(p.packageId) as
+      string | undefined;
     db.prepare(
-      'INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(d.device_no, p.quotaGb, effective, expire, now);
+      `INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at, package_name)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(d.device_no, p.quotaGb, effective, expire, now, name ?? '');
   } else {
     // An ended period leaves nothing behind: the new package starts from zero use.
     db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(
@@ -193,6 +188,7 @@ export const packagesModule: AppModule = {
   name: 'packages',
   register(app, deps) {
     const { db, config, payments } = deps;
+    deps.due.add(duePackagesJob(db));
 
     payments.registerSettlement('package', packagePayload, ({ db, order, now }) => {
       chargeBalance(db, order, now);
@@ -219,7 +215,7 @@ export const packagesModule: AppModule = {
       const me = currentUser(c);
       const { deviceNo } = readQuery(c, optionalDevice);
       if (deviceNo) ownedDevice(db, me.id, deviceNo);
-      const rows = db.prepare('SELECT * FROM device_packages WHERE status = 1 ORDER BY sort, id').all() as PackageRow[];
+      const rows = db.prepare<[], PackageRow>('SELECT * FROM device_packages WHERE status = 1 ORDER BY sort, id').all();
       return ok(c, rows.map(packageJson));
     });
 

@@ -4,7 +4,7 @@ import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
 import { ok } from '../shared/envelope';
 import { html, page } from '../shared/html';
-import { addFieldLabels, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 
 export const CATALOGUES = ['device', 'mall', 'simple', 'video', 'registerCard'] as const;
 export type Catalogue = (typeof CATALOGUES)[number];
@@ -30,7 +30,7 @@ interface ShopRow {
   notice: string;
 }
 
-addFieldLabels({ memberId: '会员编号' });
+const { readQuery } = labelledReaders({ memberId: '会员编号' });
 const shopQuery = z.object({ memberId: z.coerce.number().int().positive().optional() });
 
 /** Our own logo: a rounded tile with the shop's first character. */

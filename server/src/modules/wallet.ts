@@ -8,7 +8,7 @@ import { fenToYuan, formatYuan, yuanToFen } from '../shared/money';
 import { pageQuery, pageParams } from '../shared/paging';
 import { changeBalance, ORDER_STATUS } from '../shared/payments';
 import { formatTime } from '../shared/time';
-import { addFieldLabels, readBody, readQuery } from '../shared/validate';
+import { labelledReaders } from '../shared/validate';
 
 // Kept here too for modules that took them from the wallet.
 export { CHANNELS, channelField, paymentSwitches, requireChannel, type Channel } from '../shared/checkout';
@@ -17,7 +17,7 @@ export { CHANNELS, channelField, paymentSwitches, requireChannel, type Channel }
 const LOG_TYPE_CODES: Record<string, number> = { topup: 10, refund: 20, adjust: 30, consume: 40, gift: 50 };
 const OTHER_LOG_TYPE = 90;
 
-addFieldLabels({ channelType: '支付方式', amount: '充值金额' });
+const { readBody, readQuery } = labelledReaders({ amount: '充值金额' });
 
 /** What a top-up order carries besides its amount. */
 export const topupPayload = z.object({ giftFen: z.number().int().min(0).default(0) });
@@ -37,7 +37,13 @@ const amountField = z
       error: (iss) => (iss.input === undefined ? '请选择充值金额' : '充值金额不正确'),
     },
   )
-  .pipe(z.number().positive('充值金额不正确'));
+  .pipe(
+    z
+      .number()
+      .positive('充值金额不正确')
+      // Whole fen only, as for a typed amount: 30.001 is not 30.00.
+      .refine((n) => Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, '充值金额不正确'),
+  );
 
 const createBody = z.object({ amount: amountField, channelType: channelField() });
 

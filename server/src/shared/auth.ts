@@ -64,6 +64,19 @@ export function createAuth(db: DB, config: AppConfig): Auth {
 }
 
 /** The signed-in customer; every customer-data query is scoped to this id. */
+/**
+ * Since when the customer holds their current number (registered with it or changed to it).
+ * Orders that others placed for the number before then were for its earlier holder.
+ */
+export function phoneHeldSince(db: DB, userId: number): number {
+  return (
+    db
+      .prepare<[number], number>('SELECT COALESCE(phone_since, created_at) FROM users WHERE id = ?')
+      .pluck()
+      .get(userId) ?? Number.MAX_SAFE_INTEGER
+  );
+}
+
 export function currentUser(c: AppContext): SessionUser {
   const user = c.get('user');
   if (!user) throw new ApiError(UNAUTHORIZED_MSG, 401);

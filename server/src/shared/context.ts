@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import type { Auth } from './auth';
 import type { BodyRule } from './bodies';
+import type { DueWork } from './due';
 import type { Limiter } from './limits';
 import type { OrderView } from './orderView';
 import type { Payments } from './payments';
@@ -36,6 +37,8 @@ export interface ModuleDeps {
   publicPath: (route: string) => void;
   /** Counters for sign-in attempts, sends and the like, shared by every server on the database. */
   limiter: Limiter;
+  /** Work that falls due as time passes: `due.add({ name, isDue, run })`, see `shared/due.ts`. */
+  due: DueWork;
   /**
    * Lets a route take another body than small JSON, e.g.
    * `acceptBody('POST /api/file/image/upload', PICTURE_BODY)`.

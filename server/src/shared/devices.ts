@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../db';
+import type { DueJob } from './due';
 import { ApiError } from './envelope';
 
 /** A row of `devices`, as every module that reads a device sees it. */
@@ -64,26 +65,33 @@ export function lastPackageEnd(db: DB, deviceNo: string): number | null {
   return row && row.ends > 0 ? row.ends : null;
 }
 
+const anyDuePackage = (db: DB, now: number) =>
+  db.prepare('SELECT 1 FROM queued_packages WHERE starts_at <= ? LIMIT 1').get(now) !== undefined;
+
 /**
  * Starts every queued package whose time has come: it replaces the device's
- * data (from zero use) and expiry. Run before a request reads any device.
+ * data (from zero use) and expiry. Runs as due work before each request, and inside a
+ * package purchase before the new term is computed (in the caller's transaction).
  */
 export function startDuePackages(db: DB, now: number): void {
-  const due = db.prepare('SELECT 1 FROM queued_packages WHERE starts_at <= ? LIMIT 1').get(now);
-  if (!due) return;
-  db.transaction(() => {
-    const rows = db
-      .prepare(
-        'SELECT id, device_no, quota_gb, ends_at FROM queued_packages WHERE starts_at <= ? ORDER BY starts_at, id',
-      )
-      .all(now) as Array<{ id: number; device_no: string; quota_gb: number; ends_at: number }>;
-    const start = db.prepare(
-      'UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?',
-    );
-    const done = db.prepare('DELETE FROM queued_packages WHERE id = ?');
-    for (const r of rows) {
-      start.run(r.quota_gb, r.ends_at, r.device_no);
-      done.run(r.id);
-    }
-  })();
+  if (!anyDuePackage(db, now)) return;
+  const rows = db
+    .prepare<[number], { id: number; device_no: string; quota_gb: number; ends_at: number }>(
+      'SELECT id, device_no, quota_gb, ends_at FROM queued_packages WHERE starts_at <= ? ORDER BY starts_at, id',
+    )
+    .all(now);
+  const start = db.prepare(
+    'UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?',
+  );
+  const done = db.prepare('DELETE FROM queued_packages WHERE id = ?');
+  for (const r of rows) {
+    // Deleting first makes a second run (another server) find nothing left to start.
+    if (done.run(r.id).changes === 1) start.run(r.quota_gb, r.ends_at, r.device_no);
+  }
 }
+
+export const duePackagesJob = (db: DB): DueJob => ({
+  name: 'packages.start',
+  isDue: (now) => anyDuePackage(db, now),
+  run: (now) => startDuePackages(db, now),
+});

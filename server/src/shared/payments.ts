@@ -75,7 +75,9 @@ export interface Payments {
   find(orderNo: string): Order | null;
   /** Pays the order once; a second call changes nothing and says so. */
   settle(orderNo: string, channel?: string): SettleResult;
-  /** Closes every pending order older than the pending-order time; returns how many. */
+  /** Whether a pending order is older than the pending-order time. */
+  hasExpired(now: number): boolean;
+  /** Closes every pending order older than the pending-order time; returns how many. (A due job.) */
   closeExpired(): number;
   /** Absolute address of the simulator page for an order. */
   payUrl(origin: string, orderNo: string): string;
@@ -119,6 +121,23 @@ export function toOrder(row: OrderRow): Order {
 
 export class PaymentError extends Error {}
 
+/**
+ * Inserts under a newly drawn number, drawing again when the number is taken (a unique
+ * constraint on it); returns the number used. Anything else that fails is thrown as it is.
+ */
+export function withFreshNumber(draw: () => string, insert: (no: string) => unknown, attempts = 5): string {
+  for (let i = 1; ; i++) {
+    const no = draw();
+    try {
+      insert(no);
+      return no;
+    } catch (err) {
+      const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+      if (!taken || i >= attempts) throw err;
+    }
+  }
+}
+
 interface Kind {
   schema: z.ZodType<object> | null;
   handler: SettlementHandler<object>;
@@ -128,10 +147,16 @@ export function createPayments(db: DB, config: AppConfig): Payments {
   const kinds = new Map<string, Kind>();
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
 
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, channel, payload, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   const closeStale = db.prepare(
     `UPDATE orders SET pay_state = 'closed' WHERE pay_state = 'pending' AND created_at <= ?`,
   );
   const closeExpired = () => closeStale.run(config.now() - config.pendingOrderTtlMs).changes;
+  const anyStale = db.prepare("SELECT 1 FROM orders WHERE pay_state = 'pending' AND created_at <= ? LIMIT 1").pluck();
+  const hasExpired = (now: number) => anyStale.get(now - config.pendingOrderTtlMs) !== undefined;
 
   const find = (orderNo: string) => {
     const row = byNo.get(orderNo) as OrderRow | undefined;
@@ -152,37 +177,37 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     },
 
     createOrder(input) {
-      closeExpired();
       const kind = kinds.get(input.kind);
       if (!kind) throw new Error(`no settlement registered for "${input.kind}"`);
       // A payload that its own settlement could not read is a bug here, not the customer's mistake.
       const payload = kind.schema ? kind.schema.parse(input.payload ?? {}) : (input.payload ?? {});
       const now = config.now();
-      // Time plus randomness: readable for support staff, not guessable for strangers.
-      const orderNo = `CY${compactTime(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-      db.prepare(
-        `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, channel, payload, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderNo,
-        input.userId,
-        input.kind,
-        input.typeText,
-        input.title,
-        input.remark ?? '',
-        input.amountFen,
-        input.channel ?? '',
-        JSON.stringify(payload),
-        now,
+      // Time plus randomness: readable for support staff, not guessable for strangers. Two
+      // orders in one second may still draw the same number; the next draw is taken then.
+      const orderNo = withFreshNumber(
+        () => `CY${compactTime(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+        (no) =>
+          insertOrder.run(
+            no,
+            input.userId,
+            input.kind,
+            input.typeText,
+            input.title,
+            input.remark ?? '',
+            input.amountFen,
+            input.channel ?? '',
+            JSON.stringify(payload),
+            now,
+          ),
       );
       return find(orderNo) as Order;
     },
 
     find,
     closeExpired,
+    hasExpired,
 
     settle(orderNo, channel) {
-      closeExpired();
       return db
         .transaction((): SettleResult => {
           const order = find(orderNo);

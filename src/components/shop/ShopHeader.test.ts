@@ -41,7 +41,14 @@ const stub = (path: string): RouteDef => ({
 });
 const ROUTES: RouteDef[] = [
   ...appRoutes,
-  { path: 'pages/test/catalogue', title: '商城', bar: 'own', load: async () => ({ default: Catalogue }) },
+  // A catalogue's route: alone, leaving it relaunches at home.
+  {
+    path: 'pages/test/catalogue',
+    title: '商城',
+    bar: 'own',
+    fallback: { route: '/pages/mall/index', by: 'relaunch' },
+    load: async () => ({ default: Catalogue }),
+  },
   ...[
     'pages/device/device-orders',
     'pages/mall/card-orders/index',

@@ -21,6 +21,7 @@ async function member(
       b.on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }));
       b.on('GET', '/api/h5/balance/current', ok({ balance: 5 }));
       b.on('GET', '/api/device/speed-member/options', offers);
+      b.on('GET', '/api/device/speed-member/status', ok({ active: false, expireTime: '' }));
       b.on('POST', '/api/device/speed-member-pay/create', ok({ payurl: 'https://pay.example.cn/s/1' }));
       script?.(b);
     },
@@ -62,6 +63,22 @@ describe('speed membership', () => {
     expect(h.has('立即开通')).toBe(false);
     expect(h.has('支付宝')).toBe(false);
     expect(h.toast()).toBeNull();
+  });
+
+  it('names the device, and above the offers tells a running membership, read again on return', async () => {
+    let status = { active: false, expireTime: '' };
+    const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
+      b.on('GET', '/api/device/speed-member/status', () => ok(status)),
+    );
+    expect(within('开通设备').text()).toBe('设备号：DEV01');
+    expect(h.backend.last('GET', '/api/device/speed-member/status')?.query).toEqual({ deviceNo: 'DEV01' });
+
+    status = { active: true, expireTime: '2027-01-25 10:00:00' };
+    await h.open('/pages/device/speed-member-agreement');
+    await h.tap('返回');
+    expect(within('开通设备').text()).toBe('设备号：DEV01已开通，2027-01-25到期');
+    const text = h.text();
+    expect(text.indexOf('已开通')).toBeLessThan(text.indexOf('选择时长'));
   });
 
   it('toasts "加载失败" when the offers cannot be loaded', async () => {

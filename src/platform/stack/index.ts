@@ -1,5 +1,5 @@
 export { createPageStack, NavigationError, type PageStack } from './pageStack';
-export { nav, installPageStack } from './nav';
+export { nav, installPageStack, type Navigation } from './nav';
 export {
   onScreenOpen,
   onScreenShow,
@@ -10,4 +10,4 @@ export {
   useScreenTitle,
 } from './screen';
 export { parseRoute, decodeQueryValue, routeUrl, type RouteQueryValue } from './parse';
-export type { RouteDef, ScreenQuery, PageEntry, BarKind } from './types';
+export type { RouteDef, RouteFallback, ScreenQuery, PageEntry, BarKind } from './types';

@@ -1,10 +1,13 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createFakePlatform } from '@/testing/fakePlatform';
 import PageStackView from './PageStackView.vue';
+import { installPageStack, nav } from './nav';
 import { createPageStack, type PageStack } from './pageStack';
 import { onScreenClose, onScreenHide, onScreenOpen, onScreenReady, onScreenShow } from './screen';
-import type { RouteDef } from './types';
+import type { RouteDef, RouteFallback } from './types';
 
 let log: string[] = [];
 
@@ -186,10 +189,55 @@ describe('page stack', () => {
   });
 });
 
+describe('leaving a screen', () => {
+  const withFallback = (fallback?: RouteFallback): RouteDef => ({ ...route('pages/p/leaf'), fallback });
+
+  it.each<[string, RouteFallback | undefined, boolean, string[]]>([
+    [
+      'goes back when a screen lies below, whatever its fallback',
+      { route: '/pages/tab/b', by: 'switchTab' },
+      true,
+      ['a'],
+    ],
+    ['alone, relaunches at its fallback', { route: '/pages/tab/b', by: 'relaunch' }, false, ['b']],
+    ['alone, switches to its fallback tab', { route: '/pages/tab/b', by: 'switchTab' }, false, ['b']],
+    ['alone, is replaced by its fallback', { route: '/pages/p/one', by: 'redirect' }, false, ['one']],
+  ])('%s', async (_name, fallback, below, paths) => {
+    const stack = createPageStack([...routes, withFallback(fallback)]);
+    mount(PageStackView, { props: { stack }, attachTo: document.body });
+    if (below) await stack.relaunch('/pages/tab/a');
+    await (below ? stack.navigate('/pages/p/leaf') : stack.relaunch('/pages/p/leaf'));
+    await stack.leave();
+    expect(stack.state.stack.map((e) => e.route.path.split('/').pop())).toEqual(paths);
+  });
+
+  it('alone without a fallback: nav answers false, logs why and never rejects', async () => {
+    const stack = createPageStack([...routes, withFallback()]);
+    installPageStack(stack);
+    mount(PageStackView, { props: { stack }, attachTo: document.body });
+    await stack.relaunch('/pages/p/leaf');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(nav.leave()).resolves.toBe(false);
+      await expect(nav.push('/pages/tab/a')).resolves.toBe(false);
+      await expect(nav.push('/pages/nowhere')).resolves.toBe(false);
+      expect(errors.mock.calls.map((c) => String(c[1]))).toEqual([
+        '页面跳转失败 leave:',
+        '页面跳转失败 push /pages/tab/a:',
+        '页面跳转失败 push /pages/nowhere:',
+      ]);
+      await expect(nav.push('/pages/p/one')).resolves.toBe(true);
+      expect(stack.currentRoute()).toBe('/pages/p/one');
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
 describe('routes that need a session', () => {
   let signedIn = false;
   const login = route('pages/auth/login');
-  const needing = (without: 'relaunch' | 'push', check?: 'show' | 'open'): RouteDef => ({
+  const needing = (without: 'relaunch' | 'push' | 'back', check?: 'show' | 'open'): RouteDef => ({
     ...route('pages/p/private'),
     session: check ? { without, check } : { without },
   });
@@ -209,16 +257,20 @@ describe('routes that need a session', () => {
     return { stack, paths: stack.state.stack.map((e) => e.route.path.split('/').pop()) };
   }
 
-  it.each<[string, 'relaunch' | 'push', 'show' | 'open' | undefined, string[], string[]]>([
+  it.each<[string, 'relaunch' | 'push' | 'back', 'show' | 'open' | undefined, string[], string[]]>([
     ['relaunches at login, skipping its show steps', 'relaunch', undefined, ['login'], ['open', 'ready', 'close']],
     ['pushes login, skipping its show steps', 'push', undefined, ['a', 'private', 'login'], ['open', 'ready', 'hide']],
     ['checked at opening, skips its open and ready steps', 'push', 'open', ['a', 'private', 'login'], ['show', 'hide']],
     ['checked at opening, relaunches', 'relaunch', 'open', ['login'], ['show', 'close']],
+    ['checked at opening, says so and goes back', 'back', 'open', ['a'], ['show', 'close']],
   ])('without a session: %s', async (_name, without, check, paths, steps) => {
     signedIn = false;
+    const fake = createFakePlatform();
+    installPlatform(fake.platform);
     const { paths: shown } = await open(needing(without, check));
     expect(shown).toEqual(paths);
     expect(log.filter((l) => l.startsWith('private:')).map((l) => l.slice(8))).toEqual(steps);
+    expect(fake.overlays.state.toast?.text ?? null).toBe(without === 'back' ? '请先登录' : null);
   });
 
   it('runs every step with a session, and checks again on each show', async () => {

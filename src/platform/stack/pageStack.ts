@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import { logError } from '../log';
+import { platform } from '../index';
 import { parseRoute } from './parse';
-import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery } from './types';
+import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery, SessionNeed } from './types';
 
 export class NavigationError extends Error {
   constructor(message: string) {
@@ -90,13 +91,24 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
       const moment = need.check ?? 'show';
       if (name === moment && !options.hasSession()) {
         if (moment === 'open') entry.refused = true;
-        const login = options.loginRoute;
-        (need.without === 'relaunch' ? relaunch(login) : navigate(login)).catch(() => undefined);
+        refuse(need.without, options.loginRoute);
         return;
       }
       if (entry.refused && name !== 'show') return;
     }
     runHooks(entry, name, query);
+  }
+
+  function refuse(without: SessionNeed['without'], login: string) {
+    let away: () => Promise<void>;
+    if (without === 'relaunch') away = () => relaunch(login);
+    else if (without === 'push') away = () => navigate(login);
+    else {
+      platform().ui.toast('请先登录');
+      // Not while the refused screen is still mounting.
+      away = () => Promise.resolve().then(leave);
+    }
+    away().catch((err: unknown) => logError('打开登录页失败:', err));
   }
 
   function close(entry: PageEntry) {
@@ -184,6 +196,16 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     });
   }
 
+  /** Back when a screen lies below, else the top screen's fallback route. */
+  async function leave(): Promise<void> {
+    if (state.stack.length > 1) return back();
+    const fallback = top()?.route.fallback;
+    if (!fallback) throw new NavigationError('no screen to go back to and no fallback');
+    if (fallback.by === 'relaunch') return relaunch(fallback.route);
+    if (fallback.by === 'switchTab') return switchTab(fallback.route);
+    return redirect(fallback.route);
+  }
+
   /** Entries to render: alive tabs first, then the pushed screens. */
   function rendered(): PageEntry[] {
     return [...state.tabs, ...state.stack.filter((e) => e.route.tab === undefined)];
@@ -200,6 +222,7 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     relaunch,
     switchTab,
     back,
+    leave,
     /** The top screen's route with a leading "/", or "" when the stack is empty. */
     currentRoute(): string {
       const t = top();

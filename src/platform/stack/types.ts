@@ -4,13 +4,19 @@ export type BarKind = 'own' | 'platform';
 
 /** A screen that needs a session, and what it does without one. */
 export interface SessionNeed {
-  /** Relaunch at the login screen, or push it on top. */
-  without: 'relaunch' | 'push';
+  /** Relaunch at the login screen, push it on top, or say "请先登录" and leave the screen. */
+  without: 'relaunch' | 'push' | 'back';
   /**
    * 'show' (default): checked whenever the screen shows; its show steps are skipped without a session.
    * 'open': checked once, when it opens; its open and ready steps are skipped without a session.
    */
   check?: 'show' | 'open';
+}
+
+/** Where leaving a screen leads when no screen lies below it, and by which operation. */
+export interface RouteFallback {
+  route: string;
+  by: 'relaunch' | 'switchTab' | 'redirect';
 }
 
 export interface RouteDef {
@@ -22,6 +28,10 @@ export interface RouteDef {
   bar: BarKind;
   /** Set for screens that need a session; the page stack applies it. */
   session?: SessionNeed;
+  /** Open to customers without a session: the launch guard leaves them there. */
+  visitor?: boolean;
+  /** Used by `nav.leave()` when the screen is alone on the stack. */
+  fallback?: RouteFallback;
   load: () => Promise<{ default: Component }>;
 }
 

@@ -36,7 +36,7 @@ export function seedCore(db: DB, config: AppConfig): void {
   );
   const orders: Array<[number, string, string, string, string, number, string, number, string, number]> = [
     // user, kind, typeText, title, remark, fen, payState, status, channel, age
-    [demoId, 'device', '设备商城', '澄域随身WiFi 5G 旗舰版', '颜色：星空灰', 39900, 'pending', 0, '', 2 * HOUR],
+    [demoId, 'device', '设备商城', '澄域随身WiFi 5G 旗舰版', '颜色：星空灰', 39900, 'pending', 0, '', 8 * 60_000],
     [demoId, 'card', '号卡', '澄域畅享卡 29元/月', '收货人：张*', 0, 'paid', 1, 'wechat', 1 * DAY],
     [
       demoId,
@@ -64,7 +64,7 @@ export function seedCore(db: DB, config: AppConfig): void {
       10 * DAY,
     ],
     [demoId, 'video', '视频会员', '视频月卡会员', '退款已原路返回', 2500, 'paid', 4, 'wechat', 14 * DAY],
-    [secondId, 'device', '设备商城', '澄域随身WiFi 4G 标准版', '', 19900, 'pending', 0, '', 4 * DAY],
+    [secondId, 'device', '设备商城', '澄域随身WiFi 4G 标准版', '', 19900, 'pending', 0, '', 20 * 60_000],
   ];
   orders.forEach(([user, kind, typeText, title, remark, fen, payState, status, channel, age], i) => {
     const created = now - age;

@@ -7,7 +7,7 @@ const DAY = 24 * HOUR;
 
 type Verified = 0 | 1 | null;
 
-interface SeedDevice {
+export interface SeedDevice {
   no: string;
   /** ICCID and real-name state per carrier; absent: no card of that carrier. */
   unicom?: [string, Verified];
@@ -27,10 +27,31 @@ export const SEED_DEVICES = {
   second: '86987654321098',
   /** Three cards, 联通 and 移动 not yet verified. */
   freeTriple: 'CY4G0003B',
-  /** Only a 移动 card, no package. */
+  /** Only a 移动 card, not yet verified. */
   freeMobileOnly: '86100000000001',
   freeSpare: 'A1B2C3D4',
 } as const;
+
+/** The devices the README offers to bind: each with a running package, so a new customer sees real figures. */
+export const FREE_DEVICES: SeedDevice[] = [
+  {
+    no: SEED_DEVICES.freeMobileOnly,
+    mobile: ['89860025000000000001', 1],
+    allowed: [2],
+    totalGb: 30,
+    usedGb: 0,
+    expiresInDays: 30,
+  },
+  {
+    no: SEED_DEVICES.freeSpare,
+    unicom: ['89860126123412341234', 0],
+    telecom: ['89860326123412341235', null],
+    allowed: [],
+    totalGb: 20,
+    usedGb: 3.5,
+    expiresInDays: 45,
+  },
+];
 
 const DEVICES: SeedDevice[] = [
   {
@@ -69,23 +90,7 @@ const DEVICES: SeedDevice[] = [
     usedGb: 0,
     expiresInDays: 30,
   },
-  {
-    no: SEED_DEVICES.freeMobileOnly,
-    mobile: ['89860025000000000001', 1],
-    allowed: [2],
-    totalGb: 0,
-    usedGb: 0,
-    expiresInDays: null,
-  },
-  {
-    no: SEED_DEVICES.freeSpare,
-    unicom: ['89860126123412341234', 0],
-    telecom: ['89860326123412341235', null],
-    allowed: [],
-    totalGb: 10,
-    usedGb: 10,
-    expiresInDays: -2,
-  },
+  ...FREE_DEVICES,
   { no: 'CY5G2024A02', mobile: ['89860027000000002002', 0], allowed: [2], totalGb: 0.5, usedGb: 0.1, expiresInDays: 7 },
   {
     no: 'CY5G2024A03',

@@ -21,7 +21,7 @@ export function seedOrderKinds(db: DB, config: AppConfig): void {
   );
   const rows: Array<[string, string, string, string, number, 'pending' | 'paid' | 'closed', number, string, number]> = [
     // kind, typeText, title, remark, fen, payState, status, channel, age
-    ['package', '流量套餐', '季享300G 流量包', '设备号：86123456789012', 12900, 'pending', 0, 'alipay', 5 * HOUR],
+    ['package', '流量套餐', '季享300G 流量包', '设备号：86123456789012', 12900, 'pending', 0, 'alipay', 15 * 60_000],
     ['speed-member', '极速会员', '极速会员月卡', '设备号：86123456789012', 1990, 'paid', 3, 'wechat', 8 * DAY],
     ['topup', '余额充值', '余额充值 ¥100.00', '赠送 ¥10.00', 10000, 'paid', 3, 'alipay', 20 * DAY],
     ['package', '流量套餐', '月享50G 流量包', '设备号：86123456789012', 2990, 'paid', 3, 'balance', 36 * DAY],

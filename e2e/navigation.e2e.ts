@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  field,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  loginAsDemo,
+  mountedScreens,
+  openApp,
+  screenshot,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+const WAIT = { timeout: 15000 };
+const PRODUCT = '澄域随身WiFi 4G 标准版';
+
+async function openProduct(page: Page) {
+  await tabBar(page, '首页').click();
+  await expectScreen(page, 'pages/mall/index');
+  await control(page, '精选商城', 'tab').click();
+  await control(page, '设备商城').click();
+  await expectScreen(page, 'pages/device/device-list');
+  await control(page, PRODUCT).click();
+  await expectScreen(page, 'pages/device/device-detail');
+  await expect.poll(() => topScreen(page).locator('.detail__name').innerText(), WAIT).toBe(PRODUCT);
+}
+
+describe('where the customer is', () => {
+  test('the address bar follows the screens, and a reload in the device mall shows the same product over its tab', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await openProduct(page);
+    const address = new URL(page.url());
+    expect(address.pathname).toBe('/pages/device/device-detail');
+    expect(address.search).toMatch(/^\?.+/);
+
+    await page.reload();
+    await expectScreen(page, 'pages/device/device-detail');
+    await expect.poll(() => topScreen(page).locator('.detail__name').innerText(), WAIT).toBe(PRODUCT);
+    expect(await mountedScreens(page)).toEqual(['pages/mall/index', 'pages/device/device-detail']);
+    expect(page.url()).toBe(address.href);
+
+    // Back from the restored screen lands on the tab it was opened from.
+    await page.goBack();
+    await expectScreen(page, 'pages/mall/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/mall/index');
+  });
+
+  test('back with the order form open closes only the form, the next back leaves the product', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await openProduct(page);
+    await control(page, '立即购买').click();
+    const form = topScreen(page).locator('.order-form');
+    await form.waitFor({ state: 'visible', ...WAIT });
+
+    await page.goBack();
+    await form.waitFor({ state: 'hidden', ...WAIT });
+    await expectScreen(page, 'pages/device/device-detail');
+    await screenshot(page, 'back-closes-order-form');
+
+    await page.goBack();
+    await expectScreen(page, 'pages/device/device-list');
+  });
+
+  test('a link to a screen that needs a session takes a visitor through login and then to it', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/pages/mine/orders?status=0`);
+    await acceptConsent(page);
+    await expectScreen(page, 'pages/auth/login');
+    await control(page, '密码登录', 'tab').click();
+    await field(page, '手机号').fill(DEMO_PHONE);
+    await field(page, '密码').fill(DEMO_PASSWORD);
+    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
+    await control(page, '登录').click();
+    await expectScreen(page, 'pages/mine/orders');
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/orders');
+    await page.goBack();
+    await expectScreen(page, 'pages/mine/index');
+  });
+});

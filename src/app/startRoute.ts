@@ -1,0 +1,74 @@
+import { nav, parseRoute } from '@/platform/stack';
+import { isHistoryMark } from '@/platform/history';
+import { isLoggedIn } from '@/session';
+import { ENTRY_ROUTE, MINE_TAB, TABS, VISITOR_ROUTES } from '@/routes/paths';
+
+/** Where a launch opens: a tab, and maybe one screen over it. */
+export interface LaunchTarget {
+  tab: string;
+  screen?: string;
+}
+
+const TAB_ROUTES: readonly string[] = TABS.map((t) => t.route);
+
+interface KnownRoute {
+  fallback?: { route: string };
+}
+
+/** The tab a screen opened by a link belongs under: where its back arrow leads, else its area's tab. */
+function homeTabOf(path: string, route: KnownRoute): string {
+  const fallback = route.fallback?.route;
+  if (fallback && TAB_ROUTES.includes(fallback)) return fallback;
+  return path.startsWith('pages/mine/') ? MINE_TAB : ENTRY_ROUTE;
+}
+
+/**
+ * What a reload or an opened link shows: the address's screen over the tab it
+ * was opened from (kept in the history entry), else over the tab it belongs to.
+ * The start address and unknown ones open the entry tab.
+ */
+export function launchTarget(
+  address: string,
+  historyState: unknown,
+  known: ReadonlyMap<string, KnownRoute>,
+): LaunchTarget {
+  const { path } = parseRoute(address);
+  const route = known.get(path);
+  if (!route) return { tab: ENTRY_ROUTE };
+  if (TAB_ROUTES.includes(`/${path}`)) return { tab: `/${path}` };
+  const kept = isHistoryMark(historyState) ? historyState.tab : '';
+  return { tab: TAB_ROUTES.includes(kept) ? kept : homeTabOf(path, route), screen: address };
+}
+
+let afterLogin: LaunchTarget | null = null;
+
+/**
+ * Opens the launch target. A visitor stays on a screen open to visitors; one
+ * sent by a link to a screen that needs a session logs in first (the guard
+ * sends them) and is taken on by `continueAfterLogin`.
+ */
+export async function openLaunchTarget(target: LaunchTarget): Promise<void> {
+  if (isLoggedIn()) {
+    await nav.relaunch(target.tab);
+    if (target.screen) await nav.push(target.screen);
+    return;
+  }
+  if (!target.screen) return;
+  if (VISITOR_ROUTES.includes(`/${parseRoute(target.screen).path}`)) await nav.relaunch(target.screen);
+  else afterLogin = target;
+}
+
+/** Called as the top screen changes: once logged in and on a tab, opens where the link pointed. */
+export function continueAfterLogin(topIsTab: boolean): void {
+  const target = afterLogin;
+  if (!target || !topIsTab || !isLoggedIn()) return;
+  afterLogin = null;
+  void (async () => {
+    await nav.switchTab(target.tab);
+    if (target.screen) await nav.push(target.screen);
+  })();
+}
+
+export function resetLaunchTarget() {
+  afterLogin = null;
+}
