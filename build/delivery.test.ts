@@ -87,7 +87,8 @@ describe('the build', () => {
   });
 
   it('ships the icon font as a file of its own, not inside a stylesheet', () => {
-    const sheets = filesUnder(out).filter((f) => f.endsWith('.css'));
+    // The first screens' styles are written into the page.
+    const sheets = [...filesUnder(out).filter((f) => f.endsWith('.css')), path.join(out, 'index.html')];
     const withFont = sheets.filter((f) => fs.readFileSync(f, 'utf8').includes('font-family:vant-icon'));
     expect(withFont.length).toBeGreaterThan(0);
     for (const sheet of sheets) {
@@ -109,12 +110,15 @@ describe('the build', () => {
     const styles = html.slice(0, html.indexOf('id="boot"'));
     expect(styles).toContain('.auth__heading[data-v-');
     expect(styles).toContain('.van-tabs');
-    // No chunk asks for a stylesheet that is already in the page.
-    const inPage = filesUnder(path.join(out, 'assets')).filter((f) => /[\\/](?:start|first)-[^/\\]*\.css$/.test(f));
-    expect(inPage).not.toEqual([]);
-    const scripts = filesUnder(out).filter((f) => f.endsWith('.js'));
-    for (const sheet of inPage)
-      for (const script of scripts) expect(fs.readFileSync(script, 'utf8'), script).not.toContain(path.basename(sheet));
+    // The page's own styles are not shipped as files; every stylesheet a chunk asks for is.
+    expect(filesUnder(path.join(out, 'assets')).filter((f) => /[\\/](?:start|first)-[^/\\]*\.css$/.test(f))).toEqual(
+      [],
+    );
+    const asked = filesUnder(path.join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .flatMap((f) => [...fs.readFileSync(f, 'utf8').matchAll(/["'`](assets\/[^"'`]+\.css)["'`]/g)].map((m) => m[1]!));
+    expect(asked).not.toEqual([]);
+    for (const sheet of asked) expect(fs.existsSync(path.join(out, sheet)), sheet).toBe(true);
   });
 
   it('ships neither the code that drew the launch screens nor an inline script the server does not allow', () => {

@@ -137,6 +137,7 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
         if (!entry || !page || page.type !== 'asset') throw new Error('prerender: no entry or no index.html');
         let html = String(page.source);
         const inlined = Object.keys(bundle).filter((file) => file.endsWith('.css') && options.inline(file));
+        const sheets = new Map(inlined.map((file) => [file, bundle[file]]));
         // A chunk loads the styles it needs before it runs; those written into the page it need not fetch. Each
         // becomes, in the chunks' lists, a script the page already preloads, which the loader then skips.
         const preloaded = /<link rel="modulepreload" crossorigin href="\/([^"]+)">/.exec(html)?.[1];
@@ -161,8 +162,10 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
         delete bundle[entry.fileName];
         if (entry.sourcemapFileName) delete bundle[entry.sourcemapFileName];
 
+        // Nothing asks for them any more; they are not shipped (nor precached by the service worker).
+        for (const file of inlined) delete bundle[file];
         const css = (file: string) => {
-          const sheet = bundle[file];
+          const sheet = sheets.get(file);
           if (!sheet || sheet.type !== 'asset') throw new Error(`prerender: no stylesheet ${file}`);
           return String(sheet.source);
         };

@@ -10,7 +10,8 @@ import PrivacyConsent from '@/app/PrivacyConsent.vue';
 import { installPlatform, type KeyValueStorage, type Platform } from '@/platform';
 import { createOverlays } from '@/platform/overlays';
 import { createPageStack, installPageStack } from '@/platform/stack';
-import { LOGIN_ROUTE, routes } from '@/routes';
+import { routes } from '@/routes';
+import { LOGIN_ROUTE } from '@/routes/paths';
 import { isLoggedIn } from '@/session';
 import { CONSENT_PREFERENCE, resetLaunchState } from './launch';
 
