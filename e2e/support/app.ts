@@ -56,6 +56,16 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', ...WAIT });
 }
 
+/** Answers the question asked before a payment from the balance ("确认使用余额支付 ¥9.90？") with "确认支付". */
+export async function confirmBalancePayment(page: Page, amount?: string): Promise<void> {
+  const dialog = page
+    .locator('.app-dialog')
+    .filter({ hasText: amount ? `确认使用余额支付 ${amount}？` : '确认使用余额支付' });
+  await dialog.waitFor({ state: 'visible', ...WAIT });
+  await dialog.getByRole('button', { name: '确认支付', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', ...WAIT });
+}
+
 /** A control of the top screen by its accessible name. */
 export function control(page: Page, name: string, role: 'button' | 'tab' | 'checkbox' = 'button'): Locator {
   return topScreen(page).getByRole(role, { name, exact: true });

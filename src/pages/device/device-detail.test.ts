@@ -257,6 +257,7 @@ describe('device detail: the order form', () => {
     await h.tap('确认下单');
     await h.tap(method);
     await tapPay(h);
+    if (method === '余额支付') await h.answer(true);
     expect(h.backend.last('POST', '/api/device/order/pay')?.body).toMatchObject({
       channelType: { 支付宝: 'alipay', 微信支付: 'wechat', 余额支付: 'balance' }[method],
     });

@@ -186,6 +186,7 @@ describe('register-card detail', () => {
     await h.tap('立即购买');
     await h.tap('余额支付');
     await h.tap(payButton());
+    await h.answer(true);
     expect(h.backend.last('POST', '/api/h5/register-card/order/pay')?.body).not.toHaveProperty('memberId');
     expect([h.toast(), h.toastIcon()]).toEqual(['支付成功', 'success']);
     await h.advance(1499);
