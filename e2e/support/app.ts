@@ -28,7 +28,8 @@ export async function acceptConsent(page: Page): Promise<void> {
 
 /** The screen on top: the one page section the customer can see. */
 export function topScreen(page: Page): Locator {
-  return page.locator('section.page:not([aria-hidden="true"])');
+  // Inside the app: index.html's prerendered copy of the first screen stays until the app has drawn its own.
+  return page.locator('#app section.page:not([aria-hidden="true"])');
 }
 
 /** Waits until the top screen is this route ("pages/auth/login"), then checks its accessibility. */
@@ -45,7 +46,7 @@ export async function expectScreen(page: Page, route: string): Promise<void> {
  * Right after a relaunch this is exactly the stack.
  */
 export function mountedScreens(page: Page): Promise<string[]> {
-  return page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+  return page.locator('#app section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
 /** Waits for a toast with exactly this text. */

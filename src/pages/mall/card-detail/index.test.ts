@@ -3,6 +3,7 @@ import type { CardOfferDetail } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 import { shownOverlayNames } from '@/testing/overlays';
+import { idCheckCharacter } from '@/utils/validate';
 
 const FREE: CardOfferDetail = {
   name: '联通畅享卡',
@@ -19,7 +20,7 @@ const FREE: CardOfferDetail = {
 const PREPAID: CardOfferDetail = { ...FREE, name: '移动畅游卡', carrier: 2, is_prepaid: 1, prepaid_amount: 50 };
 const PHOTOS: CardOfferDetail = { ...FREE, need_photo: 1 };
 /** Born 1990-03-07. */
-const ADULT = '110105199003071234';
+const ADULT = '110105199003071239';
 
 interface Setup {
   offer?: ScriptedReply;
@@ -175,10 +176,11 @@ describe('card detail: fields', () => {
 
   it('tells the age outside the offer range when the identity field is left', async () => {
     const year = new Date().getFullYear() - 15;
+    const fifteen = `110105${year}0101123` + idCheckCharacter(`110105${year}0101123`);
     const h = await detail();
-    await leave(h, '请输入身份证号（已加密）', `110105${year}01011234`);
+    await leave(h, '请输入身份证号（已加密）', fifteen);
     expect(h.toast()).toBe('该商品要求年龄16-60周岁，您的年龄（15周岁）不符合');
-    await fill(h, { identity: `110105${year}01011234` });
+    await fill(h, { identity: fifteen });
     await h.tap('同意个人信息授权书、入网协议和信息收集公告');
     await h.tap('免费领卡');
     expect(h.toast()).toBe('该商品要求年龄16-60周岁，您不符合');
@@ -231,7 +233,7 @@ describe('card detail: smart fill and saved addresses', () => {
       { name: '张三', mobile: '13800138000', labels: ['北京市', '北京市', '朝阳区'], address: 'XX路XX号' },
     ],
     [
-      '李娜 13900139000 110105199003071234 广东省深圳市南山区科技园1号',
+      '李娜 13900139000 110105199003071239 广东省深圳市南山区科技园1号',
       { name: '李娜', mobile: '13900139000', labels: ['广东省', '深圳市', '南山区'], address: '科技园1号' },
     ],
     ['13700137000 书香路9号', { name: '', mobile: '13700137000', labels: ['省', '市', '区'], address: '书香路9号' }],
