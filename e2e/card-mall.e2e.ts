@@ -96,6 +96,18 @@ describe('card mall', () => {
     const names = await topScreen(page).locator('.offer__name').allInnerTexts();
     expect(names).toContain('移动畅游卡 39元/月');
     expect(names).not.toContain('联通畅享卡 29元/月'); // not sold in 广东
+    // The page itself scrolls, not the catalogue's box: the back-to-top button follows it
+    // (on a shorter phone, so that the list reaches past 300 px).
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 600 });
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBeGreaterThan(300);
+    await expect.poll(() => control(page, '回到顶部').isVisible(), WAIT).toBe(true);
+    await control(page, '回到顶部').click();
+    await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBe(0);
+    await expect.poll(() => control(page, '回到顶部').isVisible(), WAIT).toBe(false);
+    await page.setViewportSize(viewport);
     await control(page, '移动', 'tab').click();
     await expect
       .poll(() => topScreen(page).locator('.offer__name').allInnerTexts())
