@@ -82,6 +82,20 @@ export interface Limits {
   smsPerAddress: Rate;
   /** Codes sent by the whole server. */
   smsGlobal: Rate;
+  /** Codes one signed-in customer has sent to numbers they name (second verification). */
+  smsPerCustomer: Rate;
+  /** SMS sign-in and registration attempts from one client address (they tell registered numbers apart). */
+  codeSignInPerAddress: Rate;
+  /** Device number lookups and bindings by one customer… */
+  devicePerCustomer: Rate;
+  /** …and from one client address. */
+  devicePerAddress: Rate;
+  /** Pictures one customer may upload… */
+  uploadsPerCustomer: Rate;
+  /** …and how many bytes they may hold together, in the same window. */
+  uploadBytesPerCustomer: number;
+  /** Units of one goods a customer may hold in unpaid orders at once. */
+  unpaidUnitsPerGoods: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -94,6 +108,13 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerPhone: { max: 10, windowMs: HOUR },
   smsPerAddress: { max: 20, windowMs: HOUR },
   smsGlobal: { max: 500, windowMs: HOUR },
+  smsPerCustomer: { max: 10, windowMs: HOUR },
+  codeSignInPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  devicePerCustomer: { max: 30, windowMs: 10 * MINUTE },
+  devicePerAddress: { max: 60, windowMs: 10 * MINUTE },
+  uploadsPerCustomer: { max: 30, windowMs: HOUR },
+  uploadBytesPerCustomer: 60 * 1024 * 1024,
+  unpaidUnitsPerGoods: 10,
 };
 
 /** 127.0.0.0/8, ::1 and localhost: nobody but this machine reaches the server. */

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { accepted, recordOf, rowsOf } from './readers';
 
 /** A device bound to the customer. */
 export interface BoundDevice {
@@ -13,8 +14,8 @@ export interface BoundDevice {
 }
 
 /** The customer's devices; the first one is the default device. */
-export function fetchBoundDevices() {
-  return apiClient.get<BoundDevice[]>('/api/h5/device/list', {}, { showLoading: false });
+export async function fetchBoundDevices(): Promise<BoundDevice[]> {
+  return rowsOf<BoundDevice>(await apiClient.get('/api/h5/device/list', {}, { showLoading: false }));
 }
 
 /** Data usage of a device's SIM card. */
@@ -27,30 +28,33 @@ export interface CardInfo {
   expirationTime?: string;
 }
 
-export function fetchCardInfo(deviceNo: string) {
-  return apiClient.get<CardInfo>('/api/device/card-info', { deviceNo }, { showLoading: false });
+export async function fetchCardInfo(deviceNo: string): Promise<CardInfo | null> {
+  return recordOf<CardInfo>(await apiClient.get('/api/device/card-info', { deviceNo }, { showLoading: false }));
 }
 
-/** Whether a typed card number is a device; answers the number as the backend knows it. */
-export function checkDevice(deviceNo: string) {
-  return apiClient.get<{ deviceNo?: string }>('/api/device/check', { deviceNo }, { showLoading: false });
+/** Whether a typed card number is a device: the number as the backend knows it, or null. */
+export async function checkDevice(deviceNo: string): Promise<string | null> {
+  const res = await apiClient.get('/api/device/check', { deviceNo }, { showLoading: false });
+  const known = recordOf<{ deviceNo?: unknown }>(res)?.deviceNo;
+  return typeof known === 'string' && known !== '' ? known : null;
 }
 
-export function bindDevice(deviceNo: string, deviceName?: string) {
-  return apiClient.post('/api/h5/device/bind', { deviceNo, deviceName });
+/** These answer whether the backend took the change. */
+export async function bindDevice(deviceNo: string, deviceName?: string): Promise<boolean> {
+  return accepted(await apiClient.post('/api/h5/device/bind', { deviceNo, deviceName }));
 }
 
-export function unbindDevice(deviceNo: string) {
-  return apiClient.post('/api/h5/device/unbind', { deviceNo });
+export async function unbindDevice(deviceNo: string): Promise<boolean> {
+  return accepted(await apiClient.post('/api/h5/device/unbind', { deviceNo }));
 }
 
-export function renameDevice(deviceNo: string, deviceName: string) {
-  return apiClient.post('/api/h5/device/rename', { deviceNo, deviceName });
+export async function renameDevice(deviceNo: string, deviceName: string): Promise<boolean> {
+  return accepted(await apiClient.post('/api/h5/device/rename', { deviceNo, deviceName }));
 }
 
 /** Marks the device as the one last used, so it heads the device list. */
-export function updateLastUse(deviceNo: string) {
-  return apiClient.post('/api/h5/device/updateLastUse', { deviceNo }, { showLoading: false });
+export async function updateLastUse(deviceNo: string): Promise<void> {
+  await apiClient.post('/api/h5/device/updateLastUse', { deviceNo }, { showLoading: false });
 }
 
 /** Carrier codes of the verification requests. */
@@ -68,23 +72,26 @@ export interface VerifyStatus {
   allowedCarriers?: number[];
 }
 
-export function fetchVerifyStatus(deviceNo: string) {
-  return apiClient.get<VerifyStatus>('/api/device/verify-status', { deviceNo }, { showLoading: false });
+export async function fetchVerifyStatus(deviceNo: string): Promise<VerifyStatus | null> {
+  return recordOf<VerifyStatus>(await apiClient.get('/api/device/verify-status', { deviceNo }, { showLoading: false }));
 }
 
-export function refreshVerify(deviceNo: string, carrier: CarrierCode) {
-  return apiClient.post<{ verified?: number }>(
-    '/api/device/verify-refresh',
-    { deviceNo, carrier },
-    { showLoading: false },
-  );
+/** Asks the carrier again; the card's state as it answered, or null without one. */
+export async function refreshVerify(deviceNo: string, carrier: CarrierCode): Promise<{ verified?: number } | null> {
+  return recordOf(await apiClient.post('/api/device/verify-refresh', { deviceNo, carrier }, { showLoading: false }));
 }
 
-/** The carrier's real-name page for one card. */
-export function fetchVerifyUrl(deviceNo: string, carrier: CarrierCode, options: { showLoading?: boolean } = {}) {
-  return apiClient.post<{ url?: string }>(
+/** The carrier's real-name page for one card, or null when the backend gave none. */
+export async function fetchVerifyUrl(
+  deviceNo: string,
+  carrier: CarrierCode,
+  options: { showLoading?: boolean } = {},
+): Promise<string | null> {
+  const res = await apiClient.post(
     '/api/device/verify-url',
     { deviceNo, carrier },
     { showLoading: options.showLoading ?? true },
   );
+  const url = recordOf<{ url?: unknown }>(res)?.url;
+  return typeof url === 'string' && url !== '' ? url : null;
 }

@@ -1,4 +1,6 @@
 import { apiClient } from './request';
+import { orderData } from './orderReply';
+import { recordOf, rowsOf } from './readers';
 import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
 
@@ -49,32 +51,34 @@ export interface SpeedMemberStatus {
   expireTime?: string;
 }
 
-export function fetchPackageTypes() {
-  return apiClient.get<PackageType[]>('/api/device-package/types', {}, { showLoading: false });
+export async function fetchPackageTypes(): Promise<PackageType[]> {
+  return rowsOf<PackageType>(await apiClient.get('/api/device-package/types', {}, { showLoading: false }));
 }
 
-export function fetchPackages(deviceNo: string) {
-  return apiClient.get<DevicePackage[]>(
-    '/api/device-package/list',
-    { deviceNo: deviceNo || undefined },
-    { showLoading: false },
+export async function fetchPackages(deviceNo: string): Promise<DevicePackage[]> {
+  return rowsOf<DevicePackage>(
+    await apiClient.get('/api/device-package/list', { deviceNo: deviceNo || undefined }, { showLoading: false }),
   );
 }
 
-export function fetchPackageDetail(packageId: number, deviceNo: string) {
-  return apiClient.get<DevicePackage>(
-    `/api/device-package/detail/${encodeURIComponent(String(packageId))}`,
-    { deviceNo: deviceNo || undefined },
-    { showLoading: false },
+export async function fetchPackageDetail(packageId: number, deviceNo: string): Promise<DevicePackage | null> {
+  return recordOf<DevicePackage>(
+    await apiClient.get(
+      `/api/device-package/detail/${encodeURIComponent(String(packageId))}`,
+      { deviceNo: deviceNo || undefined },
+      { showLoading: false },
+    ),
   );
 }
 
-export function fetchSpeedMemberOptions() {
-  return apiClient.get<SpeedMemberOption[]>('/api/device/speed-member/options', {}, { showLoading: false });
+export async function fetchSpeedMemberOptions(): Promise<SpeedMemberOption[]> {
+  return rowsOf<SpeedMemberOption>(await apiClient.get('/api/device/speed-member/options', {}, { showLoading: false }));
 }
 
-export function fetchSpeedMemberStatus(deviceNo: string) {
-  return apiClient.get<SpeedMemberStatus>('/api/device/speed-member/status', { deviceNo }, { showLoading: false });
+export async function fetchSpeedMemberStatus(deviceNo: string): Promise<SpeedMemberStatus | null> {
+  return recordOf<SpeedMemberStatus>(
+    await apiClient.get('/api/device/speed-member/status', { deviceNo }, { showLoading: false }),
+  );
 }
 
 export interface PackageOrder {
@@ -84,10 +88,14 @@ export interface PackageOrder {
   speedMemberId?: number;
 }
 
-export function createPackagePay(order: PackageOrder) {
-  return apiClient.post<PaymentLinks>('/api/device/package-pay/create', { ...order });
+export async function createPackagePay(order: PackageOrder): Promise<PaymentLinks> {
+  return orderData(await apiClient.post<PaymentLinks>('/api/device/package-pay/create', { ...order }));
 }
 
-export function createSpeedMemberPay(order: { deviceNo: string; speedMemberId: number; channelType: PaymentChannel }) {
-  return apiClient.post<PaymentLinks>('/api/device/speed-member-pay/create', { ...order });
+export async function createSpeedMemberPay(order: {
+  deviceNo: string;
+  speedMemberId: number;
+  channelType: PaymentChannel;
+}): Promise<PaymentLinks> {
+  return orderData(await apiClient.post<PaymentLinks>('/api/device/speed-member-pay/create', { ...order }));
 }

@@ -1,6 +1,6 @@
 import { apiClient } from './request';
+import { accepted, pageOf, recordOf, rowsOf, type Page } from './readers';
 import type { CarrierCode } from './device';
-import type { PageData } from '@/composables/usePagedList';
 
 /** The device as its management screen shows it. */
 export interface DeviceManageInfo {
@@ -29,12 +29,13 @@ export type DeviceOperation =
   | { action: 'reboot' }
   | { action: 'factoryReset' };
 
-export function fetchManageInfo(deviceNo: string) {
-  return apiClient.get<DeviceManageInfo>('/api/device/manage/info', { deviceNo });
+export async function fetchManageInfo(deviceNo: string): Promise<DeviceManageInfo | null> {
+  return recordOf<DeviceManageInfo>(await apiClient.get('/api/device/manage/info', { deviceNo }));
 }
 
-export function operateDevice(deviceNo: string, op: DeviceOperation) {
-  return apiClient.post('/api/device/manage/operate', { deviceNo, ...op });
+/** Whether the backend took the operation. */
+export async function operateDevice(deviceNo: string, op: DeviceOperation): Promise<boolean> {
+  return accepted(await apiClient.post('/api/device/manage/operate', { deviceNo, ...op }));
 }
 
 /** The last second verification of a card. */
@@ -53,16 +54,20 @@ export interface SecondVerifyForm {
   phone: string;
 }
 
-export function fetchLastSecondVerify(deviceNo: string, carrier: CarrierCode) {
-  return apiClient.get<SecondVerifyRecord>(
-    '/api/device/second-verify/last',
-    { deviceNo, carrier },
-    { showLoading: false },
+export async function fetchLastSecondVerify(
+  deviceNo: string,
+  carrier: CarrierCode,
+): Promise<SecondVerifyRecord | null> {
+  return recordOf<SecondVerifyRecord>(
+    await apiClient.get('/api/device/second-verify/last', { deviceNo, carrier }, { showLoading: false }),
   );
 }
 
-export function fetchRandomMac() {
-  return apiClient.get<{ mac?: string }>('/api/device/second-verify/random-mac', {}, { showLoading: false });
+/** A made-up MAC address, or null when the reply carries none. */
+export async function fetchRandomMac(): Promise<string | null> {
+  const res = await apiClient.get('/api/device/second-verify/random-mac', {}, { showLoading: false });
+  const mac = recordOf<{ mac?: unknown }>(res)?.mac;
+  return typeof mac === 'string' && mac !== '' ? mac : null;
 }
 
 export function sendSecondVerifyCode(form: SecondVerifyForm) {
@@ -101,11 +106,13 @@ export interface BillRecord {
   };
 }
 
-export function fetchBills(deviceNo: string, type: BillType, pageNum: number) {
-  return apiClient.get<PageData<BillRecord>>(
-    '/api/device/billing/list',
-    { deviceNo, type, pageNum, pageSize: BILL_PAGE_SIZE },
-    { showLoading: false },
+export async function fetchBills(deviceNo: string, type: BillType, pageNum: number): Promise<Page<BillRecord> | null> {
+  return pageOf<BillRecord>(
+    await apiClient.get(
+      '/api/device/billing/list',
+      { deviceNo, type, pageNum, pageSize: BILL_PAGE_SIZE },
+      { showLoading: false },
+    ),
   );
 }
 
@@ -126,12 +133,14 @@ export interface ServiceOption {
   durationDays: number;
 }
 
-export function fetchServiceStatus(deviceNo: string) {
-  return apiClient.get<ServiceStatus>('/api/device/service/status', { deviceNo }, { showLoading: false });
+export async function fetchServiceStatus(deviceNo: string): Promise<ServiceStatus | null> {
+  return recordOf<ServiceStatus>(
+    await apiClient.get('/api/device/service/status', { deviceNo }, { showLoading: false }),
+  );
 }
 
-export function fetchServiceOptions() {
-  return apiClient.get<ServiceOption[]>('/api/device/service/options', {}, { showLoading: false });
+export async function fetchServiceOptions(): Promise<ServiceOption[]> {
+  return rowsOf<ServiceOption>(await apiClient.get('/api/device/service/options', {}, { showLoading: false }));
 }
 
 export interface AutoRenewConfig {
@@ -166,16 +175,20 @@ export interface AutoRenewForm {
   triggerThreshold: number;
 }
 
-export function fetchAutoRenewConfig(deviceNo: string) {
-  return apiClient.get<AutoRenewConfig>('/api/h5/device/auto-renew/config', { deviceNo }, { showLoading: false });
+export async function fetchAutoRenewConfig(deviceNo: string): Promise<AutoRenewConfig | null> {
+  return recordOf<AutoRenewConfig>(
+    await apiClient.get('/api/h5/device/auto-renew/config', { deviceNo }, { showLoading: false }),
+  );
 }
 
-export function fetchAutoRenewLogs(deviceNo: string) {
-  return apiClient.get<PageData<AutoRenewLog>>(
+/** The latest ten renewals; null when the reply carries no page. */
+export async function fetchAutoRenewLogs(deviceNo: string): Promise<AutoRenewLog[] | null> {
+  const res = await apiClient.get(
     '/api/h5/device/auto-renew/logs',
     { deviceNo, pageNo: 1, pageSize: 10 },
     { showLoading: false },
   );
+  return recordOf(res) ? rowsOf<AutoRenewLog>(res) : null;
 }
 
 export function saveAutoRenew(deviceNo: string, form: AutoRenewForm) {

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf } from './readers';
 
 export interface MallBanner {
   id: number | string;
@@ -35,6 +36,6 @@ export interface MallConfig {
 }
 
 /** The launcher configuration of the home tab and the device tab's shortcuts. */
-export function fetchMallConfig(scene = 'mall') {
-  return apiClient.get<MallConfig>('/api/mall/config', { scene }, { showLoading: false });
+export async function fetchMallConfig(scene = 'mall'): Promise<MallConfig | null> {
+  return recordOf<MallConfig>(await apiClient.get('/api/mall/config', { scene }, { showLoading: false }));
 }

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf } from './readers';
 
 /** How the customer pays; sent as `channelType`. */
 export type PaymentChannel = 'alipay' | 'wechat' | 'balance';
@@ -10,6 +11,8 @@ export interface PaymentMethodSwitches {
   balance?: boolean;
 }
 
-export function fetchPaymentMethods() {
-  return apiClient.get<PaymentMethodSwitches>('/api/device/payment-methods?platform=app', {}, { showLoading: false });
+export async function fetchPaymentMethods(): Promise<PaymentMethodSwitches | null> {
+  return recordOf<PaymentMethodSwitches>(
+    await apiClient.get('/api/device/payment-methods?platform=app', {}, { showLoading: false }),
+  );
 }

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf } from './readers';
 
 export interface UserInfo {
   userId: number | string;
@@ -8,10 +9,13 @@ export interface UserInfo {
   balance?: number;
 }
 
-export function getUserInfo() {
-  return apiClient.get<UserInfo>('/api/h5/user/info', {}, { showLoading: false });
+export async function getUserInfo(): Promise<UserInfo | null> {
+  return recordOf<UserInfo>(await apiClient.get('/api/h5/user/info', {}, { showLoading: false }));
 }
 
-export function getCurrentBalance() {
-  return apiClient.get<{ balance?: number }>('/api/h5/balance/current', {}, { showLoading: false });
+/** The balance in yuan; null when the reply carries none. A text that is no number counts as 0. */
+export async function getCurrentBalance(): Promise<number | null> {
+  const res = await apiClient.get('/api/h5/balance/current', {}, { showLoading: false });
+  const value = recordOf<{ balance?: unknown }>(res)?.balance;
+  return value === undefined || value === null ? null : Number(value) || 0;
 }

@@ -1,6 +1,8 @@
 import { apiClient } from './request';
+import { pageOf, rowsOf, type Page } from './readers';
 import type { PaymentChannel } from './payment';
-import type { TopUpLinks } from '@/utils/paymentLink';
+import { orderData } from './orderReply';
+import type { PaymentLinks, TopUpLinks } from '@/utils/paymentLink';
 
 /** One element of the top-up configuration, as sent; amounts may come as texts. */
 export interface RechargeConfigItem {
@@ -22,18 +24,18 @@ export interface BalanceLog {
 
 export const BALANCE_LOG_PAGE_SIZE = 20;
 
-export function fetchRechargeConfig() {
-  return apiClient.get<RechargeConfigItem[]>('/api/h5/recharge/config', {}, { showLoading: false });
+export async function fetchRechargeConfig(): Promise<RechargeConfigItem[]> {
+  return rowsOf<RechargeConfigItem>(await apiClient.get('/api/h5/recharge/config', {}, { showLoading: false }));
 }
 
-export function createRecharge(amount: number, channelType: PaymentChannel) {
-  return apiClient.post<TopUpLinks>('/api/h5/recharge/create', { amount, channelType });
+/** The top-up order's links, its first one renamed as every other order spells it. */
+export async function createRecharge(amount: number, channelType: PaymentChannel): Promise<PaymentLinks> {
+  const data = orderData(await apiClient.post<TopUpLinks>('/api/h5/recharge/create', { amount, channelType }));
+  return { payurl: data.payUrl, qrcode: data.qrcode, urlscheme: data.urlscheme };
 }
 
-export function fetchBalanceLogs(pageNo: number) {
-  return apiClient.get<{ list?: BalanceLog[]; total?: number }>(
-    '/api/h5/balance/logs',
-    { pageNo, pageSize: BALANCE_LOG_PAGE_SIZE },
-    { showLoading: false },
+export async function fetchBalanceLogs(pageNo: number): Promise<Page<BalanceLog> | null> {
+  return pageOf<BalanceLog>(
+    await apiClient.get('/api/h5/balance/logs', { pageNo, pageSize: BALANCE_LOG_PAGE_SIZE }, { showLoading: false }),
   );
 }

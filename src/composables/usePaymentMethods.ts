@@ -67,9 +67,8 @@ async function weChatInstalled(): Promise<boolean> {
 
 async function requestSwitches(current: RunCheck) {
   try {
-    const res = await fetchPaymentMethods();
-    if (res.code === 200 && res.data) {
-      const data = res.data;
+    const data = await fetchPaymentMethods();
+    if (data) {
       const wechat = data.wechat !== false && (await weChatInstalled());
       if (!current()) return;
       state.paymentMethods = { alipay: data.alipay !== false, wechat, balance: data.balance === true };
@@ -93,9 +92,7 @@ async function readBalance(): Promise<number | undefined> {
   let read: number | undefined;
   if (loggedIn) {
     try {
-      const res = await getCurrentBalance();
-      const value = res.code === 200 ? res.data?.balance : undefined;
-      if (value !== undefined && value !== null) read = Number(value) || 0;
+      read = (await getCurrentBalance()) ?? undefined;
       balance = read ?? 0;
     } catch (err) {
       logError('获取余额失败:', err);

@@ -13,9 +13,8 @@ export async function resolveDeviceNo(queryValue: string | undefined): Promise<s
   const decoded = decodeQueryValue(queryValue);
   if (decoded !== '' && decoded !== DEVICE_NO_PLACEHOLDER) return decoded;
   try {
-    const res = await fetchBoundDevices();
-    if (res.code !== 200 || !Array.isArray(res.data)) return '';
-    return res.data[0]?.deviceNo ?? '';
+    const devices = await fetchBoundDevices();
+    return devices[0]?.deviceNo ?? '';
   } catch {
     return '';
   }

@@ -24,9 +24,7 @@ const text = (label: string) =>
 
 const addressBody = z.object({
   id: idField.optional(),
-  name: text('收货人')
-    .trim()
-    .regex(/^[\u4e00-\u9fa5]{2,10}$/, '姓名必须为2-10位中文'),
+  name: fields.personName('收货人', '姓名必须为2-10位中文'),
   phone: fields.phone(),
   idCard: text('身份证号')
     .trim()
@@ -34,7 +32,7 @@ const addressBody = z.object({
   province: text('所在地区').trim().min(1, '请选择所在地区'),
   city: text('所在地区').trim().min(1, '请选择所在地区'),
   district: z.string().trim().default(''),
-  detail: text('详细地址').trim().min(1, '请填写详细地址').max(200, '详细地址最多200个字'),
+  detail: fields.text('详细地址', 200).pipe(z.string().min(1, '请填写详细地址')),
   isDefault: z.union([z.literal(0), z.literal(1), z.boolean().transform((b) => (b ? 1 : 0))]).default(0),
 });
 const idBody = z.object({ id: idField });

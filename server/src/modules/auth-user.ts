@@ -105,8 +105,20 @@ export const authUserModule: AppModule = {
       return ok(c, {});
     });
 
+    // Both answer whether a number is registered, so one place may only ask so often.
+    const countCodeSignIn = (c: Parameters<typeof clientKey>[0]) =>
+      limiter.take(config.now(), [
+        {
+          name: 'code-signin-address',
+          key: clientKey(c),
+          rate: config.limits.codeSignInPerAddress,
+          msg: '操作过于频繁，请稍后再试',
+        },
+      ]);
+
     app.post('/api/h5/user/app-login', async (c) => {
       const { phone, code } = await readBody(c, codeLoginBody);
+      countCodeSignIn(c);
       const user = findByPhone(db, phone);
       if (!user) throw new ApiError('该手机号未注册，请先注册');
       if (user.deleted_at) throw new ApiError('该账号已注销');
@@ -144,6 +156,7 @@ export const authUserModule: AppModule = {
 
     app.post('/api/h5/user/register', async (c) => {
       const { phone, code } = await readBody(c, codeLoginBody);
+      countCodeSignIn(c);
       const existing = findByPhone(db, phone);
       if (existing?.deleted_at) throw new ApiError('该手机号已注销，无法再次注册');
       if (existing) throw new ApiError('该手机号已注册，请直接登录');

@@ -4,8 +4,9 @@ import type { DB } from '../db';
 import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import { clientKey } from '../shared/limits';
 import { ApiError, ok } from '../shared/envelope';
-import { fields, labelledReaders } from '../shared/validate';
+import { fields, HIDDEN_CHARS_RE, labelledReaders } from '../shared/validate';
 
 /** How long a restart or factory reset keeps the device off the network. */
 export const RESTART_OFFLINE_MS = 20_000;
@@ -108,10 +109,8 @@ const wifiNameField = z
   .trim()
   .min(1, '请输入WiFi名称')
   .refine((s) => Buffer.byteLength(s, 'utf8') <= WIFI_NAME_MAX_BYTES, 'WiFi名称过长（最多32字节，约10个汉字）')
-  .refine(
-    (s) => ![...s].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f),
-    'WiFi名称不能包含控制字符',
-  );
+  .refine((s) => ![...s].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f), 'WiFi名称不能包含控制字符')
+  .refine((s) => !HIDDEN_CHARS_RE.test(s), 'WiFi名称不能包含特殊字符');
 
 const wifiPasswordField = z
   .string({ error: (iss) => (iss.input === undefined ? '请输入WiFi密码' : 'WiFi密码格式不正确') })
@@ -183,7 +182,8 @@ const authBody = sendCodeBody.extend({
     .string({ error: (iss) => (iss.input === undefined ? '请输入设备备注' : '设备备注格式不正确') })
     .trim()
     .min(1, '请输入设备备注')
-    .max(REMARK_MAX, `设备备注最多${REMARK_MAX}个字`),
+    .max(REMARK_MAX, `设备备注最多${REMARK_MAX}个字`)
+    .refine((s) => !HIDDEN_CHARS_RE.test(s), '设备备注不能包含特殊字符'),
 });
 
 /** A card of the device that may be verified a second time: present and through real-name verification. */
@@ -264,7 +264,7 @@ export const deviceManageModule: AppModule = {
       const me = currentUser(c);
       const body = await readBody(c, sendCodeBody);
       secondVerifyCard(ownedDevice(db, me.id, body.deviceNo), body.carrier);
-      sms.send(body.phone, SECOND_VERIFY_SMS_TYPE);
+      sms.send(body.phone, SECOND_VERIFY_SMS_TYPE, clientKey(c), me.id);
       return ok(c, {});
     });
 

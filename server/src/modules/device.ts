@@ -5,6 +5,7 @@ import { currentUser, sha256 } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
 import { deviceNoField, ownedDevice, type DeviceRow } from '../shared/devices';
+import { clientKey } from '../shared/limits';
 import { ApiError, ok } from '../shared/envelope';
 import { html, page, type Safe } from '../shared/html';
 import { fenToYuan } from '../shared/money';
@@ -35,6 +36,8 @@ const CARRIERS = {
 type CarrierCode = keyof typeof CARRIERS;
 
 const { parse, readBody, readQuery } = labelledReaders({ deviceName: '备注名', carrier: '运营商' });
+
+const DEVICE_LIMIT_MSG = '查询过于频繁，请稍后再试';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -261,7 +264,13 @@ function realnameFormPage(
 /** Bound devices, their data and real-name state, and the carriers' real-name page. */
 export const deviceModule: AppModule = {
   name: 'device',
-  register(app, { db, config, payments }) {
+  register(app, { db, config, payments, limiter }) {
+    // Device numbers are short enough to guess, so looking them up is counted.
+    const countLookup = (c: Parameters<typeof clientKey>[0], userId: number) =>
+      limiter.take(config.now(), [
+        { name: 'device-customer', key: String(userId), rate: config.limits.devicePerCustomer, msg: DEVICE_LIMIT_MSG },
+        { name: 'device-address', key: clientKey(c), rate: config.limits.devicePerAddress, msg: DEVICE_LIMIT_MSG },
+      ]);
     const findTicket = (ticket: string) =>
       ticket
         ? (db
@@ -307,7 +316,7 @@ export const deviceModule: AppModule = {
 
     app.get('/api/device/check', (c) => {
       const { deviceNo } = readQuery(c, z.object({ deviceNo: typedNoField() }));
-      currentUser(c);
+      countLookup(c, currentUser(c).id);
       const d = findDevice(db, deviceNo);
       if (!d) throw new ApiError('设备不存在，请检查卡号');
       return ok(c, { deviceNo: d.device_no });
@@ -316,6 +325,7 @@ export const deviceModule: AppModule = {
     app.post('/api/h5/device/bind', async (c) => {
       const body = await readBody(c, bindBody);
       const userId = currentUser(c).id;
+      countLookup(c, userId);
       db.transaction(() => {
         const d = findDevice(db, body.deviceNo);
         if (!d) throw new ApiError('设备不存在，请检查卡号');

@@ -10,6 +10,9 @@ import { ApiError, ok } from '../shared/envelope';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = '图片不能超过5MB，请压缩后重新上传';
 const NOT_A_PICTURE = '只能上传JPG、PNG或WebP格式的图片';
+const QUOTA_MSG = '图片上传过于频繁，请稍后再试';
+/** A picture that no order uses after this long is removed. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
 /** Folders the app uploads into; anything else is refused. */
 const FOLDERS = new Set(['id-photos']);
@@ -59,7 +62,30 @@ export function removeStoredPicture(config: AppConfig, name: string): void {
 /** Picture upload for signed-in customers, and serving what was stored. */
 export const uploadsModule: AppModule = {
   name: 'uploads',
-  register(app, { db, config, acceptBody }) {
+  register(app, { db, config, acceptBody, due }) {
+    const recentUploads = db.prepare<[number, number], { count: number; bytes: number }>(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+    );
+    // Pictures no order uses are removed after a day: an abandoned form leaves no ID photos behind.
+    const unusedSql = `FROM uploads u WHERE u.created_at <= ? AND NOT EXISTS (
+      SELECT 1 FROM card_orders k WHERE u.name IN (k.head_image, k.back_image, k.front_image))`;
+    const anyUnused = db.prepare<[number], 1>(`SELECT 1 ${unusedSql} LIMIT 1`);
+    due.add({
+      name: 'uploads.expire',
+      isDue: (now) => anyUnused.get(now - UNUSED_UPLOAD_MS) !== undefined,
+      run(now) {
+        const names = db
+          .prepare<[number], string>(`SELECT u.name ${unusedSql}`)
+          .pluck()
+          .all(now - UNUSED_UPLOAD_MS);
+        const drop = db.prepare('DELETE FROM uploads WHERE name = ?');
+        for (const name of names) {
+          drop.run(name);
+          removeStoredPicture(config, name);
+        }
+      },
+    });
+
     // An oversized body is refused before it is read; the multipart frame needs a little room.
     acceptBody('POST /api/file/image/upload', {
       maxBytes: MAX_PICTURE_BYTES + 64 * 1024,
@@ -86,16 +112,31 @@ export const uploadsModule: AppModule = {
       const kind = pictureKind(bytes);
       if (!kind) throw new ApiError(NOT_A_PICTURE);
 
+      // A quota per customer, so one account cannot fill the disk that every purchase writes to.
+      const now = config.now();
+      const { limits } = config;
+      const recent = recentUploads.get(me.id, now - limits.uploadsPerCustomer.windowMs)!;
+      if (recent.count >= limits.uploadsPerCustomer.max || recent.bytes + bytes.length > limits.uploadBytesPerCustomer)
+        throw new ApiError(QUOTA_MSG, 429);
+
       const name = `${randomBytes(32).toString('base64url')}.${kind.ext}`;
-      fs.mkdirSync(config.uploadsDir, { recursive: true });
-      fs.writeFileSync(path.join(config.uploadsDir, name), bytes, { flag: 'wx' });
+      const stored = path.join(config.uploadsDir, name);
+      try {
+        fs.mkdirSync(config.uploadsDir, { recursive: true });
+        fs.writeFileSync(stored, bytes, { flag: 'wx' });
+      } catch (err) {
+        // A write that failed half-way (a full disk) leaves nothing behind.
+        fs.rmSync(stored, { force: true });
+        console.error('[server] storing an upload failed:', err instanceof Error ? err.message : err);
+        throw new ApiError('图片保存失败，请稍后重试', 500);
+      }
       db.prepare('INSERT INTO uploads (name, user_id, folder, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         name,
         me.id,
         folder,
         kind.mime,
         bytes.length,
-        config.now(),
+        now,
       );
       return ok(c, { url: `${publicOrigin(c, config)}${PICTURE_PATH}${name}` });
     });

@@ -37,7 +37,13 @@ const amountField = z
       error: (iss) => (iss.input === undefined ? '请选择充值金额' : '充值金额不正确'),
     },
   )
-  .pipe(z.number().positive('充值金额不正确'));
+  .pipe(
+    z
+      .number()
+      .positive('充值金额不正确')
+      // Whole fen only, as for a typed amount: 30.001 is not 30.00.
+      .refine((n) => Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, '充值金额不正确'),
+  );
 
 const createBody = z.object({ amount: amountField, channelType: channelField() });
 

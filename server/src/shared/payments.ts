@@ -121,6 +121,23 @@ export function toOrder(row: OrderRow): Order {
 
 export class PaymentError extends Error {}
 
+/**
+ * Inserts under a newly drawn number, drawing again when the number is taken (a unique
+ * constraint on it); returns the number used. Anything else that fails is thrown as it is.
+ */
+export function withFreshNumber(draw: () => string, insert: (no: string) => unknown, attempts = 5): string {
+  for (let i = 1; ; i++) {
+    const no = draw();
+    try {
+      insert(no);
+      return no;
+    } catch (err) {
+      const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+      if (!taken || i >= attempts) throw err;
+    }
+  }
+}
+
 interface Kind {
   schema: z.ZodType<object> | null;
   handler: SettlementHandler<object>;
@@ -130,6 +147,10 @@ export function createPayments(db: DB, config: AppConfig): Payments {
   const kinds = new Map<string, Kind>();
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
 
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, channel, payload, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   const closeStale = db.prepare(
     `UPDATE orders SET pay_state = 'closed' WHERE pay_state = 'pending' AND created_at <= ?`,
   );
@@ -161,22 +182,23 @@ export function createPayments(db: DB, config: AppConfig): Payments {
       // A payload that its own settlement could not read is a bug here, not the customer's mistake.
       const payload = kind.schema ? kind.schema.parse(input.payload ?? {}) : (input.payload ?? {});
       const now = config.now();
-      // Time plus randomness: readable for support staff, not guessable for strangers.
-      const orderNo = `CY${compactTime(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-      db.prepare(
-        `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, channel, payload, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderNo,
-        input.userId,
-        input.kind,
-        input.typeText,
-        input.title,
-        input.remark ?? '',
-        input.amountFen,
-        input.channel ?? '',
-        JSON.stringify(payload),
-        now,
+      // Time plus randomness: readable for support staff, not guessable for strangers. Two
+      // orders in one second may still draw the same number; the next draw is taken then.
+      const orderNo = withFreshNumber(
+        () => `CY${compactTime(now)}${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+        (no) =>
+          insertOrder.run(
+            no,
+            input.userId,
+            input.kind,
+            input.typeText,
+            input.title,
+            input.remark ?? '',
+            input.amountFen,
+            input.channel ?? '',
+            JSON.stringify(payload),
+            now,
+          ),
       );
       return find(orderNo) as Order;
     },

@@ -18,9 +18,10 @@ export interface OutboxEntry {
 export interface SmsOutbox {
   /**
    * Issues a new code; the previous open code of the same phone and type stops working.
-   * `from` is the client address, counted against the per-address limit.
+   * `from` is the client address, counted against the per-address limit; `customer` is the
+   * signed-in customer who names the number (second verification), counted on their own.
    */
-  send(phone: string, type: string, from?: string): void;
+  send(phone: string, type: string, from: string, customer?: number): void;
   /** Accepts the code once, or throws a refusal the customer can act on. */
   consume(phone: string, type: string, code: string): void;
   list(limit?: number): OutboxEntry[];
@@ -47,7 +48,7 @@ export function createSmsOutbox(db: DB, config: AppConfig, limiter: Limiter): Sm
   );
 
   return {
-    send(phone, type, from = 'unknown') {
+    send(phone, type, from, customer) {
       const now = config.now();
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const { limits } = config;
@@ -62,6 +63,9 @@ export function createSmsOutbox(db: DB, config: AppConfig, limiter: Limiter): Sm
         limiter.take(now, [
           { name: 'sms-address', key: from, rate: limits.smsPerAddress, msg: SMS_LIMIT_MSG },
           { name: 'sms-phone', key: phone, rate: limits.smsPerPhone, msg: SMS_LIMIT_MSG },
+          ...(customer === undefined
+            ? []
+            : [{ name: 'sms-customer', key: String(customer), rate: limits.smsPerCustomer, msg: SMS_LIMIT_MSG }]),
           { name: 'sms-all', key: '*', rate: limits.smsGlobal, msg: '短信服务繁忙，请稍后再试' },
         ]);
         db.prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND type = ? AND closed_at IS NULL').run(

@@ -93,7 +93,23 @@ export const PHONE_RE = /^1[3-9]\d{9}$/;
  * invisible in a name, they garble or disguise what other screens and lists show.
  * (The joiner of emoji sequences stays allowed.)
  */
-export const HIDDEN_CHARS_RE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\uFEFF]/u;
+export const HIDDEN_CHARS_RE =
+  /[\p{Cc}\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\u2028\u2029\uFEFF]/u;
+
+/** "•" and "・" typed for the middle dot of a name are stored as "·" (U+00B7). */
+export function normalizeNameDots(name: string): string {
+  return name.replace(/[\u2022\u30FB\uFF65\u2027]/g, '\u00B7');
+}
+
+/**
+ * A person's name as on an ID card: 2–10 ideographs, or ideographs joined by single "·"
+ * (买买提·艾力), then 2–20 characters in all. Dots are normalised first.
+ */
+export function isPersonName(raw: string): boolean {
+  const name = normalizeNameDots(raw);
+  if (!name.includes('\u00B7')) return /^[\u4e00-\u9fa5]{2,10}$/.test(name);
+  return name.length >= 2 && name.length <= 20 && /^[\u4e00-\u9fa5]+(?:\u00B7[\u4e00-\u9fa5]+)+$/.test(name);
+}
 
 /** Reusable fields with customer-facing messages. */
 export const fields = {
@@ -118,6 +134,20 @@ export const fields = {
           .max(max, `${label}最多${max}个字`)
           .refine((s) => !HIDDEN_CHARS_RE.test(s), `${label}不能包含特殊字符`),
       ),
+  /** Free text (addresses, remarks): trimmed, at most `max`, and like every free text no hidden characters. */
+  text: (label: string, max: number, tooLong = `${label}最多${max}个字`) =>
+    z
+      .string({ error: (iss) => (iss.input === undefined ? `请填写${label}` : `${label}格式不正确`) })
+      .trim()
+      .max(max, tooLong)
+      .refine((s) => !HIDDEN_CHARS_RE.test(s), `${label}不能包含特殊字符`),
+  /** A person's name (see `isPersonName`), stored with "·" as U+00B7. */
+  personName: (label: string, wrong: string) =>
+    z
+      .string({ error: (iss) => (iss.input === undefined ? `请填写${label}` : `${label}格式不正确`) })
+      .trim()
+      .transform(normalizeNameDots)
+      .refine(isPersonName, wrong),
   password: (label = '密码') =>
     z
       .string({ error: (iss) => (iss.input === undefined ? `请输入${label}` : `${label}格式不正确`) })

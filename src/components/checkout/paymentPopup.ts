@@ -33,6 +33,19 @@ export interface PaymentOption {
   recommended: boolean;
 }
 
+/** One method as `PaymentMethodRows` draws it. */
+export interface PaymentRow {
+  type: PaymentChannel;
+  name: string;
+  /** The line under the name, read out with the row ('' or absent for none). */
+  description?: string;
+  recommended?: boolean;
+  /** Text at the end of the name (the balance of the device screens). */
+  trailing?: string;
+  /** The row's accessible name when it says more than `name`. */
+  label?: string;
+}
+
 export interface PaymentPopupConfig {
   /** Replaces the built-in list. */
   methods?: PaymentOption[];
@@ -121,4 +134,26 @@ export function phoneLocationOf(data: PhoneLookupData): PhoneLocation {
     carrier: text(data.carrier) || '未知运营商',
     location: city ? `${province} ${city}` : province || '未知地区',
   };
+}
+
+const CARRIER_WORDS = ['移动', '联通', '电信', '广电'] as const;
+
+/** Which of the four carriers a name speaks of ("中国联通", "中国移动话费" …), or null. */
+export function carrierWord(name: string | null | undefined): string | null {
+  const text = (name ?? '').trim();
+  return CARRIER_WORDS.find((word) => text.includes(word)) ?? null;
+}
+
+/**
+ * The refusal when the looked-up carrier of a number is not the goods' one;
+ * null when they agree or either is unknown (a failed lookup does not block).
+ */
+export function carrierMismatch(
+  lookedUp: string | null | undefined,
+  goodsCarrier: string | null | undefined,
+): string | null {
+  const found = carrierWord(lookedUp);
+  const wanted = carrierWord(goodsCarrier);
+  if (!found || !wanted || found === wanted) return null;
+  return `该号码为${lookedUp!.trim()}号码，请选择对应运营商的话费`;
 }

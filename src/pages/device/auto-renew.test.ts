@@ -106,7 +106,7 @@ describe('auto-renew', () => {
     expect([label.textContent, label.style.color]).toEqual([text, color]);
   });
 
-  it('steps GB by 0.5 to at least 0.1, and rounds a left-over threshold as soon as the type changes', async () => {
+  it('steps GB by 0.5 to at least 0.1; each trigger keeps its own threshold, rounded only when stepped', async () => {
     // A package that is not among the loaded ones stays chosen across the type change.
     const h = await autoRenew({ config: ok({ ...CONFIG, packageId: 99, triggerThreshold: 0.5 }) });
     await h.tap('减少阈值');
@@ -119,18 +119,43 @@ describe('auto-renew', () => {
     expect(threshold()).toBe('2.1');
     await h.tap('增加阈值');
     expect(within().one('.trigger')?.textContent).toContain('GB');
+    // Looking at the other trigger shows its own figure and changes nothing.
+    await h.tap('套餐到期前');
+    expect(threshold()).toBe('0.5');
+    expect(within().all('.trigger')[1]?.textContent).toContain('天');
+    await h.tap('剩余流量不足');
+    expect(threshold()).toBe('2.6');
+    await h.tap('套餐到期前');
+    await h.tap('增加阈值');
+    expect(threshold()).toBe('2');
+    await h.tap('增加阈值');
+    await h.tap('剩余流量不足');
     await h.tap('套餐到期前');
     expect(threshold()).toBe('3');
-    expect(within().all('.trigger')[1]?.textContent).toContain('天');
-    await h.tap('增加阈值');
-    expect(threshold()).toBe('4');
     await h.tap('减少阈值');
     await h.tap('减少阈值');
-    expect(threshold()).toBe('2');
+    expect(threshold()).toBe('1');
     await h.tap('保存设置');
     expect(h.backend.last('POST', '/api/h5/device/auto-renew/save')?.body).toMatchObject({
       triggerType: 2,
-      triggerThreshold: 2,
+      triggerThreshold: 1,
+    });
+  });
+
+  it.each([
+    ['"+"', '增加阈值', '4', 4],
+    ['"−"', '减少阈值', '2', 2],
+    ['nothing', null, '2.5', 3],
+  ])('rounds 2.5 carried over to whole days after %s, and never saves half a day', async (_n, tap, shown, sent) => {
+    const h = await autoRenew({ config: ok({ ...CONFIG, packageId: 99 }) });
+    await h.tap('套餐到期前');
+    expect(threshold()).toBe('2.5');
+    if (tap) await h.tap(tap);
+    expect(threshold()).toBe(shown);
+    await h.tap('保存设置');
+    expect(h.backend.last('POST', '/api/h5/device/auto-renew/save')?.body).toMatchObject({
+      triggerType: 2,
+      triggerThreshold: sent,
     });
   });
 
@@ -182,6 +207,61 @@ describe('auto-renew', () => {
     await h.tap('保存设置');
     expect(h.toast()).toBe(toast);
     expect(h.backend.sent('POST', '/api/h5/device/auto-renew/save')).toHaveLength(0);
+  });
+
+  it('says under the package what will be charged and when', async () => {
+    const h = await autoRenew();
+    const line = () => within().one('.charge-line')?.textContent ?? null;
+    expect(line()).toBe('剩余流量低于2.5GB时，从余额扣除¥9.90购买「加量包 10G」');
+    await h.tap('套餐到期前');
+    expect(line()).toBeNull();
+    await h.tap('续费套餐请选择套餐');
+    (document.querySelector('.sheet .pkg') as HTMLElement).click();
+    await h.settle();
+    expect(line()).toBe('套餐到期前3天，从余额扣除¥29.00续订「月享50G」');
+    await h.tap('自动续费');
+    expect(line()).toBe('自动续费已关闭，不会扣费');
+  });
+
+  it('saves with a balance below the price, warns, and offers the top-up; a top-up since ends the warning', async () => {
+    let balance = 5;
+    const h = await autoRenew({
+      script: (b) =>
+        b
+          .on('GET', '/api/h5/balance/current', () => ok({ balance }))
+          .on('GET', '/api/h5/recharge/config', ok([]))
+          .on('GET', '/api/h5/user/info', ok({ balance })),
+    });
+    await h.tap('保存设置');
+    expect(h.backend.sent('POST', '/api/h5/device/auto-renew/save')).toHaveLength(1);
+    expect(h.dialog()?.content).toBe('当前余额不足以续费，请先充值');
+    await h.answer(true);
+    expect(h.routes().at(-1)).toBe('/pages/mine/recharge');
+
+    balance = 50;
+    await h.tap('返回');
+    expect(h.routes().at(-1)).toBe('/pages/device/auto-renew');
+    expect(h.text()).toContain('¥ 50.00');
+    await h.tap('保存设置');
+    expect(h.dialog()).toBeNull();
+    expect(h.toast()).toBe('保存成功');
+  });
+
+  it('tells a rule paused for the balance how it runs again, and once the balance pays, that saving resumes it', async () => {
+    let balance = 5;
+    const h = await autoRenew({
+      config: ok({ ...CONFIG, status: 1 }),
+      script: (b) =>
+        b
+          .on('GET', '/api/h5/balance/current', () => ok({ balance }))
+          .on('GET', '/api/h5/recharge/config', ok([]))
+          .on('GET', '/api/h5/user/info', ok({ balance })),
+    });
+    expect(within('续费状态').text()).toContain('充值后保存设置即可恢复自动续费');
+    balance = 20;
+    await h.tap('余额充值');
+    await h.tap('返回');
+    expect(within('续费状态').text()).toContain('余额已足够续费，保存设置即可恢复自动续费');
   });
 
   it('keeps the form after a failed save', async () => {

@@ -21,6 +21,7 @@ async function member(
       b.on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }));
       b.on('GET', '/api/h5/balance/current', ok({ balance: 5 }));
       b.on('GET', '/api/device/speed-member/options', offers);
+      b.on('GET', '/api/device/speed-member/status', ok({ active: false, expireTime: '' }));
       b.on('POST', '/api/device/speed-member-pay/create', ok({ payurl: 'https://pay.example.cn/s/1' }));
       script?.(b);
     },
@@ -64,6 +65,22 @@ describe('speed membership', () => {
     expect(h.toast()).toBeNull();
   });
 
+  it('names the device, and above the offers tells a running membership, read again on return', async () => {
+    let status = { active: false, expireTime: '' };
+    const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
+      b.on('GET', '/api/device/speed-member/status', () => ok(status)),
+    );
+    expect(within('开通设备').text()).toBe('设备号：DEV01');
+    expect(h.backend.last('GET', '/api/device/speed-member/status')?.query).toEqual({ deviceNo: 'DEV01' });
+
+    status = { active: true, expireTime: '2027-01-25 10:00:00' };
+    await h.open('/pages/device/speed-member-agreement');
+    await h.tap('返回');
+    expect(within('开通设备').text()).toBe('设备号：DEV01已开通，2027-01-25到期');
+    const text = h.text();
+    expect(text.indexOf('已开通')).toBeLessThan(text.indexOf('选择时长'));
+  });
+
   it('toasts "加载失败" when the offers cannot be loaded', async () => {
     const h = await member(refused('服务繁忙'));
     expect(h.toast()).toBe('加载失败');
@@ -82,7 +99,7 @@ describe('speed membership', () => {
     ['only a qrcode', 'alipay', ok({ qrcode: 'https://qr.example.cn/q1' }), ['https://qr.example.cn/q1'], null],
     ['a balance payment without a link', 'balance', ok({}), [], '支付成功'],
     ['a link method without a link', 'alipay', ok({ payurl: '', qrcode: '' }), [], '获取支付链接失败'],
-    ['a refused order', 'alipay', refused('设备不存在'), [], '下单失败，请重试'],
+    ['a refused order', 'alipay', refused('设备不存在'), [], '设备不存在'],
     ['an order reply without data', 'alipay', { status: 200, body: { success: true, code: 0 } }, [], null],
   ] as const)('handles %s', async (_name, channel, reply, opened, toast) => {
     const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
@@ -90,6 +107,7 @@ describe('speed membership', () => {
     );
     if (channel === 'balance') await h.tap('余额支付 ¥5.00');
     await h.tap('立即开通');
+    if (channel === 'balance') await h.answer(true);
     expect(h.backend.last('POST', '/api/device/speed-member-pay/create')?.body).toMatchObject({ channelType: channel });
     expect(h.system.opened).toEqual(opened);
     expect(h.toast()).toBe(toast);

@@ -10,9 +10,9 @@ import { ApiError, ok } from '../../shared/envelope';
 import { ageOn, isValidIdNumber } from '../../shared/identity';
 import { fenToYuan } from '../../shared/money';
 import { COURIERS, newParcel, parcelTrace, SIGNED_AFTER_MS } from './parcels';
-import { changeBalance, ORDER_STATUS, PaymentError } from '../../shared/payments';
+import { changeBalance, ORDER_STATUS, PaymentError, withFreshNumber } from '../../shared/payments';
 import { compactTime } from '../../shared/time';
-import { fields, PHONE_RE, readBody, readQuery } from '../../shared/validate';
+import { fields, isPersonName, normalizeNameDots, PHONE_RE, readBody, readQuery } from '../../shared/validate';
 import { cardPicture } from './pictures';
 import { uploadNameOf } from '../uploads';
 import { channelField, requireChannel } from '../../shared/checkout';
@@ -98,13 +98,13 @@ const text = (max: number) => z.string().trim().max(max).default('');
 const submitBody = z.object({
   memberId: z.union([z.number(), z.string()]).optional(),
   pid: z.coerce.number({ error: '请选择商品' }).int('请选择商品').positive('请选择商品'),
-  name: text(10),
+  name: z.string().trim().max(20).default('').transform(normalizeNameDots),
   identity: z.string().trim().max(18, '请输入正确的身份证号').default(''),
   mobile: text(11),
   province_id: text(20),
   city_id: text(30),
   region_id: text(30),
-  address: z.string().trim().max(200, '详细地址最多200个字符').default(''),
+  address: fields.text('详细地址', 200, '详细地址最多200个字符').default(''),
   headImageUrl: text(500),
   backImageUrl: text(500),
   frontImageUrl: text(500),
@@ -225,7 +225,7 @@ function checkOrder(
   now: number,
   regionCheck: RegionCheck,
 ): { identity: string } {
-  if (!/^[\u4e00-\u9fa5]{2,10}$/.test(body.name)) throw new ApiError('请输入2-10位中文姓名');
+  if (!isPersonName(body.name)) throw new ApiError('请输入2-10位中文姓名');
   let identity = '';
   if (offer.is_need_id === 1) {
     identity = body.identity.toUpperCase();
@@ -392,37 +392,43 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
           }
         }
 
-        const orderNo = newOrderNo(now);
         const prepaid = offer.prepaid_fen > 0;
-        db.transaction(() => {
-          db.prepare(
-            `INSERT INTO card_orders (order_no, user_id, member_id, offer_id, pname, card_no, name, identity, mobile,
+        const orderNo = db.transaction(() => {
+          const no = withFreshNumber(
+            () => newOrderNo(now),
+            (no) =>
+              db
+                .prepare(
+                  `INSERT INTO card_orders (order_no, user_id, member_id, offer_id, pname, card_no, name, identity, mobile,
                province, city, district, address, head_image, back_image, front_image, prepaid_fen, prepaid_status,
                status, memo, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${CARD_STATUS.submitted}, ?, ?)`,
-          ).run(
-            orderNo,
-            me.id,
-            offer.member_id,
-            offer.id,
-            offer.name,
-            newCardNo(offer.carrier),
-            body.name,
-            identity,
-            body.mobile,
-            body.province_id,
-            body.city_id,
-            body.region_id,
-            body.address,
-            photos.head,
-            photos.back,
-            photos.front,
-            offer.prepaid_fen,
-            prepaid ? PREPAID.waiting : null,
-            prepaid ? '待支付预存款，30分钟内未支付订单将失效' : '订单已提交，等待审核发货',
-            now,
+                )
+                .run(
+                  no,
+                  me.id,
+                  offer.member_id,
+                  offer.id,
+                  offer.name,
+                  newCardNo(offer.carrier),
+                  body.name,
+                  identity,
+                  body.mobile,
+                  body.province_id,
+                  body.city_id,
+                  body.region_id,
+                  body.address,
+                  photos.head,
+                  photos.back,
+                  photos.front,
+                  offer.prepaid_fen,
+                  prepaid ? PREPAID.waiting : null,
+                  prepaid ? '待支付预存款，30分钟内未支付订单将失效' : '订单已提交，等待审核发货',
+                  now,
+                ),
           );
           db.prepare('UPDATE card_offers SET sales = sales + 1 WHERE id = ?').run(offer.id);
+          return no;
         })();
         return ok(c, { need_prepaid: prepaid, order_no: orderNo, orderNo });
       });

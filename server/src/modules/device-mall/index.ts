@@ -8,7 +8,7 @@ import { ApiError, ok } from '../../shared/envelope';
 import { fenToYuan } from '../../shared/money';
 import { ORDER_STATUS } from '../../shared/payments';
 import { formatTime } from '../../shared/time';
-import { fields, labelledReaders } from '../../shared/validate';
+import { fields, HIDDEN_CHARS_RE, isPersonName, labelledReaders, normalizeNameDots } from '../../shared/validate';
 import { deliveryRegion, regionAllowed, type AreaList } from './regions';
 import { coverSvg, detailSvg } from './pictures';
 
@@ -104,13 +104,15 @@ const orderBody = z.object({
   contactName: z
     .string({ error: (iss) => (iss.input === undefined ? '请输入收货人姓名' : '收货人姓名格式不正确') })
     .trim()
-    .regex(/^[\u4e00-\u9fa5]{2,10}$/, '收货人姓名必须为2-10位中文'),
+    .transform(normalizeNameDots)
+    .refine(isPersonName, '收货人姓名必须为2-10位中文'),
   contactPhone: fields.phone('联系电话'),
   contactAddress: z
     .string({ error: (iss) => (iss.input === undefined ? '请输入收货地址' : '收货地址格式不正确') })
     .trim()
     .min(1, '请输入收货地址')
-    .max(200, '收货地址最多200个字符'),
+    .max(200, '收货地址最多200个字符')
+    .refine((v) => !HIDDEN_CHARS_RE.test(v), '收货地址不能包含特殊字符'),
   // The phone's total is not read: the price is ours, from the goods and the quantity.
   totalAmount: z.unknown().optional(),
 });
@@ -298,6 +300,14 @@ export const deviceMallModule: AppModule = {
       return ok(c, goodsJson(onSale(db, id, memberId)));
     });
 
+    const unpaidUnits = db
+      .prepare<[number, number, number], number>(
+        `SELECT COALESCE(SUM(d.quantity), 0) FROM device_orders d JOIN orders o ON o.id = d.order_id
+          WHERE o.user_id = ? AND d.goods_id = ? AND d.order_status = ${DEVICE_ORDER_STATUS.waitPay}
+            AND o.pay_state = 'pending' AND o.created_at > ?`,
+      )
+      .pluck();
+
     app.post('/api/device/order/pay', async (c) => {
       const me = currentUser(c);
       const body = await readBody(c, orderBody);
@@ -313,6 +323,13 @@ export const deviceMallModule: AppModule = {
         .transaction(() => {
           const g = onSale(db, body.productId, body.memberId);
           if (g.stock <= 0) throw new ApiError('商品已售罄');
+          if (body.channelType !== 'balance') {
+            // Unpaid orders hold stock for a while; one customer may not hold it all.
+            const held = unpaidUnits.get(me.id, g.id, config.now() - config.pendingOrderTtlMs) ?? 0;
+            const cap = config.limits.unpaidUnitsPerGoods;
+            if (held + body.quantity > cap)
+              throw new ApiError(`您有未支付的该商品订单，最多可保留${cap}${g.unit}，请先完成支付或等待订单关闭`);
+          }
           if (body.quantity > g.stock) throw new ApiError(`库存不足，仅剩 ${g.stock} ${g.unit}`);
           const taken = db
             .prepare('UPDATE device_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')

@@ -10,7 +10,7 @@ import { ordersTablePart } from '../../shared/orderView';
 import { ORDER_STATUS, PaymentError } from '../../shared/payments';
 import { regionExists } from '../../shared/regions';
 import { formatTime } from '../../shared/time';
-import { fields, labelledReaders } from '../../shared/validate';
+import { fields, isPersonName, labelledReaders, normalizeNameDots } from '../../shared/validate';
 import { DIGITAL_LABELS, idNumber, optionalMember, shopOf, type DigitalStatements } from './common';
 
 const { readBody, readQuery } = labelledReaders(DIGITAL_LABELS);
@@ -62,7 +62,7 @@ export const registerCardPayload = z.object({
 export type RegisterCardPayload = z.output<typeof registerCardPayload>;
 
 const recipient = z.object({
-  name: fields.name('收货人姓名', 10).pipe(z.string().regex(/^[\u4e00-\u9fa5]{2,10}$/, '收货人姓名需为2-10个汉字')),
+  name: fields.name('收货人姓名', 20).transform(normalizeNameDots).refine(isPersonName, '收货人姓名需为2-10个汉字'),
   phone: fields.phone('收货人手机号'),
   province: fields.name('省份', 20).pipe(z.string().min(1, '请选择省市区')),
   city: fields.name('城市', 20).pipe(z.string().min(1, '请选择省市区')),

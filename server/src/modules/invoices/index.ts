@@ -58,7 +58,8 @@ const applyBody = z.object({
     .trim()
     .min(1, '请填写接收邮箱')
     .max(254, '接收邮箱格式不正确')
-    .regex(EMAIL_RE, '接收邮箱格式不正确'),
+    .regex(EMAIL_RE, '接收邮箱格式不正确')
+    .refine((v) => !HIDDEN_CHARS_RE.test(v), '接收邮箱格式不正确'),
 });
 
 const idField = z.coerce.number({ error: '参数错误' }).int('参数错误').positive('参数错误');

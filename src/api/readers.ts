@@ -1,0 +1,86 @@
+import { RequestError, type ApiResponse } from './request';
+import { isRecord, messageText } from './replyData';
+
+/*
+ * The few ways a reply is read, in one place. A request function resolves with
+ * what its screen needs: the value, `null` (or an empty list) when the backend
+ * answered without usable data, and it rejects when the request failed (the
+ * client has already told the customer).
+ */
+
+/** The reply's data when its code is 200 and it carries data; otherwise null. */
+export function valueOf<T>(res: ApiResponse<T>): T | null {
+  return res.code === 200 && res.data !== undefined && res.data !== null ? res.data : null;
+}
+
+/** The reply's data when its code is 200 and the data is an object; otherwise null. */
+export function recordOf<T extends object>(res: ApiResponse<unknown>): T | null {
+  return res.code === 200 && isRecord(res.data) ? (res.data as T) : null;
+}
+
+/** Fields a page or a list of rows may arrive under, in the order they are tried. */
+const ROW_FIELDS = ['list', 'records', 'orders'] as const;
+
+/** Rows of a list: the data itself when it is a list, else its `list`, `records` or `orders`. */
+export function rowsIn<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[];
+  if (!isRecord(data)) return [];
+  for (const field of ROW_FIELDS) {
+    const rows = data[field];
+    if (Array.isArray(rows)) return rows as T[];
+  }
+  return [];
+}
+
+/** The rows of a reply with code 200; a reply without code 200 or without rows has none. */
+export function rowsOf<T>(res: ApiResponse<unknown>): T[] {
+  return res.code === 200 ? rowsIn<T>(res.data) : [];
+}
+
+/** One page of a paged list. `total` is null when the reply sent none. */
+export interface Page<T> {
+  rows: T[];
+  total: number | null;
+}
+
+/** A page reply; null when the reply has no code 200 or no data. */
+export function pageOf<T>(res: ApiResponse<unknown>): Page<T> | null {
+  const data = valueOf(res);
+  if (data === null) return null;
+  const total = isRecord(data) ? numberOf(data.total) : null;
+  return { rows: rowsIn<T>(data), total };
+}
+
+/**
+ * A refusal the client let through (`success` true with another code): its
+ * `msg` as the error's message, or none, so the screen's `errorText` falls back
+ * to its own text.
+ */
+function refusal(res: ApiResponse<unknown>): RequestError {
+  return new RequestError(messageText(res.msg) ?? '');
+}
+
+/** The reply's data; a reply without code 200 or without data rejects with its `msg`. */
+export function requiredValue<T>(res: ApiResponse<T>): T {
+  const data = valueOf(res);
+  if (data === null) throw refusal(res);
+  return data;
+}
+
+/** A change the screen reports either way: resolves when taken, rejects with the reply's `msg` otherwise. */
+export function ensureAccepted(res: ApiResponse<unknown>): void {
+  if (res.code !== 200) throw refusal(res);
+}
+
+/** Whether the backend took a change (code 200). */
+export function accepted(res: ApiResponse<unknown>): boolean {
+  return res.code === 200;
+}
+
+/** A number the backend sends as a number or as its text; null for anything else. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
