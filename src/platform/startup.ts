@@ -9,19 +9,20 @@ export function whenIdle(step: () => void): void {
 
 /**
  * index.html paints a static frame before any script runs. It stays over the
- * mounted app until the first screen is drawn, and goes in the same frame.
+ * mounted app until the first screen is drawn, and goes in the same frame;
+ * `onDrawn` then closes what else covers the app (the native launch screen).
  */
-export function dismissStaticFrame(stack: PageStack, id = 'boot'): void {
+export function dismissStaticFrame(stack: PageStack, id = 'boot', onDrawn?: () => void): void {
   const frame = document.getElementById(id);
-  if (!frame) return;
   const stop = watch(
     () => stack.top(),
     (top) => {
       if (!top) return;
       // The screen's own content renders in the tick after its entry appears.
       void nextTick(() => {
-        frame.remove();
+        frame?.remove();
         stop();
+        onDrawn?.();
       });
     },
     { immediate: true, flush: 'post' },
