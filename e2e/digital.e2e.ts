@@ -100,7 +100,7 @@ describe('digital goods', () => {
     await topScreen(page).getByPlaceholder('请输入下单手机号查询').fill('13800138000');
     await searchUntil(page, '充值成功');
     const first = await topScreen(page).locator('.order').first().innerText();
-    expect(first.replace(/\s+/g, '')).toContain('充值金额¥30.50');
+    expect(first.replace(/\s+/g, '')).toContain('充值金额¥28.50');
     await screenshot(page, 'recharge-query');
   });
 

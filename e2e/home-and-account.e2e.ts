@@ -64,7 +64,7 @@ describe('home tab and account', () => {
     await expectScreen(page, 'pages/webview/index');
     await expect
       .poll(() => topScreen(page).locator('iframe').getAttribute('src'))
-      .toBe('https://example.com/help?from=app&tab=1');
+      .toBe(`${server.url}/info/help`);
   });
 
   test('the personal centre shows the demo balance and masked phone', async ({ page, server }) => {

@@ -11,6 +11,11 @@ function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;
 }
 
+/** A web link (type 2) to one of our own pages is stored as a path and handed out whole. */
+function webLink(origin: string, type: unknown, url: string): string {
+  return type === 2 && url.startsWith('/') ? origin + url : url;
+}
+
 export const mallModule: AppModule = {
   name: 'mall',
   register(app, { db, config, publicPath }) {
@@ -37,7 +42,7 @@ export const mallModule: AppModule = {
         title: b.title,
         description: b.description,
         linkType: b.link_type,
-        linkUrl: b.link_url,
+        linkUrl: webLink(origin, b.link_type, String(b.link_url)),
       }));
 
       const tabs = db
@@ -60,7 +65,7 @@ export const mallModule: AppModule = {
             iconColor: e.icon_color,
             badge: e.badge,
             linkType: e.link_type,
-            linkUrl: e.link_url,
+            linkUrl: webLink(origin, e.link_type, String(e.link_url)),
           })),
         })),
       });

@@ -267,18 +267,27 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
     register(app, { db, config, payments, publicPath, orderView, due }) {
       for (const job of cardOrderJobs(db)) due.add(job);
       publicPath('GET /api/mall/products');
-      // My orders follows the card: paid prepayments move on with the parcel.
+      // My orders lists every card order once, under its own number and with the lookup's wording;
+      // the payment of a prepayment is part of it, not an order of its own.
+      orderView.register('card-prepaid', `${ordersTablePart('card-prepaid')} AND 0 = 1`);
       orderView.register(
-        'card-prepaid',
-        ordersTablePart('card-prepaid', {
-          join: 'LEFT JOIN card_orders k ON k.payment_order_no = o.order_no',
-          status: `CASE WHEN o.pay_state = 'pending' THEN ${ORDER_STATUS.waitPay}
-            WHEN o.pay_state = 'closed' THEN ${CLOSED_STATUS}
-            WHEN k.prepaid_status = ${PREPAID.refunded} THEN ${ORDER_STATUS.afterSale}
-            WHEN k.status = ${CARD_STATUS.shipped} THEN ${ORDER_STATUS.waitReceive}
-            WHEN k.status IN (${CARD_STATUS.done}, ${CARD_STATUS.toActivate}) THEN ${ORDER_STATUS.done}
-            ELSE o.status END`,
-        }),
+        'card-order',
+        `SELECT k.id AS id, k.user_id AS user_id, 'card-order' AS kind, k.order_no AS order_no, '号卡' AS type_text,
+            k.pname AS title, '收货人：' || substr(k.name, 1, 1) || '*' AS remark, k.prepaid_fen AS amount_fen,
+            k.created_at AS created_at,
+            CASE WHEN k.prepaid_status = ${PREPAID.waiting} THEN ${ORDER_STATUS.waitPay}
+              WHEN k.status = ${CARD_STATUS.expired} OR k.prepaid_status = ${PREPAID.timedOut} THEN ${CLOSED_STATUS}
+              WHEN k.status = ${CARD_STATUS.rejected} OR k.prepaid_status = ${PREPAID.refunded} THEN ${ORDER_STATUS.afterSale}
+              WHEN k.status = ${CARD_STATUS.shipped} THEN ${ORDER_STATUS.waitReceive}
+              WHEN k.status IN (${CARD_STATUS.done}, ${CARD_STATUS.toActivate}) THEN ${ORDER_STATUS.done}
+              ELSE ${ORDER_STATUS.waitSend} END AS status,
+            CASE WHEN k.prepaid_status = ${PREPAID.waiting} THEN ''
+              ELSE CASE k.status WHEN ${CARD_STATUS.submitted} THEN '已提交' WHEN ${CARD_STATUS.shipped} THEN '已发货'
+                WHEN ${CARD_STATUS.rejected} THEN '审核不通过' WHEN ${CARD_STATUS.done} THEN '已完成'
+                WHEN ${CARD_STATUS.expired} THEN '已失效' WHEN ${CARD_STATUS.toActivate} THEN '待激活' ELSE '' END
+            END AS status_text,
+            CASE WHEN k.prepaid_status = ${PREPAID.paid} THEN k.prepaid_fen ELSE 0 END AS spent_fen
+          FROM card_orders k`,
       );
       publicPath('GET /api/mall/product/*');
 
