@@ -32,7 +32,7 @@ export default tseslint.config(
   {
     // The route registry holds the loaders of every screen: only what starts the stack takes it.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/main.ts', 'src/testing/harness.ts', 'src/**/*.test.ts'],
+    ignores: ['src/main.ts', 'src/app/prerender.ts', 'src/testing/harness.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

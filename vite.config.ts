@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { sourceLocation } from './build/sourceLocation.ts';
 import { iconFontFile, startupGroups, precompress, preloadFirstScreens } from './build/delivery.ts';
+import { prerenderLaunchScreens } from './build/prerender.ts';
 import { installableApp } from './build/pwa.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
@@ -20,6 +21,11 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
     preloadFirstScreens(FIRST_SCREENS),
+    // The first screens' code and styles: the `start` and `first` chunks of `startupGroups`.
+    prerenderLaunchScreens({
+      entry: 'src/app/prerender.ts',
+      inline: (file) => /(?:^|\/)(?:start|first)-[^/]*\.css$/.test(file),
+    }),
     installableApp(),
     precompress(),
   ],

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { CSP } from '../server/src/shared/security';
 import { paintFrameFirst, TEXT_FILE } from './delivery';
+import { inlineStyles } from './prerender';
 
-/** Brotli bytes of the entry and the first screens' JS and CSS; see docs/architecture.md, "Delivery". */
+/** Brotli bytes of the page (with the first screens' styles in it) and the entry and first screens' JS; see docs/architecture.md, "Delivery". */
 const FIRST_SCREEN_BUDGET = 72 * 1024;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -66,9 +69,8 @@ describe('the build', () => {
   });
 
   it('keeps the first screens within budget, compressed', () => {
-    const files = startupFiles(html);
+    const files = [...startupFiles(html), 'index.html'];
     expect(files.some((f) => f.endsWith('.js'))).toBe(true);
-    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
     const bytes = files.reduce((sum, f) => sum + fs.statSync(path.join(out, `${f}.br`)).size, 0);
     expect(bytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
   });
@@ -85,7 +87,8 @@ describe('the build', () => {
   });
 
   it('ships the icon font as a file of its own, not inside a stylesheet', () => {
-    const sheets = filesUnder(out).filter((f) => f.endsWith('.css'));
+    // The first screens' styles are written into the page.
+    const sheets = [...filesUnder(out).filter((f) => f.endsWith('.css')), path.join(out, 'index.html')];
     const withFont = sheets.filter((f) => fs.readFileSync(f, 'utf8').includes('font-family:vant-icon'));
     expect(withFont.length).toBeGreaterThan(0);
     for (const sheet of sheets) {
@@ -98,12 +101,54 @@ describe('the build', () => {
     expect(fs.readFileSync(path.join(out, fontUrl!)).subarray(0, 4).toString()).toBe('wOF2');
   });
 
-  it('paints the static frame before any stylesheet holds the page back', () => {
-    const frame = html.indexOf('id="boot"');
-    const sheet = html.search(/<link rel="stylesheet"/);
-    expect(frame).toBeGreaterThan(0);
-    expect(sheet).toBeGreaterThan(frame);
-    expect(html.slice(0, html.indexOf('</head>'))).not.toMatch(/rel="stylesheet"/);
+  it('paints the launch screens with the page: their styles are in it, and no stylesheet holds it back', () => {
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const frame = html.slice(html.indexOf('id="boot"'), html.indexOf('<div id="app">'));
+    for (const text of ['欢迎登录', '验证码登录', '加载中...', '底部导航', '同意并继续']) expect(frame).toContain(text);
+    // Beside the app's own tree the copy names nothing by id.
+    expect(frame.replace(/id="boot(?:-g)?"/g, '')).not.toMatch(/\sid="/);
+    const styles = html.slice(0, html.indexOf('id="boot"'));
+    expect(styles).toContain('.auth__heading[data-v-');
+    expect(styles).toContain('.van-tabs');
+    // The page's own styles are not shipped as files; every stylesheet a chunk asks for is.
+    expect(filesUnder(path.join(out, 'assets')).filter((f) => /[\\/](?:start|first)-[^/\\]*\.css$/.test(f))).toEqual(
+      [],
+    );
+    const asked = filesUnder(path.join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .flatMap((f) => [...fs.readFileSync(f, 'utf8').matchAll(/["'`](assets\/[^"'`]+\.css)["'`]/g)].map((m) => m[1]!));
+    expect(asked).not.toEqual([]);
+    for (const sheet of asked) expect(fs.existsSync(path.join(out, sheet)), sheet).toBe(true);
+  });
+
+  it('ships neither the code that drew the launch screens nor an inline script the server does not allow', () => {
+    const scripts = filesUnder(out).filter((f) => f.endsWith('.js'));
+    for (const script of scripts) expect(fs.readFileSync(script, 'utf8'), script).not.toContain('__cyPrerender');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).not.toEqual([]);
+    for (const code of inline)
+      expect(CSP).toContain(`'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`);
+  });
+});
+
+describe('inlineStyles', () => {
+  it('writes linked styles into the page, the entry styles before the frame, and leaves the others linked', () => {
+    const page = [
+      '<head><link rel="preload" as="style" href="/assets/first-1.css"><link rel="stylesheet" href="/other.css"></head>',
+      '<body><div id="boot"></div><link rel="stylesheet" crossorigin href="/assets/start-1.css"><div id="app"></div></body>',
+    ].join('\n');
+    const css: Record<string, string> = { 'assets/first-1.css': '.f{}', 'assets/start-1.css': '.s{}' };
+    const done = inlineStyles(
+      page,
+      (f) => f in css,
+      (f) => css[f]!,
+    );
+    expect(done).toBe(
+      [
+        '<head>\n    <style>.f{}</style><link rel="stylesheet" href="/other.css"></head>',
+        '<body>\n    <style>.s{}</style><div id="boot"></div><div id="app"></div></body>',
+      ].join('\n'),
+    );
   });
 });
 

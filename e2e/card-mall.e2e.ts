@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import {
   acceptConsent,
+  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -139,6 +140,7 @@ describe('card mall', () => {
     // Prepay from the balance; the lookup then shows the paid order.
     await page.getByRole('radio', { name: /^余额支付/ }).click();
     await page.getByRole('button', { name: '确认支付 ¥50.00' }).click();
+    await confirmBalancePayment(page, '¥50.00');
     await expectToast(page, '支付成功');
     await expectScreen(page, 'pages/mall/card-orders/index');
     await expect.poll(() => field(page, '下单手机号').inputValue(), WAIT).toBe('13800138000');

@@ -1,6 +1,17 @@
 import zlib from 'node:zlib';
 import type { Response } from 'playwright-core';
-import { acceptConsent, describe, expect, expectScreen, openApp, PHONE, test } from './support';
+import { comparableMarkup } from '../build/prerender';
+import {
+  acceptConsent,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  describe,
+  expect,
+  expectScreen,
+  openApp,
+  PHONE,
+  test,
+} from './support';
 
 /** The size of the best brotli copy the build could have written. */
 const brotliSize = (body: Buffer) =>
@@ -69,4 +80,44 @@ describe('delivery', () => {
     expect(sizes.filter(([, size]) => size > 0)).toEqual([]);
     await context.close();
   });
+
+  test.for([
+    ['login', false, 'pages/auth/login'],
+    ['home', true, 'pages/mall/index'],
+  ] as const)(
+    'the page paints the %s screen the app then draws, element for element',
+    async ([screen, signedIn, route], { browser, server }) => {
+      const context = await browser.newContext(PHONE);
+      try {
+        const page = await context.newPage();
+        await context.addInitScript(() => localStorage.setItem('cy.platform.privacy-consent-v1', 'accepted'));
+        if (signedIn) {
+          const res = await fetch(`${server.url}/api/h5/user/login-pwd`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+          });
+          const token = ((await res.json()) as { data: { token: string } }).data.token;
+          await context.addInitScript((t) => localStorage.setItem('cy.app.satoken', JSON.stringify(t)), token);
+          // The home tab as it first draws, before its configuration arrives.
+          await page.route('**/api/mall/config*', () => undefined);
+        }
+        await openApp(page, server.url);
+        await expect.poll(() => page.locator('#app section.page main').count()).toBe(1);
+        await expect.poll(() => page.locator('#boot').count()).toBe(0);
+        const page0 = await (await fetch(`${server.url}/`)).text();
+        const [painted, drawn] = await page.evaluate(
+          ([html, name]) => {
+            const copy = new DOMParser().parseFromString(html, 'text/html').querySelector(`.launch-screen--${name}`);
+            return [copy?.innerHTML ?? '', document.getElementById('app')!.innerHTML];
+          },
+          [page0, screen] as const,
+        );
+        expect(painted).toContain(`data-route="${route}"`);
+        expect(comparableMarkup(painted)).toBe(comparableMarkup(drawn));
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import {
   acceptConsent,
+  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -139,6 +140,7 @@ describe('device service', () => {
     const pay = topScreen(page).getByRole('button', { name: /^立即充值 ¥/ });
     const paid = (await pay.innerText()).replace(/^立即充值 /, '');
     await pay.click();
+    await confirmBalancePayment(page, paid);
     await expectToast(page, '支付成功');
     await control(page, '返回').click();
     await control(page, '返回').click();

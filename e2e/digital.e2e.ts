@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   acceptConsent,
+  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -92,6 +93,7 @@ describe('digital goods', () => {
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
     await screenshot(page, 'recharge-popup');
     await payButton(page).click();
+    await confirmBalancePayment(page, '¥30.50');
     await expect.poll(() => topScreen(page).getByText('充值号码：13800138000').count()).toBe(1);
     await screenshot(page, 'recharge-paid');
 
@@ -147,6 +149,7 @@ describe('digital goods', () => {
     await control(page, '立即购买').click();
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
     await payButton(page).click();
+    await confirmBalancePayment(page);
     await expectToast(page, '支付成功');
     await expectScreen(page, 'pages/register-card/register-card-orders');
     await topScreen(page).getByPlaceholder('请输入下单手机号查询').fill('13700137000');

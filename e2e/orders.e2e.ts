@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import {
   acceptConsent,
+  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -52,6 +53,7 @@ describe('orders and invoices', () => {
       .getByRole('radio', { name: /^余额支付/ })
       .click();
     await control(page, '立即充值 ¥29.00').click();
+    await confirmBalancePayment(page, '¥29.00');
     await expectToast(page, '支付成功');
     await control(page, '返回').click();
     await control(page, '返回').click();

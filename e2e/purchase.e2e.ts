@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   acceptConsent,
+  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -76,6 +77,7 @@ describe('buying data and topping up', () => {
     await expect.poll(() => radio(page, '余额支付 ¥128.50').getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'package-detail');
     await control(page, '立即充值 ¥29.00').click();
+    await confirmBalancePayment(page, '¥29.00');
     await expectToast(page, '支付成功');
 
     await control(page, '返回').click();

@@ -28,7 +28,8 @@ export async function acceptConsent(page: Page): Promise<void> {
 
 /** The screen on top: the one page section the customer can see. */
 export function topScreen(page: Page): Locator {
-  return page.locator('section.page:not([aria-hidden="true"])');
+  // Inside the app: index.html's prerendered copy of the first screen stays until the app has drawn its own.
+  return page.locator('#app section.page:not([aria-hidden="true"])');
 }
 
 /** Waits until the top screen is this route ("pages/auth/login"), then checks its accessibility. */
@@ -45,7 +46,7 @@ export async function expectScreen(page: Page, route: string): Promise<void> {
  * Right after a relaunch this is exactly the stack.
  */
 export function mountedScreens(page: Page): Promise<string[]> {
-  return page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+  return page.locator('#app section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
 /** Waits for a toast with exactly this text. */
@@ -54,6 +55,16 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     .locator('.app-toast')
     .getByText(text, { exact: true })
     .waitFor({ state: 'visible', ...WAIT });
+}
+
+/** Answers the question asked before a payment from the balance ("确认使用余额支付 ¥9.90？") with "确认支付". */
+export async function confirmBalancePayment(page: Page, amount?: string): Promise<void> {
+  const dialog = page
+    .locator('.app-dialog')
+    .filter({ hasText: amount ? `确认使用余额支付 ${amount}？` : '确认使用余额支付' });
+  await dialog.waitFor({ state: 'visible', ...WAIT });
+  await dialog.getByRole('button', { name: '确认支付', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', ...WAIT });
 }
 
 /** A control of the top screen by its accessible name. */

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { accepted, ensureAccepted, rowsOf } from './readers';
 
 /** A saved delivery address of the customer. */
 export interface MemberAddress {
@@ -19,20 +20,21 @@ export interface MemberAddress {
   isDefault: number;
 }
 
-/** The saved addresses in the backend's order; any reply but a list with code 200 is an empty list. */
+/** The saved addresses in the backend's order; a reply without code 200 or without rows has none. */
 export async function fetchAddressList(): Promise<MemberAddress[]> {
-  const res = await apiClient.get<MemberAddress[]>('/api/h5/address/list', {}, { showLoading: false });
-  return res.code === 200 && Array.isArray(res.data) ? res.data : [];
+  return rowsOf<MemberAddress>(await apiClient.get('/api/h5/address/list', {}, { showLoading: false }));
 }
 
-export function saveAddress(address: MemberAddress) {
-  return apiClient.post<unknown>('/api/h5/address/save', { ...address });
+/** Rejects with the backend's reason when the address is not saved, also for a `success` with another code. */
+export async function saveAddress(address: MemberAddress): Promise<void> {
+  ensureAccepted(await apiClient.post('/api/h5/address/save', { ...address }));
 }
 
-export function deleteAddress(id: MemberAddress['id']) {
-  return apiClient.post<unknown>('/api/h5/address/delete', { id });
+/** These answer whether the backend took the change. */
+export async function deleteAddress(id: MemberAddress['id']): Promise<boolean> {
+  return accepted(await apiClient.post('/api/h5/address/delete', { id }));
 }
 
-export function setDefaultAddress(id: MemberAddress['id']) {
-  return apiClient.post<unknown>('/api/h5/address/setDefault', { id });
+export async function setDefaultAddress(id: MemberAddress['id']): Promise<boolean> {
+  return accepted(await apiClient.post('/api/h5/address/setDefault', { id }));
 }

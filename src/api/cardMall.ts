@@ -1,4 +1,7 @@
 import { apiClient } from './request';
+import { orderData, textOf } from './orderReply';
+import type { PaymentChannel } from './payment';
+import type { PaymentLinks } from '@/utils/paymentLink';
 
 /** A card offer in the catalogue. */
 export interface CardOffer {
@@ -83,12 +86,21 @@ export function fetchCardOffer(id: string, memberId: string) {
   });
 }
 
-export function submitCardOrder(body: CardOrderBody) {
-  return apiClient.post<CardOrderReply>('/api/mall/submitOrder', { ...body });
+/** A card order as placed: whether a prepayment must follow, and its number ('' when the reply sent none). */
+export interface PlacedCardOrder {
+  needPrepaid: boolean;
+  orderNo: string;
 }
 
-export function payCardPrepayment(orderNo: string, channelType: string) {
-  return apiClient.post<{ payUrl?: string }>('/api/mall/prepaid/pay', { orderNo, channelType });
+export async function submitCardOrder(body: CardOrderBody): Promise<PlacedCardOrder> {
+  const data = orderData(await apiClient.post<CardOrderReply>('/api/mall/submitOrder', { ...body }));
+  return { needPrepaid: data.need_prepaid === true, orderNo: textOf(data.order_no) || textOf(data.orderNo) };
+}
+
+/** The prepayment's links: the reply's `payUrl` as `payurl`, a balance payment without one. */
+export async function payCardPrepayment(orderNo: string, channelType: PaymentChannel): Promise<PaymentLinks> {
+  const data = orderData(await apiClient.post<{ payUrl?: string }>('/api/mall/prepaid/pay', { orderNo, channelType }));
+  return { payurl: data.payUrl };
 }
 
 export function lookupCardOrders(mobile: string) {

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { orderData } from './orderReply';
 import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
 
@@ -44,8 +45,8 @@ export interface DeviceOrderBody {
   totalAmount: number;
 }
 
-export function createDeviceOrder(body: DeviceOrderBody) {
-  return apiClient.post<PaymentLinks>('/api/device/order/pay', { ...body });
+export async function createDeviceOrder(body: DeviceOrderBody): Promise<PaymentLinks> {
+  return orderData(await apiClient.post<PaymentLinks>('/api/device/order/pay', { ...body }));
 }
 
 /** A device-mall order of the order lookup. */

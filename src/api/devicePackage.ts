@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { orderData } from './orderReply';
 import { recordOf, rowsOf } from './readers';
 import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
@@ -87,10 +88,14 @@ export interface PackageOrder {
   speedMemberId?: number;
 }
 
-export function createPackagePay(order: PackageOrder) {
-  return apiClient.post<PaymentLinks>('/api/device/package-pay/create', { ...order });
+export async function createPackagePay(order: PackageOrder): Promise<PaymentLinks> {
+  return orderData(await apiClient.post<PaymentLinks>('/api/device/package-pay/create', { ...order }));
 }
 
-export function createSpeedMemberPay(order: { deviceNo: string; speedMemberId: number; channelType: PaymentChannel }) {
-  return apiClient.post<PaymentLinks>('/api/device/speed-member-pay/create', { ...order });
+export async function createSpeedMemberPay(order: {
+  deviceNo: string;
+  speedMemberId: number;
+  channelType: PaymentChannel;
+}): Promise<PaymentLinks> {
+  return orderData(await apiClient.post<PaymentLinks>('/api/device/speed-member-pay/create', { ...order }));
 }

@@ -1,5 +1,6 @@
 import type { PaymentChannel } from './payment';
 import { apiClient, type ApiResponse } from './request';
+import { orderData } from './orderReply';
 import type { PaymentLinks } from '@/utils/paymentLink';
 
 // ---- phone-bill recharge ----
@@ -170,8 +171,9 @@ export interface CustomerPayData extends PaymentLinks {
   miniProgramPayUrl?: string | null;
 }
 
-export function createCustomerPayment(body: CustomerPayBody) {
-  return apiClient.post<CustomerPayData>('/payment/customerMapi', { ...body });
+/** The order with its links; rejects when it failed or the reply holds no order. */
+export async function createCustomerPayment(body: CustomerPayBody): Promise<CustomerPayData> {
+  return orderData(await apiClient.post<CustomerPayData>('/payment/customerMapi', { ...body }));
 }
 
 // ---- register cards ----
@@ -212,8 +214,8 @@ export interface RegisterCardOrderBody {
   channelType: PaymentChannel;
 }
 
-export function createRegisterCardOrder(body: RegisterCardOrderBody) {
-  return apiClient.post<PaymentLinks>('/api/h5/register-card/order/pay', { ...body });
+export async function createRegisterCardOrder(body: RegisterCardOrderBody): Promise<PaymentLinks> {
+  return orderData(await apiClient.post<PaymentLinks>('/api/h5/register-card/order/pay', { ...body }));
 }
 
 export interface RegisterCardOrder {

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { ensureAccepted, recordOf, requiredValue, rowsOf } from './readers';
 
 /** Amounts in yuan. */
 export interface InvoiceAmounts {
@@ -37,30 +38,33 @@ export interface InvoiceApplication {
   email: string;
 }
 
-export function fetchInvoiceAmounts() {
-  return apiClient.get<InvoiceAmounts>('/api/h5/invoice/available-amount', {});
+export async function fetchInvoiceAmounts(): Promise<InvoiceAmounts | null> {
+  return recordOf<InvoiceAmounts>(await apiClient.get('/api/h5/invoice/available-amount', {}));
 }
 
-export function fetchInvoices() {
-  return apiClient.get<InvoiceRecord[]>('/api/h5/invoice/list', {});
+export async function fetchInvoices(): Promise<InvoiceRecord[]> {
+  return rowsOf<InvoiceRecord>(await apiClient.get('/api/h5/invoice/list', {}));
 }
 
-export function fetchInvoice(id: number) {
-  return apiClient.get<InvoiceRecord>('/api/h5/invoice/detail', { id });
+/** One application; a reply without it rejects with the backend's reason. */
+export async function fetchInvoice(id: number): Promise<InvoiceRecord> {
+  return requiredValue(await apiClient.get<InvoiceRecord>('/api/h5/invoice/detail', { id }));
 }
 
 export function applyInvoice(application: InvoiceApplication) {
   return apiClient.post<{ id?: number }>('/api/h5/invoice/apply', { ...application });
 }
 
-export function fetchInvoiceHeaders() {
-  return apiClient.get<InvoiceHeader[]>('/api/h5/invoice/headers', {});
+export async function fetchInvoiceHeaders(): Promise<InvoiceHeader[]> {
+  return rowsOf<InvoiceHeader>(await apiClient.get('/api/h5/invoice/headers', {}));
 }
 
-export function deleteInvoiceHeader(id: number) {
-  return apiClient.post('/api/h5/invoice/header/delete', { id });
+/** Rejects with the backend's reason when it keeps the header. */
+export async function deleteInvoiceHeader(id: number): Promise<void> {
+  ensureAccepted(await apiClient.post('/api/h5/invoice/header/delete', { id }));
 }
 
+/** A new header goes out with `id` null, which the backend reads as "add". */
 export function saveInvoiceHeader(header: { id: number | null; name: string; taxNo: string; isDefault: boolean }) {
-  return apiClient.post<{ id?: number }>('/api/h5/invoice/header/save', header);
+  return apiClient.post<{ id?: number }>('/api/h5/invoice/header/save', header, { sendNull: ['id'] });
 }

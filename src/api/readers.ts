@@ -1,5 +1,5 @@
-import type { ApiResponse } from './request';
-import { isRecord } from './replyData';
+import { RequestError, type ApiResponse } from './request';
+import { isRecord, messageText } from './replyData';
 
 /*
  * The few ways a reply is read, in one place. A request function resolves with
@@ -49,6 +49,27 @@ export function pageOf<T>(res: ApiResponse<unknown>): Page<T> | null {
   if (data === null) return null;
   const total = isRecord(data) ? numberOf(data.total) : null;
   return { rows: rowsIn<T>(data), total };
+}
+
+/**
+ * A refusal the client let through (`success` true with another code): its
+ * `msg` as the error's message, or none, so the screen's `errorText` falls back
+ * to its own text.
+ */
+function refusal(res: ApiResponse<unknown>): RequestError {
+  return new RequestError(messageText(res.msg) ?? '');
+}
+
+/** The reply's data; a reply without code 200 or without data rejects with its `msg`. */
+export function requiredValue<T>(res: ApiResponse<T>): T {
+  const data = valueOf(res);
+  if (data === null) throw refusal(res);
+  return data;
+}
+
+/** A change the screen reports either way: resolves when taken, rejects with the reply's `msg` otherwise. */
+export function ensureAccepted(res: ApiResponse<unknown>): void {
+  if (res.code !== 200) throw refusal(res);
 }
 
 /** Whether the backend took a change (code 200). */

@@ -20,6 +20,8 @@ export interface RequestOptions {
   header?: Record<string, string>;
   /** Only an explicit false suppresses the loading indicator. */
   showLoading?: boolean;
+  /** Body fields sent as null when they have no value, where the backend reads null as "none" (a new record). */
+  sendNull?: readonly string[];
 }
 
 /**
@@ -167,14 +169,17 @@ async function exchange<T>(showLoading: boolean | undefined, send: () => Promise
   }
 }
 
-function compact(data: Record<string, unknown> | undefined) {
-  return data ? Object.fromEntries(Object.entries(data).filter(([, v]) => hasValue(v))) : undefined;
+function compact(data: Record<string, unknown> | undefined, sendNull: readonly string[] = []) {
+  if (!data) return undefined;
+  const kept = Object.entries(data).filter(([, v]) => hasValue(v));
+  for (const k of sendNull) if (!hasValue(data[k])) kept.push([k, null]);
+  return Object.fromEntries(kept);
 }
 
 export async function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
   const headers = withToken(options.header, { 'Content-Type': 'application/json' });
   const method = options.method ?? 'GET';
-  const fields = compact(options.data);
+  const fields = compact(options.data, method === 'GET' ? [] : options.sendNull);
   let target = config.apiOrigin + (options.url ?? '');
   let body: unknown;
   if (method === 'GET') target = withQuery(target, buildQuery(fields));

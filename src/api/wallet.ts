@@ -1,7 +1,8 @@
 import { apiClient } from './request';
 import { rowsOf } from './readers';
 import type { PaymentChannel } from './payment';
-import type { TopUpLinks } from '@/utils/paymentLink';
+import { orderData } from './orderReply';
+import type { PaymentLinks, TopUpLinks } from '@/utils/paymentLink';
 
 /** One element of the top-up configuration, as sent; amounts may come as texts. */
 export interface RechargeConfigItem {
@@ -27,8 +28,10 @@ export async function fetchRechargeConfig(): Promise<RechargeConfigItem[]> {
   return rowsOf<RechargeConfigItem>(await apiClient.get('/api/h5/recharge/config', {}, { showLoading: false }));
 }
 
-export function createRecharge(amount: number, channelType: PaymentChannel) {
-  return apiClient.post<TopUpLinks>('/api/h5/recharge/create', { amount, channelType });
+/** The top-up order's links, its first one renamed as every other order spells it. */
+export async function createRecharge(amount: number, channelType: PaymentChannel): Promise<PaymentLinks> {
+  const data = orderData(await apiClient.post<TopUpLinks>('/api/h5/recharge/create', { amount, channelType }));
+  return { payurl: data.payUrl, qrcode: data.qrcode, urlscheme: data.urlscheme };
 }
 
 export function fetchBalanceLogs(pageNo: number) {

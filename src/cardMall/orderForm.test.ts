@@ -13,9 +13,9 @@ import {
 
 const TODAY = new Date(2026, 11, 23);
 /** Born 1990-03-07. */
-const ADULT = '110105199003071234';
+const ADULT = '110105199003071239';
 /** Turns 16 tomorrow. */
-const FIFTEEN = '110105201012241234';
+const FIFTEEN = '110105201012241236';
 const FORM: CardOrderForm = {
   name: '张三',
   identity: ADULT,
@@ -46,8 +46,13 @@ describe('card order checks', () => {
     ['a one-character name', { form: { name: '张' } }, '请输入2-10位中文姓名'],
     ['an eleven-character name', { form: { name: '张'.repeat(11) } }, '请输入2-10位中文姓名'],
     ['a latin name', { form: { name: 'Zhang' } }, '请输入2-10位中文姓名'],
+    ['a doubled dot', { form: { name: '买买提··艾力' } }, '请输入2-10位中文姓名'],
     ['a short identity number', { form: { identity: ADULT.slice(0, 17) } }, '请输入正确的身份证号'],
-    ['an identity number ending in x', { form: { identity: ADULT.slice(0, 17) + 'x' } }, null],
+    ['an identity number ending in x', { form: { identity: '11010519900307101x' } }, null],
+    // One digit mistyped, or the check character of another number.
+    ['a mistyped digit', { form: { identity: '110105199003071339' } }, '身份证号码有误，请核对'],
+    ['a wrong check character', { form: { identity: '110105199003071234' } }, '身份证号码有误，请核对'],
+    ['a final X where a digit belongs', { form: { identity: '11010519900307123X' } }, '身份证号码有误，请核对'],
     ['a customer aged 15', { form: { identity: FIFTEEN } }, '该商品要求年龄16-60周岁，您不符合'],
     ['no identity asked for', { offer: { ...OFFER, is_need_id: 0 }, form: { identity: '' } }, null],
     [
@@ -98,6 +103,9 @@ describe('card order field filters', () => {
   it.each([
     [filterName, '张三', '张三', false],
     [filterName, '张 三a1', '张三', true],
+    // The dot of names like 买买提·艾力 stays; a look-alike is written as the dot.
+    [filterName, '买买提·艾力', '买买提·艾力', false],
+    [filterName, '买买提•艾力', '买买提·艾力', true],
     [filterIdentity, ADULT, ADULT, false],
     [filterIdentity, '1101-0519 9003x', '110105199003x', true],
     [filterMobile, '138-0013-8000', '13800138000', true],

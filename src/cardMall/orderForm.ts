@@ -1,4 +1,5 @@
 import { citiesOf, districtsOf, pickerProvinces } from '@/regions';
+import { idNumberChecks, isConsigneeName, keepNameCharacters } from '@/utils/validate';
 import { ageFromIdNumber, ID_NUMBER_RE, offerAgeRange } from './rules';
 
 /** The card order form as the customer fills it. */
@@ -19,7 +20,7 @@ export function emptyCardOrderForm(): CardOrderForm {
   return { name: '', identity: '', mobile: '', province: '', city: '', district: '', address: '' };
 }
 
-/** A field's text after its filter, and whether anything was taken out. */
+/** A field's text after its filter, and whether the filter changed it. */
 export interface Filtered {
   value: string;
   changed: boolean;
@@ -32,14 +33,16 @@ const filter =
     return { value, changed: value !== text };
   };
 
-/** Keeps ideographs only. */
-export const filterName = filter(/[^\u4e00-\u9fa5]/g);
+/** Keeps ideographs and the middle dot of names like 买买提·艾力 ("•" and "・" become "·"). */
+export function filterName(text: string): Filtered {
+  const value = keepNameCharacters(text);
+  return { value, changed: value !== text };
+}
 /** Keeps digits and X. */
 export const filterIdentity = filter(/[^\dXx]/g);
 /** Keeps digits. */
 export const filterMobile = filter(/\D/g);
 
-export const NAME_RE = /^[\u4e00-\u9fa5]{2,10}$/;
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 
 /** The age of an identity number when the offer's range leaves it out, else null. */
@@ -80,9 +83,10 @@ export function cardOrderProblem({
   today,
   noDistricts = cityWithoutDistricts,
 }: CardOrderCheck): string | null {
-  if (!NAME_RE.test(form.name)) return '请输入2-10位中文姓名';
+  if (!isConsigneeName(form.name)) return '请输入2-10位中文姓名';
   if (offer.is_need_id === 1) {
     if (!ID_NUMBER_RE.test(form.identity)) return '请输入正确的身份证号';
+    if (!idNumberChecks(form.identity)) return '身份证号码有误，请核对';
     const outside = ageOutsideRange(form.identity, offer.age, today);
     if (outside) return `该商品要求年龄${outside.min}-${outside.max}周岁，您不符合`;
   }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderData } from '@/api/orderReply';
 import { RequestError, type ApiResponse } from '@/api/request';
 import type { PaymentChannel } from '@/api/payment';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/testing/fakePlatform';
-import { useCheckout, type CheckoutMessages } from './useCheckout';
+import { nextTick, ref } from 'vue';
+import { balanceQuestion, useCheckout, type CheckoutMessages } from './useCheckout';
 
 let fake: FakePlatform;
 const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -18,8 +20,17 @@ const MESSAGES: CheckoutMessages = { failureLog: '创建订单失败:', failure:
 const toast = () => fake.overlays.state.toast;
 
 function flow(channel: PaymentChannel, reply: () => Promise<ApiResponse<Links>>, messages = MESSAGES) {
-  const create = vi.fn(reply);
-  return { create, flow: { channel, create, pickLink: (d: Links) => d.payurl || null, messages } };
+  const create = vi.fn(async () => orderData(await reply()));
+  return { create, flow: { channel, amount: 9.9, create, pickLink: (d: Links) => d.payurl || null, messages } };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Runs a checkout, answering the balance question the way given when it is asked. */
+async function answered<T>(run: Promise<T>, confirm = true): Promise<T> {
+  await settle();
+  if (fake.overlays.state.dialogs.length) fake.overlays.answer(confirm);
+  return run;
 }
 
 describe('useCheckout', () => {
@@ -83,10 +94,19 @@ describe('useCheckout', () => {
       [],
     ],
     [
-      "toasts the backend's refusal when asked to",
+      "toasts the backend's refusal in place of its own text",
+      'balance',
+      () => Promise.reject(new RequestError('余额不足，请先充值或选择其他支付方式')),
+      MESSAGES,
+      'failed',
+      '余额不足，请先充值或选择其他支付方式',
+      [],
+    ],
+    [
+      'toasts any refusal with its reason',
       'alipay',
       () => Promise.reject(new RequestError('抱歉，该地区暂不支持配送')),
-      { ...MESSAGES, failureFromError: true },
+      MESSAGES,
       'failed',
       '抱歉，该地区暂不支持配送',
       [],
@@ -95,7 +115,7 @@ describe('useCheckout', () => {
       'falls back to its failure text for a failure without one',
       'alipay',
       () => Promise.reject(new RequestError('')),
-      { ...MESSAGES, failureFromError: true },
+      MESSAGES,
       'failed',
       '下单失败，请重试',
       [],
@@ -103,7 +123,7 @@ describe('useCheckout', () => {
   ])('%s', async (_name, channel, reply, messages, outcome, shown, opened) => {
     const { placeOrder, busy } = useCheckout();
     const { flow: f } = flow(channel, reply, messages);
-    await expect(placeOrder(f)).resolves.toBe(outcome);
+    await expect(answered(placeOrder(f))).resolves.toBe(outcome);
     expect(toast()?.text ?? null).toBe(shown);
     if (outcome === 'paid') expect(toast()?.icon).toBe('success');
     expect(fake.system.opened).toEqual(opened);
@@ -148,5 +168,57 @@ describe('useCheckout', () => {
     await expect(placeOrder(f)).resolves.toBe('opened');
     expect(logged.mock.calls.map((c) => c[1])).toEqual(['打开支付链接失败:']);
     expect(create).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a balance payment', () => {
+  it('asks once with the amount, and a cancel sends nothing', async () => {
+    const { placeOrder, busy } = useCheckout();
+    const { flow: f, create } = flow('balance', async () => ({ code: 200, data: {} }));
+    const run = placeOrder(f);
+    await settle();
+    expect(fake.overlays.state.dialogs).toHaveLength(1);
+    expect(fake.overlays.state.dialogs[0]).toMatchObject({
+      content: '确认使用余额支付 ¥9.90？',
+      cancelText: '取消',
+      confirmText: '确认支付',
+    });
+    // A tap while the question is open is the same checkout.
+    await expect(placeOrder(f)).resolves.toBe('busy');
+    fake.overlays.answer(false);
+    await expect(run).resolves.toBe('cancelled');
+    expect([create.mock.calls.length, toast(), busy.value]).toEqual([0, null, false]);
+  });
+
+  it.each<[number, number | undefined, string]>([
+    [9.9, 30, '确认使用余额支付 ¥9.90？\n当前余额 ¥30.00'],
+    [30, undefined, '确认使用余额支付 ¥30.00？'],
+  ])('asks about %s with the balance %s', (amount, balance, text) => {
+    expect(balanceQuestion(amount, balance)).toBe(text);
+  });
+
+  it('buys nothing more after it went through, until the choice changes or it is released', async () => {
+    const method = ref<PaymentChannel>('balance');
+    const { placeOrder, paid, release } = useCheckout({ resetOn: [method] });
+    const { flow: f, create } = flow('balance', async () => ({ code: 200, data: {} }));
+    await expect(answered(placeOrder(f))).resolves.toBe('paid');
+    expect(paid.value).toBe(true);
+    await expect(placeOrder(f)).resolves.toBe('done');
+    expect(fake.overlays.state.dialogs).toHaveLength(0);
+
+    method.value = 'alipay';
+    await nextTick();
+    expect(paid.value).toBe(false);
+    await expect(answered(placeOrder(f))).resolves.toBe('paid');
+    release();
+    await expect(answered(placeOrder(f))).resolves.toBe('paid');
+    expect(create).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves a refused or failed payment payable again', async () => {
+    const { placeOrder, paid } = useCheckout();
+    const { flow: f } = flow('balance', () => Promise.reject(new RequestError('余额不足')));
+    await expect(answered(placeOrder(f))).resolves.toBe('failed');
+    expect(paid.value).toBe(false);
   });
 });

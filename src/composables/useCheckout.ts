@@ -1,24 +1,28 @@
-import { ref } from 'vue';
-import { dataOf, errorText, type ApiResponse } from '@/api/request';
+import { getCurrentInstance, inject, ref, watch, type WatchSource } from 'vue';
+import { OrderRefused } from '@/api/orderReply';
 import type { PaymentChannel } from '@/api/payment';
+import { errorText } from '@/api/request';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
+import { onScreenShow } from '@/platform/stack';
+import { SCREEN_ENTRY } from '@/platform/stack/screen';
+import { formatYuan } from '@/utils/money';
 import { usePaymentMethods } from './usePaymentMethods';
 
 /** The texts of one checkout; each flow brings its own. */
 export interface CheckoutMessages {
   /** Written to the log with the error when the order could not be created. */
   failureLog: string;
-  /** Toast when the order could not be created (refused or no reply). */
+  /** Toast when the order failed without a reason (a network failure); a refusal shows its own reason. */
   failure: string;
-  /** Toast the failure's own text (what the backend refused with) when it has one, else `failure`. */
-  failureFromError?: boolean;
   /** Toast for a reply without order data: its `msg` first, else this; nothing when not given. */
   refused?: string;
-  /** Toast for a balance payment, which needs no link (default "支付成功"). */
-  balancePaid?: string;
+  /** Toast for a balance payment, which needs no link (default "支付成功"); false when the screen shows its own success. */
+  balancePaid?: string | false;
   /** Toast when the order has no link to open (default "获取支付链接失败"). */
   noLink?: string;
+  /** Toast when the system cannot open the link; nothing when not given. */
+  openFailure?: string;
 }
 
 export interface CheckoutFlow<D> {
@@ -26,63 +30,116 @@ export interface CheckoutFlow<D> {
   checks?: ReadonlyArray<readonly [failing: () => boolean, toast: string]>;
   /** The payment channel chosen at the tap. */
   channel: PaymentChannel;
-  /** Creates the order. */
-  create: () => Promise<ApiResponse<D>>;
+  /** Yuan; a balance payment asks for it before anything is sent. */
+  amount: number;
+  /** Creates the order; rejects when it failed (`OrderRefused` for a reply without the order). */
+  create: () => Promise<D>;
   /** The link to open from the order's data, or null. */
   pickLink: (data: D) => string | null;
+  /** Starts a payment of its own before any link is looked at (the WeChat mini-program); true when it did. */
+  launch?: (data: D) => boolean;
   messages: CheckoutMessages;
 }
 
-/** How a checkout ended, for callers that do more (close a popup, refresh a balance). */
-export type CheckoutOutcome = 'busy' | 'stopped' | 'opened' | 'paid' | 'no-link' | 'refused' | 'failed';
+/** How a checkout ended, for callers that do more (close a popup, show a success state). */
+export type CheckoutOutcome =
+  'busy' | 'done' | 'stopped' | 'cancelled' | 'opened' | 'paid' | 'no-link' | 'refused' | 'failed';
+
+export interface CheckoutOptions {
+  /** What the customer chooses (goods, amount, method): a change makes a paid checkout payable again. */
+  resetOn?: WatchSource<unknown> | ReadonlyArray<WatchSource<unknown>>;
+}
+
+/** The question asked before money leaves the balance. */
+export function balanceQuestion(amount: number, balance: number | undefined): string {
+  const ask = `确认使用余额支付 ${formatYuan(amount)}？`;
+  return balance === undefined ? ask : `${ask}\n当前余额 ${formatYuan(balance)}`;
+}
 
 /**
- * One checkout: busy guard → checks → create the order → open its payment
- * link, or report a balance payment, or the missing link → log and toast a
- * failure. `busy` stays set while an order is being created, so a second tap
- * sends nothing.
+ * One checkout: busy guard → checks → for the balance, one confirmation →
+ * create the order → open its payment link, or report a balance payment, or
+ * the missing link → log and toast a failure with the backend's reason.
+ * `busy` stays set while an order is being created, so a second tap sends
+ * nothing; `paid` stays set after a balance payment until the screen is shown
+ * again, `release()` is called or a `resetOn` source changes, so a late second
+ * tap cannot buy the same goods twice.
  */
-export function useCheckout() {
+export function useCheckout(options: CheckoutOptions = {}) {
   const busy = ref(false);
+  const paid = ref(false);
+  /** The last text a checkout that did not go through showed ('' when it showed none). */
+  const message = ref('');
+
+  const release = () => {
+    paid.value = false;
+  };
+  // The hook exists only on a screen; unit tests drive the checkout bare.
+  if (getCurrentInstance() && inject(SCREEN_ENTRY, null)) onScreenShow(release);
+  if (options.resetOn) watch(options.resetOn as WatchSource<unknown>[], release);
+
+  async function confirmBalance(amount: number): Promise<boolean> {
+    const balance = await usePaymentMethods().readBalance();
+    const answer = await platform().ui.modal({
+      title: '余额支付',
+      content: balanceQuestion(amount, balance),
+      cancelText: '取消',
+      confirmText: '确认支付',
+    });
+    return answer.confirm;
+  }
 
   async function placeOrder<D>(flow: CheckoutFlow<D>): Promise<CheckoutOutcome> {
     if (busy.value) return 'busy';
+    if (paid.value) return 'done';
     const { ui, system } = platform();
+    const say = (text: string) => {
+      message.value = text;
+      ui.toast(text);
+    };
+    message.value = '';
     for (const [failing, toast] of flow.checks ?? []) {
       if (failing()) {
-        ui.toast(toast);
+        say(toast);
         return 'stopped';
       }
     }
     const m = flow.messages;
     busy.value = true;
     try {
-      const res = await flow.create();
-      const data = dataOf(res);
-      if (data === undefined) {
-        if (m.refused !== undefined) ui.toast(res.msg || m.refused);
-        return 'refused';
-      }
+      if (flow.channel === 'balance' && !(await confirmBalance(flow.amount))) return 'cancelled';
+      const data = await flow.create();
+      if (flow.launch?.(data)) return 'opened';
       const link = flow.pickLink(data);
       if (link) {
-        await system.openUrl(link).catch((err) => logError('打开支付链接失败:', err));
+        try {
+          await system.openUrl(link);
+        } catch (err) {
+          logError('打开支付链接失败:', err);
+          if (m.openFailure) say(m.openFailure);
+        }
         return 'opened';
       }
       if (flow.channel === 'balance') {
+        paid.value = true;
         usePaymentMethods().balanceSpent();
-        ui.toast(m.balancePaid ?? '支付成功', { icon: 'success' });
+        if (m.balancePaid !== false) ui.toast(m.balancePaid ?? '支付成功', { icon: 'success' });
         return 'paid';
       }
-      ui.toast(m.noLink ?? '获取支付链接失败');
+      say(m.noLink ?? '获取支付链接失败');
       return 'no-link';
     } catch (err) {
+      if (err instanceof OrderRefused) {
+        if (m.refused !== undefined) say(err.message || m.refused);
+        return 'refused';
+      }
       logError(m.failureLog, err);
-      ui.toast(m.failureFromError ? errorText(err, m.failure) : m.failure);
+      say(errorText(err, m.failure));
       return 'failed';
     } finally {
       busy.value = false;
     }
   }
 
-  return { busy, placeOrder };
+  return { busy, paid, message, release, placeOrder };
 }

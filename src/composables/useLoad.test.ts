@@ -88,7 +88,12 @@ describe('useLoad', () => {
     loud.pending[0]!.reject(new Error('down'));
     await settle();
     expect(fake.overlays.state.toast?.text).toBe('加载失败，请重试');
-    expect(logged.mock.calls.map((c) => c[1])).toEqual(['加载失败:', '加载套餐失败:']);
+    const told = scripted({ failureToast: (err) => `${(err as Error).message}，请重试` });
+    void told.load.run();
+    told.pending[0]!.reject(new Error('设备离线'));
+    await settle();
+    expect(fake.overlays.state.toast?.text).toBe('设备离线，请重试');
+    expect(logged.mock.calls.map((c) => c[1])).toEqual(['加载失败:', '加载套餐失败:', '加载失败:']);
   });
 
   it('keeps its value across a session change when told to, and drops everything when its scope ends', async () => {

@@ -12,8 +12,8 @@ export interface LoadOptions<T> {
   initial: T;
   /** Written to the log with the error of a failed load. */
   failureLog: string;
-  /** Toast for a failed load, in place of the client's; none when left out. */
-  failureToast?: string;
+  /** Toast for a failed load, in place of the client's (e.g. `(err) => errorText(err, '加载失败')`); none when left out. */
+  failureToast?: string | ((err: unknown) => string);
   /** Whether a session change drops the load in flight and the value (default true). */
   session?: boolean;
 }
@@ -67,7 +67,8 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     } catch (err) {
       if (!current()) return false;
       logError(options.failureLog, err);
-      if (options.failureToast) platform().ui.toast(options.failureToast);
+      const toast = typeof options.failureToast === 'function' ? options.failureToast(err) : options.failureToast;
+      if (toast) platform().ui.toast(toast);
       state.value = 'failed';
       return false;
     }

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue';
+import type { Ref, WatchSource } from 'vue';
 import { createSpeedMemberPay } from '@/api/devicePackage';
 import type { PaymentChannel } from '@/api/payment';
 import { pickPaymentLink } from '@/utils/paymentLink';
@@ -10,6 +10,8 @@ export interface MembershipOrderTexts {
   noOffer: string;
   /** Written to the log with the error when the order could not be created. */
   failureLog: string;
+  /** The customer's choice (offer, method): a change makes a paid order payable again. */
+  resetOn?: ReadonlyArray<WatchSource<unknown>>;
 }
 
 /**
@@ -18,11 +20,11 @@ export interface MembershipOrderTexts {
  */
 export function useMembershipOrder(deviceNo: Ref<string>, texts: MembershipOrderTexts) {
   const { hasAnyMethod } = usePaymentMethods();
-  const { busy, placeOrder } = useCheckout();
+  const { busy, paid, placeOrder } = useCheckout({ resetOn: texts.resetOn });
   const messages = { failureLog: texts.failureLog, failure: '下单失败，请重试' } as const;
 
   /** The offer and the method are read at the tap, so a later change cannot alter the order being placed. */
-  function buy(offer: { id: number } | null, channel: PaymentChannel) {
+  function buy(offer: { id: number; price: number } | null, channel: PaymentChannel) {
     return placeOrder({
       checks: [
         [() => !offer, texts.noOffer],
@@ -30,11 +32,12 @@ export function useMembershipOrder(deviceNo: Ref<string>, texts: MembershipOrder
         [() => !hasAnyMethod(), NO_PAYMENT_METHOD],
       ],
       channel,
+      amount: offer?.price ?? 0,
       create: () => createSpeedMemberPay({ deviceNo: deviceNo.value, speedMemberId: offer!.id, channelType: channel }),
       pickLink: pickPaymentLink,
       messages,
     });
   }
 
-  return { busy, buy };
+  return { busy, paid, buy };
 }

@@ -115,6 +115,7 @@ describe('the chosen method', () => {
     await h.settle();
     expect(rows()).toEqual(['支付宝', '微信支付', '余额支付 ¥128.50 *']);
     await h.tap('立即充值 ¥30.00');
+    await h.answer(true);
     expect(ordered(h)).toEqual(['balance']);
   });
 
@@ -147,6 +148,7 @@ describe('the chosen method', () => {
     await h.open(DETAIL);
     expect(rows()).toEqual(['余额支付 ¥128.50 *']);
     await h.tap('立即充值 ¥30.00');
+    await h.answer(true);
     expect(ordered(h)).toEqual(['balance']);
   });
 
@@ -274,6 +276,7 @@ describe('the balance shown', () => {
     await h.tap('余额支付 ¥128.50');
     h.backend.on('GET', '/api/h5/balance/current', ok({ balance: 98.5 }));
     await h.tap(button);
+    await h.answer(true);
     expect(h.toast()).toBe('支付成功');
     expect(balanceRow()).toBe('余额支付 ¥98.50 *');
   });

@@ -53,7 +53,11 @@ async function pay(c: PaymentConfirmation, reply: ScriptedReply) {
   fake.backend.on('POST', PAY, reply);
   const modal = usePaymentModal();
   modal.showPayment(ORDER, { needAccountInput: true });
-  const result = await modal.handlePaymentConfirm(c);
+  const run = modal.handlePaymentConfirm(c);
+  // A balance payment asks first; these cases answer yes.
+  await new Promise((r) => setTimeout(r, 0));
+  if (fake.overlays.state.dialogs.length) fake.overlays.answer(true);
+  const result = await run;
   return { modal, result };
 }
 

@@ -1,11 +1,13 @@
 import { ref } from 'vue';
 import { createCustomerPayment, type CustomerPayData } from '@/api/digital';
+import { textOf } from '@/api/orderReply';
 import type { PaymentChannel } from '@/api/payment';
-import { dataOf, errorText } from '@/api/request';
-import { openPaymentUrl, type PaymentConfirmation, type PaymentOrderInfo } from '@/components/checkout';
+import type { PaymentConfirmation, PaymentOrderInfo } from '@/components/checkout';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
+import { pickPaymentLink } from '@/utils/paymentLink';
+import { useCheckout } from './useCheckout';
 
 export type BusinessType = 'recharge' | 'video' | 'card';
 
@@ -56,15 +58,9 @@ export function businessInfoOf(orderInfo: PaymentOrderInfo | null | undefined): 
 
 const present = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
-/**
- * The link to open: for WeChat its scheme first, else the page first. Only a
- * non-empty link counts, so a blank scheme does not hide a page behind it.
- */
+/** The link to open: the one link rule of every purchase, WeChat trying its scheme first. */
 export function choosePaymentLink(paymentType: PaymentChannel, data: CustomerPayData): string | null {
-  const order =
-    paymentType === 'wechat' ? [data.urlscheme, data.payurl, data.qrcode] : [data.payurl, data.qrcode, data.urlscheme];
-  const found = order.find(present);
-  return found ? found.trim() : null;
+  return pickPaymentLink(data, paymentType === 'wechat' ? 'scheme-first' : 'page-first');
 }
 
 /** "pages/pay/pay?url=…&money=30&name=…" for the mini-program. */
@@ -75,8 +71,6 @@ export function miniProgramPath(url: string, amount: number, name: string | unde
 /** "Absent, empty or 0" of the order body: the fallback applies. */
 const unset = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
 const orElse = <T>(v: unknown, fallback: T) => (unset(v) ? fallback : v);
-
-class PaymentFailure extends Error {}
 
 async function launchMiniProgram(url: string, amount: number, goodsName: string | undefined): Promise<void> {
   const { ui, system } = platform();
@@ -103,17 +97,32 @@ async function launchMiniProgram(url: string, amount: number, goodsName: string 
   }
 }
 
+const ORDER_TEXTS = {
+  failureLog: '支付失败:',
+  failure: '支付失败，请重试',
+  refused: '充值失败',
+  noLink: '获取支付链接失败',
+  openFailure: '请安装微信或浏览器后重试',
+} as const;
+
+export interface PaymentModalOptions {
+  /** The screen shows the success state; without it a balance payment ends with the toast "支付成功". */
+  showsSuccess?: boolean;
+}
+
 /**
- * The payment popup of the phone-bill and video screens: its state, the order
- * at the customer payment endpoint and the start of the payment.
+ * The payment popup of the phone-bill and video screens: its state, and the
+ * order at the customer payment endpoint through the one checkout.
  */
-export function usePaymentModal() {
+export function usePaymentModal(options: PaymentModalOptions = {}) {
   const visible = ref(false);
   const loading = ref(false);
   const orderInfo = ref<PaymentOrderInfo>({ title: '', amount: 0, details: [] });
   const needAccountInput = ref(false);
   const accountType = ref<string>('phone');
   const accountLabel = ref('充值账号');
+  /** The goods' carrier, which a looked-up number must match ('' when any will do). */
+  const accountCarrier = ref('');
   const successVisible = ref(false);
   const successInfo = ref<PaymentSuccessInfo>({
     amount: 0,
@@ -121,15 +130,19 @@ export function usePaymentModal() {
     businessType: 'recharge',
     businessInfo: {},
   });
+  const checkout = useCheckout();
 
   function showPayment(
     info: PaymentOrderInfo,
-    options: { needAccountInput?: boolean; accountType?: string; accountLabel?: string } = {},
+    options: { needAccountInput?: boolean; accountType?: string; accountLabel?: string; accountCarrier?: string } = {},
   ) {
     orderInfo.value = info;
     needAccountInput.value = options.needAccountInput ?? false;
     accountType.value = options.accountType ?? 'phone';
     accountLabel.value = options.accountLabel ?? '充值账号';
+    accountCarrier.value = options.accountCarrier ?? '';
+    // Goods chosen afresh may be paid for again.
+    checkout.release();
     visible.value = true;
   }
 
@@ -149,37 +162,43 @@ export function usePaymentModal() {
 
   async function handlePaymentConfirm(confirmation: PaymentConfirmation): Promise<PaymentResult> {
     const params = confirmation.businessParams;
-    loading.value = true;
-    try {
-      if (unset(params.memberId)) throw new PaymentFailure('未获取到会员信息');
-      const res = await createCustomerPayment({
-        memberId: Number(params.memberId),
-        channelType: confirmation.paymentType,
-        productId: Number(orElse(params.productId, 0)),
-        quantity: Number(orElse(params.quantity, 1)),
-        rechargeAccount: String(orElse(params.accountNumber, orElse(params.phoneNumber, ''))),
-        costPrice: Number(orElse(params.costPrice, confirmation.amount)),
-        totalAmount: confirmation.amount,
-        goodsClassType: Number(orElse(params.goodsClassType, 1)),
-        deviceType: 'APP',
-      });
-      const data = dataOf(res);
-      if (!data) throw new PaymentFailure(res.msg || '充值失败');
-      const paymentId = data.orderNo ?? '';
-      const ok = { success: true as const, paymentId, paymentType: confirmation.paymentType };
-      if (confirmation.paymentType === 'wechat' && present(data.miniProgramPayUrl)) {
+    const channel = confirmation.paymentType;
+    let order: CustomerPayData | null = null;
+    const outcome = await checkout.placeOrder<CustomerPayData>({
+      checks: [[() => unset(params.memberId), '未获取到会员信息']],
+      channel,
+      amount: confirmation.amount,
+      create: async () => {
+        loading.value = true;
+        order = await createCustomerPayment({
+          memberId: Number(params.memberId),
+          channelType: channel,
+          productId: Number(orElse(params.productId, 0)),
+          quantity: Number(orElse(params.quantity, 1)),
+          rechargeAccount: String(orElse(params.accountNumber, orElse(params.phoneNumber, ''))),
+          costPrice: Number(orElse(params.costPrice, confirmation.amount)),
+          totalAmount: confirmation.amount,
+          goodsClassType: Number(orElse(params.goodsClassType, 1)),
+          deviceType: 'APP',
+        });
+        return order;
+      },
+      launch: (data) => {
+        if (channel !== 'wechat' || !present(data.miniProgramPayUrl)) return false;
         hidePayment();
         void launchMiniProgram(data.miniProgramPayUrl, confirmation.amount, params.orderInfo?.goodsName);
-        return ok;
-      }
-      const link = choosePaymentLink(confirmation.paymentType, data);
-      if (link) {
-        hidePayment();
-        await openPaymentUrl(link);
-        return ok;
-      }
-      // Only a balance order is paid without a link; any other order without one is still unpaid.
-      if (confirmation.paymentType !== 'balance') throw new PaymentFailure('获取支付链接失败');
+        return true;
+      },
+      pickLink: (data) => {
+        const link = choosePaymentLink(channel, data);
+        // The popup goes before the payment app comes up; without a link it stays for another try.
+        if (link) hidePayment();
+        return link;
+      },
+      messages: { ...ORDER_TEXTS, balancePaid: options.showsSuccess ? false : '支付成功' },
+    });
+    loading.value = false;
+    if (outcome === 'paid') {
       hidePayment();
       showPaymentSuccess({
         amount: confirmation.amount,
@@ -187,15 +206,14 @@ export function usePaymentModal() {
         businessType: businessTypeOf(params.orderInfo),
         businessInfo: businessInfoOf(params.orderInfo),
       });
-      return ok;
-    } catch (err) {
-      logError('支付失败:', err);
-      const message = err instanceof PaymentFailure ? err.message : errorText(err, '支付失败，请重试');
-      platform().ui.toast(message);
-      return { success: false, error: message };
-    } finally {
-      loading.value = false;
     }
+    if (outcome === 'opened' || outcome === 'paid') {
+      const placed = order as CustomerPayData | null;
+      return { success: true, paymentId: textOf(placed?.orderNo), paymentType: channel };
+    }
+    // A failed request was logged by the checkout; every other way of not paying is logged here.
+    if (outcome !== 'failed') logError('支付失败:', new Error(checkout.message.value || outcome));
+    return { success: false, error: checkout.message.value };
   }
 
   return {
@@ -205,8 +223,11 @@ export function usePaymentModal() {
     needAccountInput,
     accountType,
     accountLabel,
+    accountCarrier,
     successVisible,
     successInfo,
+    /** The pay button stays off after a balance payment until goods are chosen again. */
+    paid: checkout.paid,
     showPayment,
     hidePayment,
     showPaymentSuccess,

@@ -49,6 +49,18 @@ describe('deliveryForbidden', () => {
     ['goods sold everywhere', null, {}, false],
     ['an empty comma text', ' , ', {}, false],
     ['a region not chosen yet', ['广东'], { province: '省', city: '市' }, false],
+    // County-level cities sit under a group row; the catalogue knows them as cities.
+    ['仙桃 under 省直辖县', ['仙桃'], { province: '湖北省', city: '省直辖县', area: '仙桃市' }, true],
+    [
+      '石河子 under the autonomous region’s group',
+      '石河子市',
+      { province: '新疆维吾尔自治区', city: '自治区直辖县级行政区划', area: '石河子市' },
+      true,
+    ],
+    ['城口县 under 重庆’s 县', ['城口'], { province: '重庆市', city: '县', area: '城口县' }, true],
+    ['another place under the same group', ['仙桃'], { province: '湖北省', city: '省直辖县', area: '潜江市' }, false],
+    // A district of a real city is no city: 朝阳 the city of 辽宁 does not forbid 北京's 朝阳区.
+    ['a district named like a forbidden city', ['朝阳'], { province: '北京市', city: '北京市', area: '朝阳区' }, false],
   ])('%s', (_case, forbidden, over, refused) => {
     expect(deliveryForbidden(forbidden, { ...full, ...over })).toBe(refused);
   });

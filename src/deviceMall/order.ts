@@ -3,6 +3,7 @@ import type { PaymentOrderInfo } from '@/components/checkout';
 import { isRegionAllowed } from '@/regions';
 import { toFen } from '@/utils/money';
 import { isConsigneeName, isValidPhone } from '@/utils/validate';
+import { chosenRegion, joinAddress } from '@/components/address/delivery';
 import { noAreas, quantityBound } from './goods';
 
 /** The delivery address as the address form edits it; "省", "市", "区" stand for unset parts. */
@@ -17,17 +18,7 @@ export interface DeliveryFields {
 
 const PLACEHOLDERS = { province: '省', city: '市', area: '区' } as const;
 
-/** The region parts that were really chosen: a placeholder counts as empty. */
-export function chosenRegion(a: Pick<DeliveryFields, 'province' | 'city' | 'area'>) {
-  const part = (key: keyof typeof PLACEHOLDERS) => (a[key] === PLACEHOLDERS[key] ? '' : (a[key] ?? '').trim());
-  return { province: part('province'), city: part('city'), area: part('area') };
-}
-
-/** The address as one text, the way it is printed on the parcel. */
-export function joinAddress(a: DeliveryFields): string {
-  const r = chosenRegion(a);
-  return `${r.province}${r.city}${r.area}${a.address.trim()}`;
-}
+export { chosenRegion, joinAddress };
 
 /** The first thing wrong with an address before ordering, as its toast; null when it is complete. */
 export function addressProblem(a: DeliveryFields): string | null {
@@ -50,7 +41,7 @@ export function addressProblem(a: DeliveryFields): string | null {
 export function deliveryForbidden(forbidden: AreaList | null | undefined, a: DeliveryFields): boolean {
   if (noAreas(forbidden)) return false;
   const r = chosenRegion(a);
-  return !isRegionAllowed(r.province, r.city, forbidden);
+  return !isRegionAllowed(r.province, r.city, forbidden, r.area);
 }
 
 /** One step of the quantity stepper: the new quantity, or the toast that refuses the step. */

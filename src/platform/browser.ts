@@ -9,6 +9,7 @@ import type {
   PlatformPreferences,
   SystemServices,
 } from './types';
+import { takeEarlyFetch } from './earlyFetch';
 import { TransportError } from './types';
 import type { OverlayStore } from './overlays';
 import { compressPicture } from './pictures';
@@ -85,16 +86,27 @@ async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Prom
   }
 }
 
+function untilAborted<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    pending.then(resolve, reject);
+  });
+}
+
 export function createFetchTransport(fetchFn: typeof fetch = window.fetch.bind(window)): HttpTransport {
   return {
     request(req: HttpRequest) {
+      // The home tab's configuration may be on its way already, started by index.html.
+      const early = req.method === 'GET' ? takeEarlyFetch(req.url) : undefined;
       return withTimeout(req.timeoutMs, (signal) =>
-        fetchFn(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
-          signal,
-        }),
+        early
+          ? untilAborted(early, signal)
+          : fetchFn(req.url, {
+              method: req.method,
+              headers: req.headers,
+              body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
+              signal,
+            }),
       );
     },
     upload(req: HttpUpload) {

@@ -60,6 +60,16 @@ describe('isRegionAllowed', () => {
   ])('%s', (_, province, city, list, expected) => {
     expect(isRegionAllowed(province, city, list)).toBe(expected);
   });
+
+  it.each([
+    ['济源 under 河南’s 省直辖县', '河南省', '省直辖县', '济源市', ['济源'], false],
+    ['神农架 under 湖北’s 省直辖县', '湖北省', '省直辖县', '神农架林区', '神农架', false],
+    ['a group row without a district stays the row', '湖北省', '省直辖县', '', ['仙桃'], true],
+    ['the province still counts under a group row', '海南省', '省直辖县', '琼海市', ['海南'], false],
+    ['a district of a real city is not its city', '广东省', '深圳市', '南山区', ['南山'], true],
+  ])('with the district: %s', (_, province, city, district, list, expected) => {
+    expect(isRegionAllowed(province, city, list, district)).toBe(expected);
+  });
 });
 
 describe('the region filter label', () => {

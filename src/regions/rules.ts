@@ -7,6 +7,8 @@ export interface UserLocation {
 
 export const NATIONWIDE = '全国';
 
+import { COUNTY_GROUP_ROWS } from './tables';
+
 const WORDS = ['特别行政区', '自治区', '维吾尔', '壮族', '回族'];
 const SUFFIXES = new Set(['省', '市', '区', '县', '旗']);
 
@@ -55,12 +57,25 @@ export function areaEntries(list: AreaList): string[] {
   return list.filter((s): s is string => typeof s === 'string');
 }
 
-/** True when goods restricted by a forbidden-area list may be sold in this region. */
-export function isRegionAllowed(province: string, city: string, areaList: AreaList): boolean {
+/**
+ * The city an address lies in for the area rules: the city row, or under a row
+ * that only groups county-level places (省直辖县 → 仙桃市) the district, as a
+ * location would name it.
+ */
+export function placeCity(city: string, district = ''): string {
+  return COUNTY_GROUP_ROWS.has(city) && district ? district : city;
+}
+
+/**
+ * True when goods restricted by a forbidden-area list may be sold in this
+ * region. Give the district for an address, so a county-level city under
+ * 省直辖县 is tested as the city it is.
+ */
+export function isRegionAllowed(province: string, city: string, areaList: AreaList, district = ''): boolean {
   if (province === NATIONWIDE) return true;
   const entries = areaEntries(areaList);
   if (entries.length === 0) return true;
-  return !regionMatches(province, city, entries);
+  return !regionMatches(province, placeCity(city, district), entries);
 }
 
 /** A screen's region: the one picked in the filter, else the located one. */

@@ -101,6 +101,13 @@ export const cityCodeTable: Readonly<Record<string, string>> = areaList.city_lis
 /** Every district, county and county-level city, from the same data. */
 export const districtCodeTable: Readonly<Record<string, string>> = areaList.county_list;
 
+/**
+ * Rows of the city table that group county-level places instead of naming a
+ * city (湖北's 省直辖县 holds 仙桃市, 重庆's 县 holds 城口县): under them the
+ * district is the place.
+ */
+export const COUNTY_GROUP_ROWS: ReadonlySet<string> = new Set(['省直辖县', '县', '自治区直辖县级行政区划']);
+
 /** Provinces no region picker of the app offers. */
 export const PICKER_EXCLUDED_PROVINCES: readonly string[] = ['710000', '810000', '820000'];
 

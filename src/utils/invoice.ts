@@ -12,10 +12,14 @@ export function invoiceState(status: unknown): { text: string; color: string } {
   return INVOICE_STATES[Number(status)] ?? { text: '', color: 'inherit' };
 }
 
+/** Digits after the point beyond the fen, other than trailing zeros ("5.555", not "5.550"). */
+const BELOW_FEN = /\.\d{2}0*[1-9]\d*$/;
+
 /**
- * Checks a typed invoice amount against what may still be invoiced. Both sides
- * are compared in whole fen, so the amount "全部开票" writes (the available
- * amount to two decimals) always passes. Gives the amount to send, or the refusal.
+ * Checks a typed invoice amount against what may still be invoiced, as typed:
+ * nothing is rounded, so 0.999 is below 1 and 5.555 is no amount of money.
+ * The available amount is compared in whole fen, so the amount "全部开票"
+ * writes (it to two decimals) always passes. Gives the amount to send, or the refusal.
  */
 export function checkInvoiceAmount(
   typed: string,
@@ -23,8 +27,8 @@ export function checkInvoiceAmount(
 ): { ok: true; amount: number } | { ok: false; message: string } {
   const text = typed.trim();
   const n = Number(text);
-  if (text === '' || !Number.isFinite(n) || toFen(n) < 100) return { ok: false, message: '开票金额不能小于1元' };
-  const fen = toFen(n);
-  if (fen > toFen(available)) return { ok: false, message: '开票金额超过可开票额度' };
-  return { ok: true, amount: fen / 100 };
+  if (text === '' || !Number.isFinite(n) || n < 1) return { ok: false, message: '开票金额不能小于1元' };
+  if (BELOW_FEN.test(text)) return { ok: false, message: '请输入正确的金额' };
+  if (toFen(n) > toFen(available)) return { ok: false, message: '开票金额超过可开票额度' };
+  return { ok: true, amount: n };
 }

@@ -22,10 +22,21 @@ function firstLink(candidates: unknown[]): string | null {
   return null;
 }
 
-/** The link to open: the first openable one of `payurl`, `qrcode`, `urlscheme`; null when there is none. */
-export function pickPaymentLink(links: PaymentLinks | null | undefined): string | null {
+/** Which link is tried first: the page (`payurl`, `qrcode`, `urlscheme`) or the app's scheme (`urlscheme` first). */
+export type LinkOrder = 'page-first' | 'scheme-first';
+
+/**
+ * The one link rule of every purchase: the first openable one of `payurl`,
+ * `qrcode`, `urlscheme` (or `urlscheme`, `payurl`, `qrcode` when the scheme
+ * goes first); null when there is none.
+ */
+export function pickPaymentLink(
+  links: PaymentLinks | null | undefined,
+  order: LinkOrder = 'page-first',
+): string | null {
   if (!links || typeof links !== 'object') return null;
-  return firstLink([links.payurl, links.qrcode, links.urlscheme]);
+  const { payurl, qrcode, urlscheme } = links;
+  return firstLink(order === 'scheme-first' ? [urlscheme, payurl, qrcode] : [payurl, qrcode, urlscheme]);
 }
 
 /** The same rule for a top-up reply. */

@@ -1,8 +1,11 @@
 import type { MiddlewareHandler } from 'hono';
 
-const CSP = [
+/** The one inline script of index.html (its launch script), by its hash; a test keeps the two in step. */
+export const LAUNCH_SCRIPT_HASH = "'sha256-4FcPhrnttmhOR/7tgqBBvuT4xktMUFbkuwi/07bCFTE='";
+
+export const CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${LAUNCH_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: https:",
   // The widget library ships its icon font inline.

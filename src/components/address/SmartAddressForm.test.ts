@@ -122,6 +122,29 @@ describe('SmartAddressForm', () => {
     expect(h.field('粘贴地址文本')).toBe('');
   });
 
+  it('does not claim a recognition when it found no name, number or region, and keeps a typed dot in a name', async () => {
+    const h = await open();
+    await h.type('粘贴地址文本', '139 1234 567');
+    await h.tap('识别');
+    expect(h.toast()).toBe('未能识别姓名、电话或地区，请核对信息');
+    expect(record.value).toMatchObject({ name: '', phone: '', province: '省', address: '139 1234 567' });
+    await h.type('收货人', '买买提•艾力');
+    expect(record.value.name).toBe('买买提·艾力');
+  });
+
+  it('hands the picked district to the rule, so a county-level city under 省直辖县 can be refused', async () => {
+    const seen: string[][] = [];
+    const h = await open({ rule: (p, c, d) => (seen.push([p, c, d]), d !== '仙桃市') });
+    await h.tap('省市区 请选择省市区');
+    await wheel(h, 0, '湖北省');
+    await wheel(h, 1, '省直辖县');
+    await wheel(h, 2, '仙桃市');
+    await h.tap('确定');
+    expect(seen).toEqual([['湖北省', '省直辖县', '仙桃市']]);
+    expect(h.toast()).toBe('抱歉，该地区暂不支持配送');
+    expect(events.updates).toBe(0);
+  });
+
   it('fills only the non-empty fields of a saved address and closes the list', async () => {
     const h = await open();
     await h.tap('使用已保存地址');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseAddressText } from './parseAddressText';
-import { recogniseText, shortForms } from './recognise';
+import { recognitionToast, recogniseText, shortForms } from './recognise';
 import { emptyDeliveryAddress, type DeliveryAddressInput } from './types';
 
 const EMPTY = emptyDeliveryAddress();
@@ -8,7 +8,7 @@ const rec = (name: string, phone: string, province: string, city: string, area: 
   ({ name, phone, province, city, area, address }) satisfies DeliveryAddressInput;
 
 describe('parseAddressText', () => {
-  it.each([
+  it.each<readonly [string, DeliveryAddressInput]>([
     // The examples everyone pastes.
     ['张三 13800138000 北京市朝阳区XX路XX号', rec('张三', '13800138000', '北京市', '北京市', '朝阳区', 'XX路XX号')],
     [
@@ -57,6 +57,54 @@ describe('parseAddressText', () => {
     ['张三 13800138000 海南路88号', rec('张三', '13800138000', '省', '市', '区', '海南路88号')],
     // 朝阳 of 朝阳路 is no district.
     ['张三 13800138000 北京市朝阳路5号', rec('张三', '13800138000', '北京市', '北京市', '区', '朝阳路5号')],
+    // A municipality's short form inside a street is no region; a city without its province tells the province.
+    [
+      '张三 13800138000 广州市越秀区北京路100号',
+      rec('张三', '13800138000', '广东省', '广州市', '越秀区', '北京路100号'),
+    ],
+    [
+      '张三 13800138000 南京市玄武区北京东路1号',
+      rec('张三', '13800138000', '江苏省', '南京市', '玄武区', '北京东路1号'),
+    ],
+    ['张三 13800138000 杭州市西湖区上海路2号', rec('张三', '13800138000', '浙江省', '杭州市', '西湖区', '上海路2号')],
+    ['张三 13800138000 青岛市市南区天津路5号', rec('张三', '13800138000', '山东省', '青岛市', '市南区', '天津路5号')],
+    ['张三 13800138000 上海路8号', rec('张三', '13800138000', '省', '市', '区', '上海路8号')],
+    ['张三 13800138000 天津路8号', rec('张三', '13800138000', '省', '市', '区', '天津路8号')],
+    ['张三 13800138000 天津街8号', rec('张三', '13800138000', '省', '市', '区', '天津街8号')],
+    ['张三 13800138000 重庆路8号', rec('张三', '13800138000', '省', '市', '区', '重庆路8号')],
+    ['张三 13800138000 北京东路8号', rec('张三', '13800138000', '省', '市', '区', '北京东路8号')],
+    // Still a region: the short form before one of its districts.
+    ['张三 13800138000 北京朝阳区建国路1号', rec('张三', '13800138000', '北京市', '北京市', '朝阳区', '建国路1号')],
+    ['张三 13800138000 深圳南山区科技园', rec('张三', '13800138000', '广东省', '深圳市', '南山区', '科技园')],
+    // A name that is also a city's short form is a name.
+    ...['林芝', '金华', '许昌', '吕梁', '白银'].map(
+      (name) =>
+        [
+          `${name} 13800138000 广东省深圳市南山区科技园`,
+          rec(name, '13800138000', '广东省', '深圳市', '南山区', '科技园'),
+        ] as const,
+    ),
+    // A name after the address, behind a comma or a label.
+    [
+      '广东省广州市天河区天河路385号，张小明，13844445555',
+      rec('张小明', '13844445555', '广东省', '广州市', '天河区', '天河路385号'),
+    ],
+    [
+      '地址：湖北省武汉市洪山区珞喻路1037号 电话：13800138000 收件人：刘备',
+      rec('刘备', '13800138000', '湖北省', '武汉市', '洪山区', '珞喻路1037号'),
+    ],
+    // Mobile numbers grouped by blanks or dashes.
+    ['张三 139 1234 5678 广东省深圳市南山区科技园', rec('张三', '13912345678', '广东省', '深圳市', '南山区', '科技园')],
+    ['张三 138-0013-8000 广东省深圳市南山区科技园', rec('张三', '13800138000', '广东省', '深圳市', '南山区', '科技园')],
+    // Names joined by a middle dot, also typed as a look-alike.
+    [
+      '买买提·艾力 13800138000 新疆维吾尔自治区乌鲁木齐市天山区解放路',
+      rec('买买提·艾力', '13800138000', '新疆维吾尔自治区', '乌鲁木齐市', '天山区', '解放路'),
+    ],
+    [
+      '广东省深圳市南山区科技园 买买提•艾力 13800138000',
+      rec('买买提·艾力', '13800138000', '广东省', '深圳市', '南山区', '科技园'),
+    ],
   ])('%s', (text, expected) => {
     expect(parseAddressText(text, EMPTY)).toEqual(expected);
   });
@@ -69,6 +117,8 @@ describe('parseAddressText', () => {
     // A longer run of digits holds no mobile number.
     ['张三 0755138001380001 广东省深圳市南山区科技园', null, '科技园', null],
     ['张三 +86 13800138000 广东省深圳市南山区科技园', '13800138000', '科技园', null],
+    // Mixed groupings are no number.
+    ['张三 138 0013-8000 广东省深圳市南山区科技园', null, '科技园', null],
   ])('%s: phone %s, address %s', (text, phone, address, idCard) => {
     const found = recogniseText(text);
     expect(found?.phone).toBe(phone);
@@ -81,6 +131,16 @@ describe('parseAddressText', () => {
     const current = rec('旧名', '13900000000', '广东省', '深圳市', '南山区', '旧地址');
     expect(parseAddressText('海淀区某路', current)).toEqual({ ...current, address: '海淀区某路' });
     expect(parseAddressText(' \n\t ', current)).toBeNull();
+  });
+
+  it.each([
+    ['张三 13800138000', '识别完成，请核对信息'],
+    ['广东省深圳市', '识别完成，请核对信息'],
+    // Only the text given back as the address: nothing was recognised.
+    ['139 1234 567', '未能识别姓名、电话或地区，请核对信息'],
+    ['abc', '未能识别姓名、电话或地区，请核对信息'],
+  ])('after %s the toast says %s', (text, toast) => {
+    expect(recognitionToast(recogniseText(text)!)).toBe(toast);
   });
 
   it.each([

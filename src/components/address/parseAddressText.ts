@@ -1,4 +1,4 @@
-import { recogniseText } from './recognise';
+import { recogniseText, type RecognisedText } from './recognise';
 import type { DeliveryAddressInput } from './types';
 
 /**
@@ -8,7 +8,11 @@ import type { DeliveryAddressInput } from './types';
  */
 export function parseAddressText(text: string, current: DeliveryAddressInput): DeliveryAddressInput | null {
   const found = recogniseText(text);
-  if (!found) return null;
+  return found ? fillFromRecognised(found, current) : null;
+}
+
+/** A copy of the record with what a reading found. */
+export function fillFromRecognised(found: RecognisedText, current: DeliveryAddressInput): DeliveryAddressInput {
   const next = { ...current };
   if (found.phone) next.phone = found.phone;
   if (found.name) next.name = found.name;

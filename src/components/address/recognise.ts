@@ -1,4 +1,4 @@
-import { citiesOf, districtsOf, pickerProvinces, type RegionEntry } from '@/regions';
+import { citiesOf, COUNTY_GROUP_ROWS, districtsOf, pickerProvinces, type RegionEntry } from '@/regions';
 
 /**
  * Recognition of a pasted delivery text ("张三 13800138000 广东省深圳市南山区科技园1号").
@@ -20,12 +20,18 @@ export interface RecognisedText {
 const IDEOGRAPH = /[\u4e00-\u9fa5]/;
 // Neither may sit inside a longer run of digits, so a mobile-looking run inside an ID number is no mobile number.
 const ID_NUMBER = /(?<!\d)\d{17}[\dXx](?![\dXx])/g;
-const MOBILE = /(?<![\d+])(?:\+86[\s-]?)?(1[3-9]\d{9})(?!\d)/g;
+// Written whole or grouped 3-4-4 by one blank or dash each ("139 1234 5678", "138-0013-8000").
+const MOBILE = /(?<![\d+])(?:\+86[\s-]?)?(1[3-9]\d)([ -]?)(\d{4})\2(\d{4})(?![\d-])/g;
+const NAME_DOT = '\u00b7';
+const DOT_LOOKALIKES = /[\u2022\u30fb]/g;
 
+// Labels after which the consignee's name stands.
+const NAME_LABEL = /(收货人|收件人|联系人|姓名)\s*[:：]\s*/g;
 // Field labels of copied order texts ("收货人：张三 手机号：…") are no part of a name or an address.
 const LABEL =
   /(收货人|收件人|联系人|姓名|手机号码|手机号|手机|联系电话|电话|身份证号码|身份证号|身份证|所在地区|收货地址|详细地址|地址)\s*[:：]/g;
 const SEPARATORS = /^[\s,，、;；:：]+|[\s,，、;；:：]+$/g;
+const BETWEEN = /[\s,，、;；]/;
 
 const isIdeograph = (ch: string | undefined) => ch !== undefined && IDEOGRAPH.test(ch);
 
@@ -107,7 +113,7 @@ const named = (entries: readonly RegionEntry[]): Named[] =>
   entries.map((entry) => ({ entry, full: entry.name, short: shortForms(entry.name) }));
 
 // Rows of the city table that stand for a group, not a place (省直辖县, 重庆's 县).
-const GROUP_ROWS = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '省直辖县级行政区划']);
+const GROUP_ROWS = COUNTY_GROUP_ROWS;
 
 const PROVINCES = named(pickerProvinces);
 const cityCache = new Map<string, Named[]>();
@@ -186,9 +192,34 @@ function regionAt(text: string, at: number): RegionMatch | null {
       if (district)
         return { start: at, end: district.end, province: p.entry.name, city: c.name, district: district.name };
     }
-    // A municipality alone still names its city: 北京市建国路1号.
+    // A municipality alone still names its city: 北京市建国路1号; its short form alone is a street (北京路).
     const same = cities.find((c) => c.full === p.entry.name);
-    if (same) return { start: at, end: p.end, province: p.entry.name, city: same.full, district: '' };
+    if (same && !p.short) return { start: at, end: p.end, province: p.entry.name, city: same.full, district: '' };
+  }
+  return cityAt(text, at);
+}
+
+let everyCityOf: { city: Named; province: string }[] | null = null;
+
+/**
+ * No province written: a city tells it (广州市越秀区 → 广东省). Written out
+ * it stands alone; a short form needs one of its districts after it.
+ */
+function cityAt(text: string, at: number): RegionMatch | null {
+  everyCityOf ??= PROVINCES.flatMap((p) =>
+    named(citiesOf(p.entry.code).filter((c) => !GROUP_ROWS.has(c.name) && c.name !== p.entry.name)).map((city) => ({
+      city,
+      province: p.entry.name,
+    })),
+  );
+  for (const { city, province } of everyCityOf) {
+    const forms = [city.full, ...city.short].filter((f) => text.startsWith(f, at));
+    for (const form of forms.sort((a, b) => b.length - a.length)) {
+      const end = at + form.length;
+      const district = districtAfter(text, end, city.entry.code);
+      if (form !== city.full && !district) continue;
+      return { start: at, end: district?.end ?? end, province, city: city.full, district: district?.name ?? '' };
+    }
   }
   return null;
 }
@@ -202,12 +233,31 @@ function findRegion(text: string): RegionMatch | null {
   return null;
 }
 
-/** Ideographs run from `at` on. */
+/** Ideographs run from `at` on, single middle dots between them included (买买提·艾力). */
 function runFrom(text: string, at: number): number {
   let end = at;
-  while (isIdeograph(text[end])) end++;
+  while (isIdeograph(text[end]) || (text[end] === NAME_DOT && isIdeograph(text[end - 1]) && isIdeograph(text[end + 1])))
+    end++;
   return end;
 }
+
+/** Where a run of ideographs (dots included) that ends at `end` starts. */
+function runBack(text: string, end: number): number {
+  let start = end;
+  while (
+    start > 0 &&
+    (isIdeograph(text[start - 1]) ||
+      (text[start - 1] === NAME_DOT && isIdeograph(text[start - 2]) && isIdeograph(text[start])))
+  )
+    start--;
+  return start;
+}
+
+/** A run fit to be a name: 2 to 4 ideographs, or up to 20 characters joined by dots. */
+const nameLength = (text: string, start: number, end: number) => {
+  const run = text.slice(start, end);
+  return run.includes(NAME_DOT) ? run.length <= 20 : end - start >= 2 && end - start <= 4;
+};
 
 interface Span {
   start: number;
@@ -225,36 +275,41 @@ function opensWithRegion(text: string, start: number, end: number): boolean {
   everyDistrict ??= named(PROVINCES.flatMap((p) => citiesOf(p.entry.code).flatMap((c) => districtsOf(c.code))));
   const opens = (list: Named[], shortToo: boolean) =>
     list.some((n) => run.startsWith(n.full) || (shortToo && n.short.some((s) => run.startsWith(s))));
-  const isShortOf = (list: Named[]) => list.some((n) => n.short.includes(run));
+  // A city's short form alone (林芝, 金华, 白银) is a name; with a district after it, regionAt has it.
   return (
     opens(PROVINCES, true) ||
     opens(
       everyCity.filter((c) => !GROUP_ROWS.has(c.full)),
       false,
     ) ||
-    opens(everyDistrict, false) ||
-    isShortOf(everyCity)
+    opens(everyDistrict, false)
   );
 }
 
-/** The consignee: the 2–4 ideographs the text opens with, else the leftmost such run right before a mobile number. */
-function findName(text: string, mobiles: readonly Span[]): Span | null {
+/**
+ * The consignee: the run after a name label (收件人：刘备), else the run the text
+ * opens with, else the leftmost run right before a mobile number, blanks or a
+ * comma between (…385号，张小明，13844445555).
+ */
+function findName(text: string, mobiles: readonly Span[], nameLabels: readonly Span[]): Span | null {
+  for (const label of nameLabels) {
+    const end = runFrom(text, label.end);
+    if (nameLength(text, label.end, end) && !opensWithRegion(text, label.end, end)) return { start: label.end, end };
+  }
   // Where the text opens, after a label blanked out.
   const first = Math.max(0, text.search(/\S/));
   const leading = runFrom(text, first) - first;
   // A text opening with its region has no name there: 北京市朝阳区… is no "北京市朝".
   if (leading >= 2 && !opensWithRegion(text, first, first + leading)) {
-    if (leading <= 4) return { start: first, end: first + leading };
+    if (nameLength(text, first, first + leading)) return { start: first, end: first + leading };
     // 张三广东省深圳市…: the name ends where a region begins.
     for (let cut = 2; cut <= 4; cut++) if (regionAt(text, first + cut)) return { start: first, end: first + cut };
   }
   for (const m of mobiles) {
     let end = m.start;
-    while (end > 0 && /\s/.test(text[end - 1]!)) end--;
-    let start = end;
-    while (start > 0 && isIdeograph(text[start - 1])) start--;
-    const length = end - start;
-    if (length >= 2 && length <= 4 && !opensWithRegion(text, start, end)) return { start, end };
+    while (end > 0 && BETWEEN.test(text[end - 1]!)) end--;
+    const start = runBack(text, end);
+    if (end - start >= 2 && nameLength(text, start, end) && !opensWithRegion(text, start, end)) return { start, end };
   }
   return null;
 }
@@ -266,19 +321,31 @@ function blankOut(text: string, spans: readonly Span[]): string {
   return out;
 }
 
+/** Whether a reading found any of name, mobile number or region; an address alone is only the text given back. */
+export function recognisedAnything(found: RecognisedText): boolean {
+  return found.name !== null || found.phone !== null || found.region !== null;
+}
+
+/** The toast after "识别". */
+export function recognitionToast(found: RecognisedText): string {
+  return recognisedAnything(found) ? '识别完成，请核对信息' : '未能识别姓名、电话或地区，请核对信息';
+}
+
 /** Reads a pasted text; null when there is nothing but blanks. */
 export function recogniseText(pasted: string): RecognisedText | null {
-  const text = pasted.trim();
+  const text = pasted.trim().replace(DOT_LOOKALIKES, NAME_DOT);
   if (!text) return null;
 
   const ids = [...text.matchAll(ID_NUMBER)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
   const labels = [...text.matchAll(LABEL)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  const nameLabels = [...text.matchAll(NAME_LABEL)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
   const withoutIds = blankOut(text, [...ids, ...labels]);
   const mobileMatches = [...withoutIds.matchAll(MOBILE)];
   const mobiles = mobileMatches.map((m) => ({ start: m.index, end: m.index + m[0].length }));
-  const phone = mobileMatches[0]?.[1] ?? null;
+  const first = mobileMatches[0];
+  const phone = first ? `${first[1]}${first[3]}${first[4]}` : null;
 
-  const nameSpan = findName(withoutIds, mobiles);
+  const nameSpan = findName(withoutIds, mobiles, nameLabels);
   const name = nameSpan ? withoutIds.slice(nameSpan.start, nameSpan.end) : null;
 
   // Blanked spans would join a line; collapse only the blanks they left inside one line.

@@ -26,5 +26,5 @@ export interface PickedRegion {
   district: string;
 }
 
-/** Given a province and a city name, whether goods may be delivered there. */
-export type RegionRule = (province: string, city: string) => boolean;
+/** Given a province, a city and a district name ('' when none), whether goods may be delivered there. */
+export type RegionRule = (province: string, city: string, district: string) => boolean;

@@ -122,3 +122,25 @@ export function phoneLocationOf(data: PhoneLookupData): PhoneLocation {
     location: city ? `${province} ${city}` : province || '未知地区',
   };
 }
+
+const CARRIER_WORDS = ['移动', '联通', '电信', '广电'] as const;
+
+/** Which of the four carriers a name speaks of ("中国联通", "中国移动话费" …), or null. */
+export function carrierWord(name: string | null | undefined): string | null {
+  const text = (name ?? '').trim();
+  return CARRIER_WORDS.find((word) => text.includes(word)) ?? null;
+}
+
+/**
+ * The refusal when the looked-up carrier of a number is not the goods' one;
+ * null when they agree or either is unknown (a failed lookup does not block).
+ */
+export function carrierMismatch(
+  lookedUp: string | null | undefined,
+  goodsCarrier: string | null | undefined,
+): string | null {
+  const found = carrierWord(lookedUp);
+  const wanted = carrierWord(goodsCarrier);
+  if (!found || !wanted || found === wanted) return null;
+  return `该号码为${lookedUp!.trim()}号码，请选择对应运营商的话费`;
+}

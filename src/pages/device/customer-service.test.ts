@@ -52,18 +52,19 @@ describe('customer service', () => {
       channelType: 'alipay',
     });
     expect(h.system.opened).toEqual(['https://pay.example.cn/p?o=1']);
-    // The status shown stays until the screen is opened again.
+    // The status shown stays until the screen is shown again.
     expect(h.text()).toContain('未开通');
   });
 
   it.each([
     ['a balance payment without a link', 'balance', ok({}), '支付成功'],
     ['another method without a link', 'alipay', ok({}), '获取支付链接失败'],
-    ['a failed order', 'alipay', refused('库存不足'), '下单失败，请重试'],
+    ['a failed order', 'alipay', refused('库存不足'), '库存不足'],
   ])('toasts %s', async (_name, channel, reply, toast) => {
     const h = await service({ script: (b) => b.on('POST', '/api/device/speed-member-pay/create', reply) });
     if (channel === 'balance') await h.tap('余额支付 ¥88.00');
     await h.tap('立即开通');
+    if (channel === 'balance') await h.answer(true);
     expect(h.toast()).toBe(toast);
     expect(h.system.opened).toEqual([]);
   });
@@ -111,5 +112,36 @@ describe('customer service', () => {
     expect(h.text()).toContain('无法获取设备信息');
     expect(h.text()).not.toContain('加载中...');
     expect(h.backend.sent('GET', '/api/device/service/status')).toHaveLength(0);
+  });
+});
+
+describe('customer service: the status after paying', () => {
+  const reads = (h: Harness) => h.backend.sent('GET', '/api/device/service/status').length;
+
+  it('reads the status again after a balance payment, so the offer to pay again is gone', async () => {
+    const h = await service({ script: (b) => b.on('POST', '/api/device/speed-member-pay/create', ok({})) });
+    await h.tap('余额支付 ¥88.00');
+    h.backend.on('GET', '/api/device/service/status', ok(ACTIVE));
+    await h.tap('立即开通');
+    await h.answer(true);
+    expect(h.text()).toContain('已开通');
+    expect(h.has('立即开通')).toBe(false);
+  });
+
+  it('reads it again each time the screen is shown, keeping the screen until the answer', async () => {
+    const h = await service();
+    expect(reads(h)).toBe(1);
+    await h.tap('立即开通');
+    h.backend.on('GET', '/api/device/service/status', ok(ACTIVE));
+    const answer = h.backend.hold('GET', '/api/device/service/status');
+    // Back from the payment page.
+    await h.background();
+    await h.foreground();
+    expect(reads(h)).toBe(2);
+    expect(h.text()).not.toContain('加载中...');
+    expect(h.text()).toContain('未开通');
+    answer(ok(ACTIVE));
+    await h.settle();
+    expect(h.text()).toContain('已开通');
   });
 });

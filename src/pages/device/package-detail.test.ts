@@ -127,6 +127,17 @@ describe('package detail', () => {
     });
   });
 
+  it('draws an offer as chosen only while the tick puts it in the order', async () => {
+    const h = await detail();
+    const drawnOn = () =>
+      [...document.querySelectorAll('.speed__option--on')].map((el) => el.getAttribute('aria-label'));
+    expect([checked('.speed__option'), drawnOn()]).toEqual([[], []]);
+    await h.tap('极速会员（推荐）');
+    expect([checked('.speed__option'), drawnOn()]).toEqual([['极速月卡 ¥9.90'], ['极速月卡 ¥9.90']]);
+    await h.tap('极速会员（推荐）');
+    expect([checked('.speed__option'), drawnOn()]).toEqual([[], []]);
+  });
+
   it('choosing an option while the tick is off turns it on and prices that option', async () => {
     const h = await detail();
     await h.tap('极速季卡 ¥25.00');
@@ -207,7 +218,8 @@ describe('package detail', () => {
       null,
       '下单失败',
     ],
-    ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '下单失败，请重试'],
+    // The backend's reason, not a text of our own that hides it.
+    ['a refused order', 'alipay', refused('余额不足，请更换支付方式'), null, '余额不足，请更换支付方式'],
     ['an expired session', 'alipay', { status: 401 }, null, '登录已过期，请重新登录'],
     ['no reply at all', 'alipay', { transportError: 'timeout' }, null, '下单失败，请重试'],
   ] as const)('%s', async (_name, channel, order, opened, toast) => {
@@ -215,6 +227,7 @@ describe('package detail', () => {
     if (channel === 'wechat') await h.tap('微信支付');
     if (channel === 'balance') await h.tap('余额支付 ¥128.50');
     await h.tap('立即充值 ¥30.00');
+    if (channel === 'balance') await h.answer(true);
     expect(h.backend.last('POST', '/api/device/package-pay/create')?.body).toMatchObject({ channelType: channel });
     expect(h.system.opened).toEqual(opened ? [opened] : []);
     expect(h.toast()).toBe(toast);
@@ -285,5 +298,60 @@ describe('package detail', () => {
     await h.settle();
     expect(h.text()).not.toContain('加载中...');
     expect(h.text()).toContain('月享100G');
+  });
+});
+
+describe('package detail: paying from the balance', () => {
+  const ORDER = '/api/device/package-pay/create';
+  const orders = (h: Harness) => h.backend.sent('POST', ORDER).length;
+
+  async function fromBalance(order: ScriptedReply = ok({})) {
+    const h = await detail(undefined, { order, options: [MONTH] });
+    await h.tap('余额支付 ¥128.50');
+    await h.tap('立即充值 ¥30.00');
+    return h;
+  }
+
+  it('asks once with the amount and the balance; cancelling sends nothing', async () => {
+    const h = await fromBalance();
+    expect(h.dialog()).toMatchObject({
+      content: '确认使用余额支付 ¥30.00？\n当前余额 ¥128.50',
+      cancelText: '取消',
+      confirmText: '确认支付',
+    });
+    await h.answer(false);
+    expect([orders(h), h.toast(), h.dialog()]).toEqual([0, null, null]);
+    expect(payButton().disabled).toBe(false);
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    ['another method is chosen', (h) => h.tap('支付宝')],
+    ['the membership is added', (h) => h.tap('极速会员（推荐）')],
+    [
+      'the screen is shown again',
+      async (h) => {
+        await h.background();
+        await h.foreground();
+      },
+    ],
+  ])('buys once, and is payable again only when %s', async (_name, change) => {
+    const h = await fromBalance();
+    await h.answer(true);
+    expect([orders(h), h.toast()]).toEqual([1, '支付成功']);
+    // A second tap a moment later buys nothing.
+    expect(payButton().disabled).toBe(true);
+    payButton().click();
+    await h.settle();
+    expect([orders(h), h.dialog()]).toEqual([1, null]);
+
+    await change(h);
+    expect(payButton().disabled).toBe(false);
+  });
+
+  it('stays payable after a refusal, which shows its reason', async () => {
+    const h = await fromBalance(refused('余额不足，请先充值或选择其他支付方式'));
+    await h.answer(true);
+    expect(h.toast()).toBe('余额不足，请先充值或选择其他支付方式');
+    expect(payButton().disabled).toBe(false);
   });
 });

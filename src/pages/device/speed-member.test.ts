@@ -99,7 +99,7 @@ describe('speed membership', () => {
     ['only a qrcode', 'alipay', ok({ qrcode: 'https://qr.example.cn/q1' }), ['https://qr.example.cn/q1'], null],
     ['a balance payment without a link', 'balance', ok({}), [], '支付成功'],
     ['a link method without a link', 'alipay', ok({ payurl: '', qrcode: '' }), [], '获取支付链接失败'],
-    ['a refused order', 'alipay', refused('设备不存在'), [], '下单失败，请重试'],
+    ['a refused order', 'alipay', refused('设备不存在'), [], '设备不存在'],
     ['an order reply without data', 'alipay', { status: 200, body: { success: true, code: 0 } }, [], null],
   ] as const)('handles %s', async (_name, channel, reply, opened, toast) => {
     const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
@@ -107,6 +107,7 @@ describe('speed membership', () => {
     );
     if (channel === 'balance') await h.tap('余额支付 ¥5.00');
     await h.tap('立即开通');
+    if (channel === 'balance') await h.answer(true);
     expect(h.backend.last('POST', '/api/device/speed-member-pay/create')?.body).toMatchObject({ channelType: channel });
     expect(h.system.opened).toEqual(opened);
     expect(h.toast()).toBe(toast);

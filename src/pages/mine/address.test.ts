@@ -270,6 +270,9 @@ describe('address book: form', () => {
   it.each([
     [refused('最多保存20个地址'), '最多保存20个地址'],
     [{ transportError: 'timeout' }, '操作失败'],
+    // The client lets a `success` through; without code 200 it is still a refusal, told by its reason.
+    [{ status: 200, body: { code: 409, success: true, msg: '地址已存在' } }, '地址已存在'],
+    [{ status: 200, body: { code: 409, success: true } }, '操作失败'],
   ] as const)('keeps the form when the save fails: %j', async (reply, toast) => {
     const h = await book((b) => b.on('POST', SAVE, reply));
     await h.tap('编辑 李四');

@@ -180,12 +180,28 @@ describe('register-card detail', () => {
     expect(within().all('.pay-popup__pay')).toHaveLength(0);
   });
 
+  it('orders a pasted address without a district without the placeholder "区"', async () => {
+    const h = await detail('?id=5');
+    await fillAddress(h, '张三 13800138000 广东省深圳市 科技园1号');
+    await h.tap('立即购买');
+    expect(h.text()).toContain('广东省深圳市科技园1号');
+    expect(h.text()).not.toContain('深圳市区');
+    await h.tap(payButton());
+    expect(h.backend.last('POST', '/api/h5/register-card/order/pay')?.body).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      area: '',
+      address: '科技园1号',
+    });
+  });
+
   it('pays from the balance without a link, then opens the lookup 1500 ms later', async () => {
     const h = await detail('?id=5', ok(CARD), ok({}));
     await fillAddress(h);
     await h.tap('立即购买');
     await h.tap('余额支付');
     await h.tap(payButton());
+    await h.answer(true);
     expect(h.backend.last('POST', '/api/h5/register-card/order/pay')?.body).not.toHaveProperty('memberId');
     expect([h.toast(), h.toastIcon()]).toEqual(['支付成功', 'success']);
     await h.advance(1499);

@@ -133,6 +133,8 @@ async function buy(h: Harness, item: string, method: string, phone = '1380013800
   await h.tap(method);
   const button = within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim();
   await h.tap(button);
+  // A balance payment asks first.
+  if (h.dialog()) await h.answer(true);
 }
 
 describe('recharge detail', () => {
@@ -325,5 +327,63 @@ describe('recharge order query', () => {
     const h = await query('/pages/simple/query?status=fail');
     expect(h.toast()).toBe('支付失败，请重试');
     expect(h.backend.sent('GET', '/api/goods/orders')).toEqual([]);
+  });
+});
+
+describe('recharge detail: two purchases from the balance on one screen', () => {
+  it('asks each time, shows the balance after the first, and sends one order for a double tap', async () => {
+    const h = await detail('?id=3&categoryId=3&memberId=88');
+    const payTap = () => (within().one('.pay-popup__pay') as HTMLButtonElement).click();
+    const shownBalance = () =>
+      within()
+        .text()
+        .match(/余额 ￥([\d.]+)/)?.[1];
+    const orders = () => h.backend.sent('POST', '/payment/customerMapi').length;
+
+    await h.tap('立即购买 30元');
+    await h.type('请输入手机号', '13800138000');
+    await h.tap('余额支付');
+    expect(shownBalance()).toBe('200.00');
+    payTap();
+    await h.settle();
+    expect(h.dialog()?.content).toBe('确认使用余额支付 ¥30.00？\n当前余额 ¥200.00');
+    h.backend.on('GET', '/api/h5/balance/current', ok({ balance: 170 }));
+    // The second tap of a double tap lands while the first is being confirmed or placed.
+    payTap();
+    await h.answer(true);
+    expect(orders()).toBe(1);
+    // Paid: the popup is gone with its button.
+    expect(within().one('.pay-popup__pay')).toBeNull();
+    expect(within('支付成功').text()).toContain('¥30.00');
+    await h.tap('完成');
+
+    await h.tap('立即购买 30元');
+    expect(shownBalance()).toBe('170.00');
+    await h.type('请输入手机号', '13800138000');
+    await h.tap('余额支付');
+    payTap();
+    await h.settle();
+    expect(h.dialog()?.content).toBe('确认使用余额支付 ¥30.00？\n当前余额 ¥170.00');
+    await h.answer(true);
+    expect(orders()).toBe(2);
+  });
+});
+
+describe('recharge detail: the carrier of the number', () => {
+  it.each<[string, ScriptedReply, string | null]>([
+    [
+      'another carrier',
+      ok({ province: '广东', city: '广州', carrier: '中国联通' }),
+      '该号码为中国联通号码，请选择对应运营商的话费',
+    ],
+    ['the same carrier', ok({ province: '广东', city: '深圳', carrier: '中国移动' }), null],
+    ['no carrier in the answer', ok({ province: '广东' }), null],
+    ['a failed lookup', { transportError: 'offline' }, null],
+  ])('with %s', async (_name, lookup, refusal) => {
+    const h = await detail('?id=3&categoryId=3&memberId=88', ok({ orderNo: 'CY1', payurl: 'https://pay.test/CY1' }));
+    h.backend.on('GET', '/api/xxapi/phone', lookup);
+    await buy(h, '30元', '支付宝', '13100131000');
+    expect(h.backend.sent('POST', '/payment/customerMapi')).toHaveLength(refusal ? 0 : 1);
+    if (refusal) expect(h.toast()).toBe(refusal);
   });
 });

@@ -109,6 +109,8 @@ const payButton = () => within().all('.pay-popup__pay')[0]!.textContent!.replace
 async function pay(h: Harness, field: string, account: string) {
   await h.type(field, account);
   await h.tap(payButton());
+  // A balance payment asks first.
+  if (h.dialog()) await h.answer(true);
 }
 
 describe('video platform', () => {
@@ -161,13 +163,15 @@ describe('video platform', () => {
     expect(within().all('.pay-popup__pay')).toHaveLength(0);
   });
 
-  it('closes the popup and shows nothing more for a balance order without a link', async () => {
+  it('closes the popup and ends a balance order without a link with the toast 支付成功', async () => {
     const h = await platformScreen(ok({ orderNo: 'CY2' }));
     await h.tap('立即购买 月卡');
     await h.tap('余额支付');
     await pay(h, '请输入QQ号/手机号', '10001');
     expect(within().all('.pay-popup__pay')).toHaveLength(0);
+    // No success popup here, so the toast is all that tells the money went.
     expect(h.text()).not.toContain('支付成功');
+    expect([h.toast(), h.toastIcon()]).toEqual(['支付成功', 'success']);
   });
 
   it.each<[string, ScriptedReply, string]>([

@@ -3,6 +3,7 @@ import type { CardOfferDetail } from '@/api/cardMall';
 import { startApp, within, type Harness } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 import { shownOverlayNames } from '@/testing/overlays';
+import { idCheckCharacter } from '@/utils/validate';
 
 const FREE: CardOfferDetail = {
   name: '联通畅享卡',
@@ -19,7 +20,7 @@ const FREE: CardOfferDetail = {
 const PREPAID: CardOfferDetail = { ...FREE, name: '移动畅游卡', carrier: 2, is_prepaid: 1, prepaid_amount: 50 };
 const PHOTOS: CardOfferDetail = { ...FREE, need_photo: 1 };
 /** Born 1990-03-07. */
-const ADULT = '110105199003071234';
+const ADULT = '110105199003071239';
 
 interface Setup {
   offer?: ScriptedReply;
@@ -175,10 +176,11 @@ describe('card detail: fields', () => {
 
   it('tells the age outside the offer range when the identity field is left', async () => {
     const year = new Date().getFullYear() - 15;
+    const fifteen = `110105${year}0101123` + idCheckCharacter(`110105${year}0101123`);
     const h = await detail();
-    await leave(h, '请输入身份证号（已加密）', `110105${year}01011234`);
+    await leave(h, '请输入身份证号（已加密）', fifteen);
     expect(h.toast()).toBe('该商品要求年龄16-60周岁，您的年龄（15周岁）不符合');
-    await fill(h, { identity: `110105${year}01011234` });
+    await fill(h, { identity: fifteen });
     await h.tap('同意个人信息授权书、入网协议和信息收集公告');
     await h.tap('免费领卡');
     expect(h.toast()).toBe('该商品要求年龄16-60周岁，您不符合');
@@ -231,7 +233,7 @@ describe('card detail: smart fill and saved addresses', () => {
       { name: '张三', mobile: '13800138000', labels: ['北京市', '北京市', '朝阳区'], address: 'XX路XX号' },
     ],
     [
-      '李娜 13900139000 110105199003071234 广东省深圳市南山区科技园1号',
+      '李娜 13900139000 110105199003071239 广东省深圳市南山区科技园1号',
       { name: '李娜', mobile: '13900139000', labels: ['广东省', '深圳市', '南山区'], address: '科技园1号' },
     ],
     ['13700137000 书香路9号', { name: '', mobile: '13700137000', labels: ['省', '市', '区'], address: '书香路9号' }],
@@ -463,6 +465,7 @@ describe('card detail: prepayment', () => {
     const h = await prepaid(ok({ orderNo: 'KC9' }));
     await h.tap('余额支付');
     await h.tap('确认支付 ¥50.00');
+    await h.answer(true);
     expect(h.backend.last('POST', '/api/mall/prepaid/pay')?.body).toEqual({ orderNo: 'KC9', channelType: 'balance' });
     expect(h.toast()).toBe('支付成功');
     expect(h.toastIcon()).toBe('success');
@@ -472,8 +475,10 @@ describe('card detail: prepayment', () => {
   });
 
   it.each([
-    ['no link for a link method', ok({ orderNo: 'KC9' }), '操作成功'],
-    ['a failed request', refused('订单已超时失效，请重新下单'), '支付失败，请重试'],
+    // "操作成功" (the reply's text) over an unpaid order read as a success.
+    ['no link for a link method', ok({ orderNo: 'KC9' }), '获取支付链接失败'],
+    ['a refusal, with its reason', refused('订单已超时失效，请重新下单'), '订单已超时失效，请重新下单'],
+    ['a lost connection', { transportError: 'offline' }, '支付失败，请重试'],
   ])('stays with %s', async (_case, reply, toast) => {
     const h = await prepaid(reply);
     await h.tap('确认支付 ¥50.00');
@@ -492,5 +497,62 @@ describe('card detail: prepayment', () => {
     await h.advance(1);
     expect(h.routes()).toEqual(['/pages/mall/index', '/pages/mall/card-orders/index']);
     expect(h.backend.sent('POST', '/api/mall/prepaid/pay')).toHaveLength(0);
+  });
+});
+
+describe('card detail: a submission is final', () => {
+  const submitted = (h: Harness) => h.backend.sent('POST', '/api/mall/submitOrder').length;
+  const submitButton = () => within().one('.card-detail__submit') as HTMLButtonElement;
+
+  async function submitted1(offer: CardOfferDetail, order: ScriptedReply, pay: ScriptedReply = ok({})) {
+    const h = await detail({
+      offer: ok(offer),
+      script: (b) => {
+        b.on('POST', '/api/mall/submitOrder', order);
+        b.on('POST', '/api/mall/prepaid/pay', pay);
+      },
+    });
+    await fill(h);
+    await h.tap('同意个人信息授权书、入网协议和信息收集公告');
+    submitButton().click();
+    await h.settle();
+    return h;
+  }
+
+  it.each<[string, CardOfferDetail, ScriptedReply, (h: Harness) => Promise<void>]>([
+    ['after 提交订单成功', FREE, ok({ need_prepaid: false, order_no: 'KC1' }), async () => undefined],
+    [
+      'after 支付成功 of a balance prepayment',
+      PREPAID,
+      ok({ need_prepaid: true, orderNo: 'KC9' }),
+      async (h) => {
+        await h.tap('余额支付');
+        await h.tap('确认支付 ¥50.00');
+        await h.answer(true);
+        expect(h.toast()).toBe('支付成功');
+      },
+    ],
+  ])('%s no second tap places another order', async (_name, offer, order, then) => {
+    const h = await submitted1(offer, order);
+    await then(h);
+    expect(submitButton().disabled).toBe(true);
+    submitButton().click();
+    await h.settle();
+    expect(submitted(h)).toBe(1);
+    expect(h.top()).toBe('/pages/mall/card-detail/index');
+  });
+
+  it('pays for the order placed when tapped again after the payment page opened', async () => {
+    const h = await submitted1(
+      PREPAID,
+      ok({ need_prepaid: true, orderNo: 'KC9' }),
+      ok({ payUrl: 'https://pay.example/p/9' }),
+    );
+    await h.tap('确认支付 ¥50.00');
+    expect(h.system.opened).toEqual(['https://pay.example/p/9']);
+    submitButton().click();
+    await h.settle();
+    expect(submitted(h)).toBe(1);
+    expect(within().text()).toContain('号卡预存支付');
   });
 });

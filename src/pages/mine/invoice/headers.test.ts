@@ -46,10 +46,9 @@ describe('invoice header list', () => {
     await h.pressBack();
     await h.tap('+ 新增抬头');
     expect(h.stack.top()?.query).toEqual({});
-    // Coming back from the editor does not reload the list.
     await h.pressBack();
-    // The editor of 乙公司 asked once for itself; the list asked nothing more.
-    expect(h.backend.sent('GET', LIST)).toHaveLength(listed + 1);
+    // The editor of 乙公司 asked once for itself, and the list asked again at each return to it.
+    expect(h.backend.sent('GET', LIST)).toHaveLength(listed + 3);
   });
 
   it('deletes after confirming and loads the list again; a cancelled dialog sends nothing', async () => {
@@ -89,7 +88,7 @@ describe('invoice header editor', () => {
   const switchOn = () => top().querySelector('[role="switch"]')!.getAttribute('aria-checked');
 
   // The request layer leaves out fields whose value is null, so a new header goes without `id`.
-  it('saves a new header without an id, trimmed, and goes back 800 ms later', async () => {
+  it('saves a new header with id null, trimmed, and goes back 800 ms later', async () => {
     const h = await start('/pages/mine/invoice/header-edit');
     const below = h.routes().slice(0, -1);
     expect(h.text()).toContain('新增抬头');
@@ -98,6 +97,7 @@ describe('invoice header editor', () => {
     await h.type('纳税人识别号', ' 91110108MA01ABCD3Y ');
     await h.tap('保存');
     expect(h.backend.last('POST', SAVE)?.body).toEqual({
+      id: null,
       name: '丙公司',
       taxNo: '91110108MA01ABCD3Y',
       isDefault: false,

@@ -101,6 +101,27 @@ describe('invoice overview', () => {
   );
 });
 
+describe('invoice overview, shown again', () => {
+  it('reads the amounts and the applications again, so an application just made is listed', async () => {
+    const h = await startApp({
+      session: {},
+      backend: (b) =>
+        b
+          .on('GET', '/api/mall/config', ok({}))
+          .sequence('GET', AMOUNTS, [amounts(58), amounts(0)])
+          .sequence('GET', LIST, [ok([]), ok([record({ amount: 58 })])])
+          .on('GET', HEADERS, ok([])),
+    });
+    await h.open('/pages/mine/invoice/index');
+    expect(h.text()).toContain('暂无发票记录');
+    await h.tap('申请开票');
+    await h.pressBack();
+    expect(h.text()).toContain('¥ 0.00');
+    expect(top().querySelectorAll('.record')).toHaveLength(1);
+    expect(h.text()).not.toContain('暂无发票记录');
+  });
+});
+
 describe('invoice application', () => {
   const form = (available: number, headers: InvoiceHeader[] = [], apply: ScriptedReply = ok({ id: 9 })) =>
     start(
@@ -138,6 +159,9 @@ describe('invoice application', () => {
     [{ amount: '0.5' }, '开票金额不能小于1元'],
     [{ amount: '1元' }, '开票金额不能小于1元'],
     [{ amount: '100.01' }, '开票金额超过可开票额度'],
+    // Checked as typed: 0.999 is not rounded up to 1, and 5.555 is not rounded to 5.56.
+    [{ amount: '0.999' }, '开票金额不能小于1元'],
+    [{ amount: '5.555' }, '请输入正确的金额'],
     // The amount is checked before the other fields, which are left empty here.
     [{ amount: '100', name: ' ', tax: '', email: '' }, '请填写公司名称'],
     [{ amount: '1', tax: '  ', email: '' }, '请填写纳税人识别号'],

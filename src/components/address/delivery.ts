@@ -1,0 +1,21 @@
+import { UNSET_AREA, UNSET_CITY, UNSET_PROVINCE } from './types';
+
+interface RegionParts {
+  province: string;
+  city: string;
+  area: string;
+}
+
+const PLACEHOLDERS: RegionParts = { province: UNSET_PROVINCE, city: UNSET_CITY, area: UNSET_AREA };
+
+/** The region parts that were really chosen: a placeholder ("省", "市", "区") counts as empty. */
+export function chosenRegion(a: RegionParts): RegionParts {
+  const part = (key: keyof RegionParts) => (a[key] === PLACEHOLDERS[key] ? '' : (a[key] ?? '').trim());
+  return { province: part('province'), city: part('city'), area: part('area') };
+}
+
+/** The address as one text, the way it is printed on the parcel. */
+export function joinAddress(a: RegionParts & { address: string }): string {
+  const r = chosenRegion(a);
+  return `${r.province}${r.city}${r.area}${a.address.trim()}`;
+}
