@@ -93,7 +93,7 @@ describe('digital goods', () => {
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
     await screenshot(page, 'recharge-popup');
     await payButton(page).click();
-    await confirmBalancePayment(page, '¥30.50');
+    await confirmBalancePayment(page, '¥28.50');
     await expect.poll(() => topScreen(page).getByText('充值号码：13800138000').count()).toBe(1);
     await screenshot(page, 'recharge-paid');
 
