@@ -208,7 +208,7 @@ export function shipCardOrder(db: DB, id: number, at: number): void {
 }
 
 function offerOf(db: DB, id: number): OfferRow | null {
-  return (db.prepare('SELECT * FROM card_offers WHERE id = ? AND enabled = 1').get(id) as OfferRow | undefined) ?? null;
+  return db.prepare<unknown[], OfferRow>('SELECT * FROM card_offers WHERE id = ? AND enabled = 1').get(id) ?? null;
 }
 
 /** The shop whose offers a request sees: the one asked for, else the customer's own, else the default shop. */
@@ -216,7 +216,7 @@ function memberOf(db: DB, c: AppContext, asked: number | undefined): number {
   if (asked !== undefined) return asked;
   const user = c.get('user');
   if (!user) return 1;
-  return (db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(user.id) as number | undefined) ?? 1;
+  return db.prepare<unknown[], number>('SELECT member_id FROM users WHERE id = ?').pluck().get(user.id) ?? 1;
 }
 
 function checkOrder(
@@ -330,8 +330,10 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
       app.get('/api/mall/products', (c) => {
         const memberId = memberOf(db, c, readQuery(c, memberQuery).memberId);
         const rows = db
-          .prepare('SELECT * FROM card_offers WHERE member_id = ? AND enabled = 1 ORDER BY sort, id')
-          .all(memberId) as OfferRow[];
+          .prepare<unknown[], OfferRow>(
+            'SELECT * FROM card_offers WHERE member_id = ? AND enabled = 1 ORDER BY sort, id',
+          )
+          .all(memberId);
         return ok(c, {
           list: rows.map((o) => ({
             id: o.id,
@@ -446,8 +448,8 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
         const me = currentUser(c);
         const body = await readBody(c, payBody);
         const card = db
-          .prepare('SELECT * FROM card_orders WHERE order_no = ? AND user_id = ?')
-          .get(body.orderNo, me.id) as CardOrderRow | undefined;
+          .prepare<unknown[], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ? AND user_id = ?')
+          .get(body.orderNo, me.id);
         if (!card) throw new ApiError('订单不存在');
         if (card.prepaid_status === null) throw new ApiError('该订单无需预存');
         if (card.prepaid_status === PREPAID.paid) throw new ApiError('该订单已支付，无需重复支付');
@@ -534,8 +536,9 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
             c,
             z.object({ orderNo: z.string().trim().min(1), hoursAgo: z.number().min(0).max(240).default(0) }),
           );
-          const card = db.prepare('SELECT id FROM card_orders WHERE order_no = ?').get(body.orderNo) as
-            { id: number } | undefined;
+          const card = db
+            .prepare<unknown[], { id: number }>('SELECT id FROM card_orders WHERE order_no = ?')
+            .get(body.orderNo);
           if (!card) throw new ApiError('订单不存在');
           shipCardOrder(db, card.id, config.now() - body.hoursAgo * HOUR);
           const row = db.prepare('SELECT courier_code, courier_no FROM card_orders WHERE id = ?').get(card.id);
