@@ -16,6 +16,15 @@ export const DEFAULT_STOCK = 999;
 /** Most devices one order may take. */
 export const MAX_PER_ORDER = 10;
 
+/** Stock below this reads as running short (and is drawn in orange). */
+export const LOW_STOCK = 10;
+
+/** The bottom bar's word on the stock, which follows the figure shown beside it. */
+export function stockLabel(stock: number): string {
+  if (stock <= 0) return '已售罄';
+  return stock < LOW_STOCK ? '库存紧张' : '库存充足';
+}
+
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /**

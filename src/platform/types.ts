@@ -78,6 +78,8 @@ export interface ModalOptions {
   /** Show a text field; its text comes back in the result. */
   editable?: boolean;
   placeholderText?: string;
+  /** Most characters the text field takes. */
+  maxLength?: number;
 }
 
 export interface ModalResult {

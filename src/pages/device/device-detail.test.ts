@@ -88,9 +88,19 @@ describe('device detail: opening', () => {
 });
 
 describe('device detail: buying', () => {
+  it.each([
+    [0, '已售罄'],
+    [6, '库存紧张'],
+    [9, '库存紧张'],
+    [10, '库存充足'],
+  ])('says of a stock of %i "%s" in the bottom bar', async (stock, label) => {
+    await openDetail('?id=2', ok({ ...GOODS, stock }));
+    expect(within().one('.detail__enough')?.textContent).toBe(label);
+  });
+
   it('refuses sold-out goods before the form opens', async () => {
     const h = await openDetail('?id=2', ok({ ...GOODS, stock: 0 }));
-    expect(flat(within().one('.detail__bar')?.textContent)).toBe('库存充足已售罄');
+    expect(flat(within().one('.detail__bar')?.textContent)).toBe('已售罄已售罄');
     await h.tap('已售罄');
     expect(h.toast()).toBe('商品已售罄');
     expect(h.text()).not.toContain('填写订单信息');

@@ -173,13 +173,74 @@ describe('device management', () => {
     ]);
   });
 
-  it('shows "操作失败" for a refused operation and does not reload', async () => {
-    const h = await manage({ script: (b) => b.on('POST', '/api/device/manage/operate', refused('设备离线')) });
+  it.each<[string, ScriptedReply, string]>([
+    ['the reason the device gives', refused('设备离线'), '设备离线'],
+    ['"操作失败" when the network gives none', { transportError: 'offline' }, '操作失败'],
+  ])('shows %s for a refused operation and does not reload', async (_case, reply, toast) => {
+    const h = await manage({ script: (b) => b.on('POST', '/api/device/manage/operate', reply) });
     await h.tap('设备重启');
     await h.answer(true);
-    expect(h.toast()).toBe('操作失败');
+    expect(h.toast()).toBe(toast);
     await h.advance(2000);
     expect(h.backend.sent('GET', '/api/device/manage/info')).toHaveLength(1);
+  });
+
+  it('keeps the WiFi popup open with what was typed until the device takes it, and says why it did not', async () => {
+    const h = await manage({
+      script: (b) => b.on('POST', '/api/device/manage/operate', refused('WiFi名称过长（最多32字节，约10个汉字）')),
+    });
+    await h.tap('修改WIFI');
+    await h.type('WIFI名称', 'Guest');
+    await h.type('WIFI密码', 'guestpass');
+    await h.tap('确认');
+    expect(h.toast()).toBe('WiFi名称过长（最多32字节，约10个汉字）');
+    expect([h.field('WIFI名称'), h.field('WIFI密码')]).toEqual(['Guest', 'guestpass']);
+
+    h.backend.on('POST', '/api/device/manage/operate', ok());
+    await h.tap('确认');
+    expect(h.toast()).toBe('操作成功');
+    expect(h.has('确认')).toBe(false);
+  });
+
+  it.each([
+    // 12 ideographs are 36 bytes: the field keeps the 10 that fit in 32.
+    ['a name in ideographs is cut to 32 bytes', '客厅无线网络五零千兆高速', 'goodpass', null, '客厅无线网络五零千兆'],
+    ['a password beyond ASCII is refused', 'Home', '密码12345678', 'WiFi密码只能包含字母、数字和英文符号', 'Home'],
+  ])('limits the WiFi fields to what the device takes: %s', async (_case, name, password, toast, kept) => {
+    const h = await manage();
+    await h.tap('修改WIFI');
+    await h.type('WIFI名称', name);
+    await h.type('WIFI密码', password);
+    expect(h.field('WIFI名称')).toBe(kept);
+    await h.tap('确认');
+    if (toast) {
+      expect(h.toast()).toBe(toast);
+      expect(operations(h)).toEqual([]);
+    } else {
+      expect(operations(h)).toEqual([
+        { deviceNo: 'DEV01', action: 'changeWifi', params: { wifiName: kept, wifiPassword: password } },
+      ]);
+    }
+  });
+
+  it('says an operation is under way when another is tapped meanwhile', async () => {
+    const h = await manage();
+    const release = h.backend.hold('POST', '/api/device/manage/operate');
+    await h.tap('WIFI隐藏');
+    await h.tap('修改WIFI');
+    await h.tap('确认');
+    expect(h.toast()).toBe('操作进行中，请稍候');
+    expect(h.has('确认')).toBe(true);
+    release(ok());
+    await h.settle();
+    expect(operations(h)).toHaveLength(1);
+  });
+
+  it('answers the device back-office tile with "设备后台即将上线"', async () => {
+    const h = await manage();
+    await h.tap('设备后台');
+    expect(h.toast()).toBe('设备后台即将上线');
+    expect(operations(h)).toEqual([]);
   });
 
   it('checks the new WiFi in the popup, which stays open on a check, and sends it trimmed', async () => {

@@ -127,6 +127,17 @@ describe('package detail', () => {
     });
   });
 
+  it('draws an offer as chosen only while the tick puts it in the order', async () => {
+    const h = await detail();
+    const drawnOn = () =>
+      [...document.querySelectorAll('.speed__option--on')].map((el) => el.getAttribute('aria-label'));
+    expect([checked('.speed__option'), drawnOn()]).toEqual([[], []]);
+    await h.tap('极速会员（推荐）');
+    expect([checked('.speed__option'), drawnOn()]).toEqual([['极速月卡 ¥9.90'], ['极速月卡 ¥9.90']]);
+    await h.tap('极速会员（推荐）');
+    expect([checked('.speed__option'), drawnOn()]).toEqual([[], []]);
+  });
+
   it('choosing an option while the tick is off turns it on and prices that option', async () => {
     const h = await detail();
     await h.tap('极速季卡 ¥25.00');

@@ -197,12 +197,22 @@ describe('unbinding and renaming', () => {
     expect(cardTexts()[0]).toBe('未命名设备 | A1B2 | 0/10GB | 2027-01-05');
   });
 
-  it('starts an unnamed device with an empty field and shows "修改失败" on failure', async () => {
-    const h = await myDevices([A, B], (b) => b.on('POST', '/api/h5/device/rename', refused('备注名最多20个字')));
+  it('starts an unnamed device with an empty field, holds 20 characters, and after a refusal says why and asks again with what was typed', async () => {
+    const h = await myDevices([A, B], (b) => b.on('POST', '/api/h5/device/rename', refused('备注名不能包含特殊字符')));
     await h.tap('未命名设备 修改备注名');
-    expect(h.dialog()?.content).toBe('');
-    await h.answer(true, '很长的名字');
+    expect(h.dialog()).toMatchObject({ content: '', maxLength: 20 });
+    await h.answer(true, '书房\u200b');
+    expect(h.toast()).toBe('备注名不能包含特殊字符');
+    expect(h.dialog()).toMatchObject({ title: '修改备注名', content: '书房\u200b' });
+
+    // Without a reason from the backend the screen's own text stands.
+    h.backend.on('POST', '/api/h5/device/rename', { transportError: 'offline' });
+    await h.answer(true, '书房');
     expect(h.toast()).toBe('修改失败');
+    expect(h.dialog()?.content).toBe('书房');
+    await h.answer(false);
+    expect(h.dialog()).toBeNull();
+    expect(h.backend.sent('POST', '/api/h5/device/rename')).toHaveLength(2);
   });
 });
 
