@@ -96,6 +96,18 @@ describe('card mall', () => {
     const names = await topScreen(page).locator('.offer__name').allInnerTexts();
     expect(names).toContain('移动畅游卡 39元/月');
     expect(names).not.toContain('联通畅享卡 29元/月'); // not sold in 广东
+    // The page itself scrolls, not the catalogue's box: the back-to-top button follows it
+    // (on a shorter phone, so that the list reaches past 300 px).
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 600 });
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBeGreaterThan(300);
+    await expect.poll(() => control(page, '回到顶部').isVisible(), WAIT).toBe(true);
+    await control(page, '回到顶部').click();
+    await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBe(0);
+    await expect.poll(() => control(page, '回到顶部').isVisible(), WAIT).toBe(false);
+    await page.setViewportSize(viewport);
     await control(page, '移动', 'tab').click();
     await expect
       .poll(() => topScreen(page).locator('.offer__name').allInnerTexts())
@@ -169,5 +181,49 @@ describe('card mall', () => {
         return box.left >= frame.left && box.right <= frame.right;
       });
     await expect.poll(inFrame).toBe(true);
+  });
+
+  test('a prepayment cancelled at the order is paid later from the lookup', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '首页').click();
+    await control(page, '精选商城', 'tab').click();
+    await control(page, '号卡商城').click();
+    await expectScreen(page, 'pages/mall/card-mall/index');
+    await control(page, '广电', 'tab').click();
+    await control(page, '广电新视界卡 29元/月').click();
+    await expectScreen(page, 'pages/mall/card-detail/index');
+    await page.getByRole('button', { name: '我已知晓，并承诺本人使用' }).click();
+    await page.locator('.anti-fraud').waitFor({ state: 'hidden', ...WAIT });
+    await expect.poll(() => control(page, '支付 ¥10.00 并领卡').isEnabled(), WAIT).toBe(true);
+    await field(page, '收货人').fill('李四');
+    await field(page, '身份证号').fill(identityNumber('19920512'));
+    await field(page, '联系电话').fill('13800138000');
+    await control(page, '省市区').click();
+    await pickColumn(page, 0, '广东省');
+    await pickColumn(page, 1, '深圳市');
+    await pickColumn(page, 2, '福田区');
+    await page.locator('.van-picker__confirm').click();
+    await field(page, '详细地址').fill('福田路1号');
+    await control(page, '同意个人信息授权书、入网协议和信息收集公告', 'checkbox').click();
+    await control(page, '支付 ¥10.00 并领卡').click();
+
+    // Not now: the order waits in the lookup, as the toast says.
+    await page.locator('.pay-popup').getByRole('button', { name: '关闭' }).click();
+    await expectToast(page, '您已取消支付，可在订单查询中继续支付');
+    await expectScreen(page, 'pages/mall/card-orders/index');
+    await field(page, '下单手机号').fill('13800138000');
+    await control(page, '查询').click();
+    const card = orderCards(page).filter({ hasText: '广电新视界卡' }).first();
+    await expect.poll(() => card.innerText(), WAIT).toContain('待支付 ¥10.00');
+    await card.getByRole('button', { name: /^继续支付 / }).click();
+    await page.getByRole('radio', { name: /^余额支付/ }).click();
+    await page.getByRole('button', { name: '确认支付 ¥10.00' }).click();
+    await confirmBalancePayment(page, '¥10.00');
+    await expectToast(page, '支付成功');
+    await expect.poll(() => card.innerText(), WAIT).toContain('已支付 ¥10.00');
+    expect(await card.getByRole('button', { name: /^继续支付 / }).count()).toBe(0);
+    await screenshot(page, 'card-orders-paid-later');
   });
 });

@@ -19,6 +19,8 @@ import {
   type StandIn,
 } from './support';
 
+const WAIT = { timeout: 15000 };
+
 // Recharges end quickly and never fail here, so each journey sees its own outcome.
 const FAST = { DIGITAL_FULFIL_DELAY_MS: '1500', DIGITAL_FAIL_SHARE: '0' };
 
@@ -158,5 +160,45 @@ describe('digital goods', () => {
     expect(card).toMatch(/待审核|已发货/);
     expect(card).toContain('王小明13700137000');
     await screenshot(page, 'register-card-orders');
+  });
+
+  test('two phone bills bought from the balance on one screen: asked each time, the balance falls by the price, a double tap buys once', async ({
+    browser,
+    onTestFinished,
+  }) => {
+    const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
+    await openEntry(page, '话费充值', 'pages/simple/index');
+    await topScreen(page).getByRole('button', { name: '中国移动话费', exact: true }).click();
+    await expectScreen(page, 'pages/simple/detail');
+    const shownBalance = async () => {
+      const text = await topScreen(page).locator('.pay-popup').innerText();
+      return Number(/余额 ￥([\d.]+)/.exec(text)?.[1]);
+    };
+    let price = 0;
+
+    async function buyFromBalance() {
+      await control(page, '立即购买 30元').click();
+      await topScreen(page).getByPlaceholder('请输入手机号').fill('13800138000');
+      await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
+      await expect.poll(shownBalance, WAIT).toBeGreaterThan(0);
+      const before = await shownBalance();
+      price = Number(/¥([\d.]+)/.exec(await payButton(page).innerText())?.[1]);
+      await payButton(page).click();
+      const dialog = page.locator('.app-dialog').filter({ hasText: `确认使用余额支付 ¥${price.toFixed(2)}？` });
+      await dialog.waitFor({ state: 'visible', ...WAIT });
+      // A double tap: the second lands on whatever is there once the question has gone.
+      await dialog.getByRole('button', { name: '确认支付', exact: true }).dblclick();
+      await expect.poll(() => topScreen(page).getByText('充值号码：13800138000').count(), WAIT).toBe(1);
+      await control(page, '完成').click();
+      return before;
+    }
+
+    const first = await buyFromBalance();
+    const second = await buyFromBalance();
+    expect(Math.round((first - second) * 100)).toBe(Math.round(price * 100));
+    // Opened once more: one price less again, so the double taps bought nothing more.
+    await control(page, '立即购买 30元').click();
+    await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
+    await expect.poll(shownBalance, WAIT).toBe(Math.round((second - price) * 100) / 100);
   });
 });

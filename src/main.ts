@@ -13,14 +13,27 @@ import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { prefetchScreens } from '@/app/prefetch';
 import { registerServiceWorker } from '@/platform/serviceWorker';
-import { syncHistory } from '@/platform/history';
+import { entryUrl, syncHistory } from '@/platform/history';
+import { retryingLoader, ScreenCodeError } from '@/platform/screenCode';
+import { SCREEN_LOAD_FAILED } from '@/platform/stack';
 import { launchTarget } from '@/app/startRoute';
 import './styles/global.css';
 
 const overlays = createOverlays();
 const browser = createBrowserPlatform(overlays);
 installPlatform(browser);
-const stack = createPageStack(routes, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
+const stack = createPageStack(
+  routes.map((r) => ({ ...r, load: retryingLoader(r.load) })),
+  {
+    hasSession: isLoggedIn,
+    loginRoute: LOGIN_ROUTE,
+    onLoadFailure(err, target) {
+      // Online again, but this run's browser still holds the failed files: load the app afresh at that screen.
+      if (err instanceof ScreenCodeError && navigator.onLine) window.location.assign(entryUrl(target));
+      else overlays.toast(SCREEN_LOAD_FAILED);
+    },
+  },
+);
 installPageStack(stack);
 // A reload or an opened link shows the screen of the address; the address bar follows the top screen.
 const start = launchTarget(window.location.pathname + window.location.search, window.history.state, stack.routes);

@@ -75,3 +75,21 @@ export function formatOrderTime(seconds: number | null | undefined): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
+
+/** Minutes an unpaid prepayment stays payable after the order; the backend closes the order then. */
+export const PREPAYMENT_MINUTES = 30;
+
+/**
+ * The prepayment as the lookup treats it at `nowMs`: "open" while it awaits
+ * payment within its 30 minutes (an order without a time is left to the
+ * backend to judge), "lapsed" when it awaits payment past them, else null.
+ */
+export function prepaymentWindow(
+  order: { prepaidAmount?: number | null; prepaidStatus?: unknown; createTime?: number | null },
+  nowMs: number,
+): 'open' | 'lapsed' | null {
+  if (typeof order.prepaidAmount !== 'number' || !(order.prepaidAmount > 0) || order.prepaidStatus !== 0) return null;
+  const created = order.createTime;
+  if (typeof created !== 'number' || !(created > 0)) return 'open';
+  return nowMs < (created + PREPAYMENT_MINUTES * 60) * 1000 ? 'open' : 'lapsed';
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agreementOf } from './agreements';
-import { courierColorOf, formatOrderTime, parcelBadge, prepaidState, traceTime } from './parcel';
+import { courierColorOf, formatOrderTime, parcelBadge, prepaidState, prepaymentWindow, traceTime } from './parcel';
 import {
   ageFromIdNumber,
   agreementTypeOf,
@@ -131,6 +131,17 @@ describe('parcel rules', () => {
     [null, 1, null],
   ])('prepayment %s with state %s', (amount, status, shown) => {
     expect(prepaidState(amount, status)).toEqual(shown);
+  });
+
+  it.each<[string, { prepaidAmount?: number | null; prepaidStatus?: unknown; createTime?: number }, string | null]>([
+    ['unpaid, 29 minutes old', { prepaidAmount: 50, prepaidStatus: 0, createTime: 1_000_000 - 29 * 60 }, 'open'],
+    ['unpaid, 30 minutes old', { prepaidAmount: 50, prepaidStatus: 0, createTime: 1_000_000 - 30 * 60 }, 'lapsed'],
+    ['unpaid, without a time', { prepaidAmount: 50, prepaidStatus: 0, createTime: 0 }, 'open'],
+    ['paid', { prepaidAmount: 50, prepaidStatus: 1, createTime: 1_000_000 }, null],
+    ['timed out', { prepaidAmount: 50, prepaidStatus: 2, createTime: 1_000_000 }, null],
+    ['nothing to prepay', { prepaidAmount: 0, prepaidStatus: 0, createTime: 1_000_000 }, null],
+  ])('a prepayment %s is %s', (_name, order, window) => {
+    expect(prepaymentWindow(order, 1_000_000 * 1000)).toBe(window);
   });
 
   it('writes order times with two-digit parts and nothing for none', () => {

@@ -196,4 +196,25 @@ describe('card catalogue', () => {
     expect(scrolled).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
     expect(h.has('回到顶部')).toBe(false);
   });
+
+  it('follows the page when the page is what scrolls', async () => {
+    const h = await catalogue();
+    const page = document.scrollingElement ?? document.documentElement;
+    const scrollPage = (top: number) => {
+      page.scrollTop = top;
+      window.dispatchEvent(new Event('scroll'));
+      return h.settle();
+    };
+    const windowScroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    try {
+      await scrollPage(301);
+      expect(h.has('回到顶部')).toBe(true);
+      await h.tap('回到顶部');
+      expect(windowScroll).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+      expect(h.has('回到顶部')).toBe(false);
+    } finally {
+      page.scrollTop = 0;
+      windowScroll.mockRestore();
+    }
+  });
 });

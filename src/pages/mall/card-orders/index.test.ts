@@ -201,3 +201,62 @@ describe('parcel popup', () => {
     expect(document.querySelector('.parcel')!.textContent).not.toContain('旧的回复');
   });
 });
+
+describe('card order lookup: paying an unpaid prepayment', () => {
+  const NOW_S = new Date('2026-12-23T10:00:00+08:00').getTime() / 1000;
+  const UNPAID: CardOrder = { ...ORDER, orderNo: 'KC2002', prepaidStatus: 0, status: 1, createTime: NOW_S - 10 * 60 };
+
+  async function unpaid(order: CardOrder, pay: ScriptedReply = ok({ orderNo: order.orderNo })) {
+    const h = await lookup({
+      orders: ok({ list: [order] }),
+      script: (b) => {
+        b.on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }));
+        b.on('GET', '/api/h5/balance/current', ok({ balance: 80 }));
+        b.on('POST', '/api/mall/prepaid/pay', pay);
+      },
+    });
+    await h.type('请输入下单手机号查询', '13800138000');
+    await h.tap('查询');
+    return h;
+  }
+
+  it('opens the payment popup for that order within its 30 minutes, and pays it from the balance', async () => {
+    const h = await unpaid(UNPAID);
+    expect(row('预存状态：')).toBe('待支付 ¥50.00 继续支付');
+    await h.tap('继续支付 KC2002');
+    expect(h.text()).toContain('号卡预存支付');
+    h.backend.on('GET', '/api/mall/orders', ok({ list: [{ ...UNPAID, prepaidStatus: 1 }] }));
+    await h.tap('余额支付');
+    await h.tap('确认支付 ¥50.00');
+    expect(h.dialog()?.content).toBe('确认使用余额支付 ¥50.00？\n当前余额 ¥80.00');
+    await h.answer(true);
+    expect(h.backend.last('POST', '/api/mall/prepaid/pay')?.body).toEqual({
+      orderNo: 'KC2002',
+      channelType: 'balance',
+    });
+    expect(row('预存状态：')).toBe('已支付 ¥50.00');
+    expect(h.has('继续支付 KC2002')).toBe(false);
+  });
+
+  it('opens the payment page of a link method', async () => {
+    const h = await unpaid(UNPAID, ok({ orderNo: 'KC2002', payUrl: 'https://pay.example/p/2' }));
+    await h.tap('继续支付 KC2002');
+    await h.tap('确认支付 ¥50.00');
+    expect(h.system.opened).toEqual(['https://pay.example/p/2']);
+  });
+
+  it('shows an order past its 30 minutes as closed, with nothing to pay', async () => {
+    const h = await unpaid({ ...UNPAID, createTime: NOW_S - 31 * 60 });
+    expect(row('预存状态：')).toBe('支付超时');
+    expect(h.has('继续支付 KC2002')).toBe(false);
+  });
+
+  it('refuses once the 30 minutes ran out while the list was shown', async () => {
+    const h = await unpaid({ ...UNPAID, createTime: NOW_S - 29 * 60 });
+    await h.advance(2 * 60 * 1000);
+    await h.tap('继续支付 KC2002');
+    expect(h.toast()).toBe('订单已超时失效，请重新下单');
+    expect(row('预存状态：')).toBe('支付超时');
+    expect(h.backend.sent('POST', '/api/mall/prepaid/pay')).toHaveLength(0);
+  });
+});
