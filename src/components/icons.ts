@@ -21,7 +21,7 @@ export const ICONS = {
     fill: true,
   },
   'pin-outline': { d: 'M12 21s7-6 7-11a7 7 0 1 0-14 0c0 5 7 11 7 11z' },
-  tick: { d: 'M5 12.5l4.5 4.5L19 7.5' },
+  tick: { d: 'M4.5 12.75l4.5 4.5 10.5-10.5' },
   copy: { d: 'M8 8h12v12H8zM4 16V4h12' },
   trash: { d: 'M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10.5 10.5v6M13.5 10.5v6' },
   clock: { d: 'M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18zM12 7v5l3 2' },
