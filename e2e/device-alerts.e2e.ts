@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import {
   acceptConsent,
+  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -54,6 +55,7 @@ describe('alerts on the device tab', () => {
     await expect.poll(() => balance.count(), WAIT).toBe(1);
     await balance.click();
     await control(page, '立即充值 ¥29.00').click();
+    await confirmBalancePayment(page, '¥29.00');
     await expectToast(page, '支付成功');
 
     await control(page, '返回').click();

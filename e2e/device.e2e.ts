@@ -224,6 +224,7 @@ describe('device tab', () => {
     await expectToast(page, '绑定成功');
     await expectScreen(page, 'pages/recharge/index');
     await expect.poll(() => control(page, '卡号：A1B2C3D4').count()).toBe(1);
-    await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['10GB', '10GB', '0GB']);
+    // The free device runs a package of 20 GB, and a first binding adds 10 GB to it.
+    await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['30GB', '3.5GB', '26.5GB']);
   });
 });

@@ -1,7 +1,6 @@
 import { apiClient } from './request';
-import { accepted, recordOf, rowsOf } from './readers';
+import { accepted, pageOf, recordOf, rowsOf, type Page } from './readers';
 import type { CarrierCode } from './device';
-import type { PageData } from '@/composables/usePagedList';
 
 /** The device as its management screen shows it. */
 export interface DeviceManageInfo {
@@ -107,11 +106,13 @@ export interface BillRecord {
   };
 }
 
-export function fetchBills(deviceNo: string, type: BillType, pageNum: number) {
-  return apiClient.get<PageData<BillRecord>>(
-    '/api/device/billing/list',
-    { deviceNo, type, pageNum, pageSize: BILL_PAGE_SIZE },
-    { showLoading: false },
+export async function fetchBills(deviceNo: string, type: BillType, pageNum: number): Promise<Page<BillRecord> | null> {
+  return pageOf<BillRecord>(
+    await apiClient.get(
+      '/api/device/billing/list',
+      { deviceNo, type, pageNum, pageSize: BILL_PAGE_SIZE },
+      { showLoading: false },
+    ),
   );
 }
 

@@ -1,5 +1,6 @@
 import type { PaymentChannel } from './payment';
-import { apiClient, type ApiResponse } from './request';
+import { apiClient } from './request';
+import { recordOf, rowsOf, valueOf } from './readers';
 import { orderData } from './orderReply';
 import type { PaymentLinks } from '@/utils/paymentLink';
 
@@ -21,8 +22,8 @@ export interface RechargeCategory {
   children?: RechargeProduct[] | null;
 }
 
-export function fetchRechargeCategories() {
-  return apiClient.get<RechargeCategory[]>('/api/goods/categoryTree', {}, { showLoading: false });
+export async function fetchRechargeCategories(): Promise<RechargeCategory[]> {
+  return rowsOf<RechargeCategory>(await apiClient.get('/api/goods/categoryTree', {}, { showLoading: false }));
 }
 
 export interface RechargeGoods {
@@ -36,8 +37,8 @@ export interface RechargeGoodsData {
   goodsList?: RechargeGoods[] | null;
 }
 
-export function fetchRechargeGoods(categoryId: string, memberId: string) {
-  return apiClient.get<RechargeGoodsData>('/api/category/goods', { categoryId, memberId });
+export async function fetchRechargeGoods(categoryId: string, memberId: string): Promise<RechargeGoodsData | null> {
+  return recordOf<RechargeGoodsData>(await apiClient.get('/api/category/goods', { categoryId, memberId }));
 }
 
 /** A recharge order as the lookup sends it. */
@@ -57,11 +58,9 @@ export interface RechargeOrder {
   completeTime?: string | null;
 }
 
-export function fetchRechargeOrders(phoneNumber: string) {
-  return apiClient.get<RechargeOrder[] | { orders?: RechargeOrder[] }>(
-    '/api/goods/orders',
-    { phoneNumber, page: 1, pageSize: 50 },
-    { showLoading: false },
+export async function fetchRechargeOrders(phoneNumber: string): Promise<RechargeOrder[]> {
+  return rowsOf<RechargeOrder>(
+    await apiClient.get('/api/goods/orders', { phoneNumber, page: 1, pageSize: 50 }, { showLoading: false }),
   );
 }
 
@@ -106,12 +105,11 @@ export function flattenVideoCategories(tree: VideoCategoryNode[]): VideoCategory
   return out;
 }
 
-export async function fetchVideoCategories(): Promise<ApiResponse<VideoCategory[]>> {
-  const res = await apiClient.get<VideoCategoryNode[] | VideoCategory[]>('/api/video/categoryTree');
-  if (res.code === 200 && res.data !== undefined && res.data !== null) {
-    return { ...res, data: Array.isArray(res.data) ? flattenVideoCategories(res.data as VideoCategoryNode[]) : [] };
-  }
-  return res as ApiResponse<VideoCategory[]>;
+/** The categories as one list; null when the reply carries no data. */
+export async function fetchVideoCategories(): Promise<VideoCategory[] | null> {
+  const data = valueOf(await apiClient.get('/api/video/categoryTree'));
+  if (data === null) return null;
+  return Array.isArray(data) ? flattenVideoCategories(data as VideoCategoryNode[]) : [];
 }
 
 export interface VideoPackage {
@@ -131,8 +129,8 @@ export interface VideoGoodsData {
   goodsList?: VideoPackage[] | null;
 }
 
-export function fetchVideoGoods(categoryId: string, memberId: string) {
-  return apiClient.get<VideoGoodsData>('/api/video/category/goods', { categoryId, memberId });
+export async function fetchVideoGoods(categoryId: string, memberId: string): Promise<VideoGoodsData | null> {
+  return recordOf<VideoGoodsData>(await apiClient.get('/api/video/category/goods', { categoryId, memberId }));
 }
 
 export interface VideoOrder {
@@ -148,8 +146,8 @@ export interface VideoOrder {
   failReason?: string | null;
 }
 
-export function fetchVideoOrders(phone: string) {
-  return apiClient.get<{ list?: VideoOrder[] | null }>('/api/video/orders', { phone, page: 1, pageSize: 50 });
+export async function fetchVideoOrders(phone: string): Promise<VideoOrder[]> {
+  return rowsOf<VideoOrder>(await apiClient.get('/api/video/orders', { phone, page: 1, pageSize: 50 }));
 }
 
 // ---- the customer payment endpoint ----
@@ -192,14 +190,19 @@ export interface RegisterCardGoods {
   packageDescription?: string | null;
 }
 
-type CardList = RegisterCardGoods[] | { list?: RegisterCardGoods[]; records?: RegisterCardGoods[] };
-
-export function fetchRegisterCards(operatorType: string | undefined, memberId: number | undefined) {
-  return apiClient.get<CardList>('/api/h5/register-card/list', { pageNo: 1, pageSize: 100, operatorType, memberId });
+export async function fetchRegisterCards(
+  operatorType: string | undefined,
+  memberId: number | undefined,
+): Promise<RegisterCardGoods[]> {
+  return rowsOf<RegisterCardGoods>(
+    await apiClient.get('/api/h5/register-card/list', { pageNo: 1, pageSize: 100, operatorType, memberId }),
+  );
 }
 
-export function fetchRegisterCard(id: number, memberId: number | undefined) {
-  return apiClient.get<RegisterCardGoods>(`/api/h5/register-card/${id}`, memberId === undefined ? {} : { memberId });
+export async function fetchRegisterCard(id: number, memberId: number | undefined): Promise<RegisterCardGoods | null> {
+  return recordOf<RegisterCardGoods>(
+    await apiClient.get(`/api/h5/register-card/${id}`, memberId === undefined ? {} : { memberId }),
+  );
 }
 
 export interface RegisterCardOrderBody {
@@ -233,10 +236,8 @@ export interface RegisterCardOrder {
   createTime?: string | null;
 }
 
-export function fetchRegisterCardOrders(phone: string) {
-  return apiClient.get<RegisterCardOrder[] | { list?: RegisterCardOrder[] }>('/api/h5/register-card/orders', {
-    pageNo: 1,
-    pageSize: 100,
-    phone,
-  });
+/** The orders of a number; null when the reply carries no data. */
+export async function fetchRegisterCardOrders(phone: string): Promise<RegisterCardOrder[] | null> {
+  const res = await apiClient.get('/api/h5/register-card/orders', { pageNo: 1, pageSize: 100, phone });
+  return valueOf(res) === null ? null : rowsOf<RegisterCardOrder>(res);
 }

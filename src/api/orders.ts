@@ -1,5 +1,5 @@
 import { apiClient } from './request';
-import { recordOf } from './readers';
+import { pageOf, recordOf, type Page } from './readers';
 
 /** Orders by status 0 to 4: awaiting payment, dispatch, receipt; completed; after-sale. */
 export interface OrderStatusCounts {
@@ -30,10 +30,12 @@ export interface OrderItem {
 
 export const ORDER_PAGE_SIZE = 20;
 
-export function fetchOrders(pageNo: number, status: number | null) {
-  return apiClient.get<{ list?: OrderItem[]; total?: number }>(
-    '/api/h5/order/list',
-    status === null ? { pageNo, pageSize: ORDER_PAGE_SIZE } : { pageNo, pageSize: ORDER_PAGE_SIZE, status },
-    { showLoading: false },
+export async function fetchOrders(pageNo: number, status: number | null): Promise<Page<OrderItem> | null> {
+  return pageOf<OrderItem>(
+    await apiClient.get(
+      '/api/h5/order/list',
+      status === null ? { pageNo, pageSize: ORDER_PAGE_SIZE } : { pageNo, pageSize: ORDER_PAGE_SIZE, status },
+      { showLoading: false },
+    ),
   );
 }

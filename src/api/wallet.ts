@@ -1,5 +1,5 @@
 import { apiClient } from './request';
-import { rowsOf } from './readers';
+import { pageOf, rowsOf, type Page } from './readers';
 import type { PaymentChannel } from './payment';
 import { orderData } from './orderReply';
 import type { PaymentLinks, TopUpLinks } from '@/utils/paymentLink';
@@ -34,10 +34,8 @@ export async function createRecharge(amount: number, channelType: PaymentChannel
   return { payurl: data.payUrl, qrcode: data.qrcode, urlscheme: data.urlscheme };
 }
 
-export function fetchBalanceLogs(pageNo: number) {
-  return apiClient.get<{ list?: BalanceLog[]; total?: number }>(
-    '/api/h5/balance/logs',
-    { pageNo, pageSize: BALANCE_LOG_PAGE_SIZE },
-    { showLoading: false },
+export async function fetchBalanceLogs(pageNo: number): Promise<Page<BalanceLog> | null> {
+  return pageOf<BalanceLog>(
+    await apiClient.get('/api/h5/balance/logs', { pageNo, pageSize: BALANCE_LOG_PAGE_SIZE }, { showLoading: false }),
   );
 }

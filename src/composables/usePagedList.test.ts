@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse } from '@/api/request';
+import type { Page } from '@/api/readers';
 import { installPlatform } from '@/platform';
 import { setToken } from '@/session';
 import { createFakePlatform } from '@/testing/fakePlatform';
-import { usePagedList, type PageData, type PagedListOptions } from './usePagedList';
+import { usePagedList, type PagedListOptions } from './usePagedList';
 
 installPlatform(createFakePlatform().platform);
 vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -12,16 +12,13 @@ interface Row {
   id: number;
   shown: boolean;
 }
-type Reply = ApiResponse<PageData<Row>>;
+type Reply = Page<Row> | null;
 
 let nextId = 1;
 /** A reply with `n` rows, the first `hidden` of them left out by `keep`. */
 const page = (n: number, extra: { hidden?: number; total?: number } = {}): Reply => ({
-  code: 200,
-  data: {
-    list: Array.from({ length: n }, (_, i) => ({ id: nextId++, shown: i >= (extra.hidden ?? 0) })),
-    ...(extra.total === undefined ? {} : { total: extra.total }),
-  },
+  rows: Array.from({ length: n }, (_, i) => ({ id: nextId++, shown: i >= (extra.hidden ?? 0) })),
+  total: extra.total ?? null,
 });
 const FAIL = 'fail' as const;
 
@@ -64,8 +61,8 @@ describe('usePagedList', () => {
     ['a full page leaves the list open', [page(20)], {}, 1, [1], 20, false],
     ['a short page ends it', [page(20), page(3)], {}, 3, [1, 2], 23, true],
     ['an empty first page ends it empty', [page(0)], {}, 2, [1], 0, true],
-    ['a reply without a list ends it empty', [{ code: 200, data: {} }], {}, 1, [1], 0, true],
-    ['a reply with code 200 but no data changes nothing', [{ code: 200 }, page(2)], {}, 2, [1, 1], 2, true],
+    ['a reply without a list ends it empty', [{ rows: [], total: null }], {}, 1, [1], 0, true],
+    ['a reply without data changes nothing', [null, page(2)], {}, 2, [1, 1], 2, true],
     ['filtered rows do not count as a short page', [page(20, { hidden: 5 }), page(20)], {}, 2, [1, 2], 35, false],
     [
       'a page filtered to nothing loads the next by itself',

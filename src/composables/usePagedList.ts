@@ -1,18 +1,12 @@
 import { shallowRef } from 'vue';
-import { dataOf, type ApiResponse } from '@/api/request';
+import type { Page } from '@/api/readers';
 import { logError } from '@/platform/log';
 import { useLatest } from './useLatest';
 
-/** What a page request replies with in `data`. */
-export interface PageData<T> {
-  list?: T[] | null;
-  total?: number | null;
-}
-
 export interface PagedListOptions<T> {
   pageSize: number;
-  /** Requests one page; `pageNo` counts from 1. */
-  fetchPage: (pageNo: number, pageSize: number) => Promise<ApiResponse<PageData<T>>>;
+  /** Requests one page; `pageNo` counts from 1. Null: the reply carried no page, and nothing changes. */
+  fetchPage: (pageNo: number, pageSize: number) => Promise<Page<T> | null>;
   /** Which rows are shown. A page whose rows are all left out loads the next page by itself. */
   keep?: (row: T) => boolean;
   /** A page shorter than `pageSize` ends the list (default true). */
@@ -76,14 +70,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     failed.value = false;
     let again = false;
     try {
-      const data = dataOf(await options.fetchPage(pageNo.value, options.pageSize));
+      const data = await options.fetchPage(pageNo.value, options.pageSize);
       if (!current() || !data) return;
-      const page = Array.isArray(data.list) ? data.list : [];
+      const page = data.rows;
       received += page.length;
       const shown = options.keep ? page.filter(options.keep) : page;
       if (shown.length > 0) rows.value = [...rows.value, ...shown];
       const short = options.shortPageEnds !== false && page.length < options.pageSize;
-      const reachedTotal = options.countTotal === true && received >= (Number(data.total) || 0);
+      const reachedTotal = options.countTotal === true && received >= (data.total ?? 0);
       if (short || reachedTotal) finished.value = true;
       else pageNo.value++;
       // A page left empty by `keep` would leave nothing to scroll to; go on by ourselves.

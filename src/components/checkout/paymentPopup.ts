@@ -33,6 +33,19 @@ export interface PaymentOption {
   recommended: boolean;
 }
 
+/** One method as `PaymentMethodRows` draws it. */
+export interface PaymentRow {
+  type: PaymentChannel;
+  name: string;
+  /** The line under the name, read out with the row ('' or absent for none). */
+  description?: string;
+  recommended?: boolean;
+  /** Text at the end of the name (the balance of the device screens). */
+  trailing?: string;
+  /** The row's accessible name when it says more than `name`. */
+  label?: string;
+}
+
 export interface PaymentPopupConfig {
   /** Replaces the built-in list. */
   methods?: PaymentOption[];

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { fetchRechargeCategories, type RechargeCategory, type RechargeProduct } from '@/api/digital';
-import { logError } from '@/platform/log';
+import { useLoad } from '@/composables/useLoad';
 
 export interface RechargeTab {
   id: number | string;
@@ -12,9 +12,14 @@ export interface RechargeTab {
 
 /** The phone-bill catalogue: top-level categories as tabs, the chosen one's products as tiles. */
 export function useRechargeCatalogue() {
-  const categories = ref<RechargeCategory[]>([]);
+  const tree = useLoad<RechargeCategory[]>({
+    fetch: fetchRechargeCategories,
+    initial: [],
+    failureLog: '加载分类失败:',
+  });
+  const categories = computed(() => tree.value);
   const selectedCategory = ref<number | string>('');
-  const loading = ref(false);
+  const loading = computed(() => tree.loading);
 
   const rechargeCategories = computed<RechargeTab[]>(() =>
     categories.value.map((c) => ({ id: c.id, name: c.name, code: c.id, level: 1, parentId: c.parentId })),
@@ -31,20 +36,8 @@ export function useRechargeCatalogue() {
   }
 
   async function loadData() {
-    loading.value = true;
-    try {
-      const res = await fetchRechargeCategories();
-      const list = res.code === 200 && Array.isArray(res.data) ? res.data : [];
-      if (list.length > 0) {
-        categories.value = list;
-        selectedCategory.value = list[0]!.id;
-      }
-    } catch (err) {
-      logError('加载分类失败:', err);
-      categories.value = [];
-    } finally {
-      loading.value = false;
-    }
+    const first = (await tree.reload()) ? tree.value[0] : undefined;
+    if (first) selectedCategory.value = first.id;
   }
 
   return { selectedCategory, rechargeCategories, productList, level1Categories, loading, selectCategory, loadData };
