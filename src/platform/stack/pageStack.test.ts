@@ -190,7 +190,7 @@ describe('page stack', () => {
 });
 
 it('logs a step that fails after an await instead of leaving the rejection unhandled', async () => {
-  const failing = defineComponent({
+  const failing = {
     setup() {
       onScreenOpen(async () => {
         await Promise.resolve();
@@ -198,7 +198,7 @@ it('logs a step that fails after an await instead of leaving the rejection unhan
       });
       return () => h('p', 'failing');
     },
-  });
+  };
   const stack = createPageStack([{ ...route('pages/p/fails'), load: async () => ({ default: failing }) }]);
   mount(PageStackView, { props: { stack }, attachTo: document.body });
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
