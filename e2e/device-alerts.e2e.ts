@@ -31,7 +31,34 @@ const alerts = (page: Page) => topScreen(page).getByRole('region', { name: '设�
 const figures = (page: Page) =>
   topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
 
+const TRAVEL = 'CY5G2024A01';
+
 describe('alerts on the device tab', () => {
+  test('the seeded travel device shows two alerts, the rest in a sheet, and leads to real-name verification', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await expect.poll(() => control(page, `卡号：${MAIN}`).count(), WAIT).toBe(1);
+    await control(page, `卡号：${MAIN}`).click();
+    await control(page, `未命名设备 ${TRAVEL}`).click();
+    await expect.poll(() => control(page, `卡号：${TRAVEL}`).count(), WAIT).toBe(1);
+    await expect
+      .poll(() => alerts(page).getByRole('paragraph').allTextContents(), WAIT)
+      .toEqual(['警告：有1张卡未实名，无法上网', '警告：套餐将于3天后到期']);
+    await control(page, '查看全部3条提醒').click();
+    const sheet = page.getByRole('dialog', { name: '全部提醒' });
+    await expect.poll(() => sheet.innerText(), WAIT).toContain('剩余流量不足5GB');
+    await page.waitForTimeout(400);
+    await expectScreen(page, 'pages/recharge/index');
+    await screenshot(page, 'device-alerts-all');
+    await sheet.getByRole('button', { name: '去实名' }).click();
+    await expectScreen(page, 'pages/device/verify');
+    await expect.poll(() => topScreen(page).innerText(), WAIT).toContain('中国电信');
+  });
+
   test('a package two days from its end is renewed from the alert, and the alert goes', async ({ page, server }) => {
     await devPost(server.url, '/dev/device/expiry', { deviceNo: MAIN, inDays: 2 });
     await openApp(page, server.url);

@@ -78,4 +78,24 @@ describe('installable web app', () => {
     for (const address of ['/pay/CY1', '/payment/customerMapi', '/dev/outbox', '/files/a.png'])
       await expect(page.goto(server.url + address)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
+
+  test('a screen whose code cannot be loaded says so, and the next tap opens it', async ({ page, server, context }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    // Before the offline copy is made and before the screen was ever opened, the network goes.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.unregister()));
+    await context.setOffline(true);
+    await tabBar(page, '个人中心').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
+    await control(page, '发票管理').click();
+    await expectToast(page, '网络连接失败，请检查网络');
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/mine/index');
+
+    // Online again, the next tap opens the screen (loading the app afresh where the browser kept failed files).
+    await context.setOffline(false);
+    await control(page, '发票管理').click();
+    await expectScreen(page, 'pages/mine/invoice/index');
+    await screenshot(page, 'screen-loaded-on-second-tap');
+  });
 });

@@ -68,10 +68,13 @@ describe('TabStrip', () => {
     s.w.unmount();
   });
 
-  it('sends nothing when the chosen tab is tapped again', async () => {
+  it('reports a tap on the chosen tab as a choice but leaves the model alone', async () => {
     const s = strip();
     await s.tabs()[0]!.trigger('click');
     expect(s.w.emitted('update:modelValue')).toBeUndefined();
+    expect(s.w.emitted('select')).toEqual([[0]]);
+    await s.tabs()[1]!.trigger('click');
+    expect(s.w.emitted('select')).toEqual([[0], [1]]);
   });
 
   it('takes text values as well', async () => {

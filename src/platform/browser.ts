@@ -112,7 +112,8 @@ export function createFetchTransport(fetchFn: typeof fetch = window.fetch.bind(w
     upload(req: HttpUpload) {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      form.append(req.fieldName, req.file, req.fileName);
+      // Named as a File, so the part carries the name wherever FormData ignores the third argument.
+      form.append(req.fieldName, new File([req.file], req.fileName, { type: req.file.type }), req.fileName);
       // The browser sets the multipart boundary itself.
       const headers = Object.fromEntries(
         Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
@@ -211,17 +212,39 @@ export interface BrowserLifecycle extends AppLifecycle {
 }
 
 function createBrowserLifecycle(): BrowserLifecycle {
-  const listen = (cb: () => void, hidden: boolean) => {
-    const handler = () => {
-      if (document.hidden === hidden) cb();
+  const foreground = new Set<() => void>();
+  const background = new Set<() => void>();
+  const fire = (set: Set<() => void>) => [...set].forEach((cb) => cb());
+  // The payment page opens in a window of its own where the browser makes one (a desktop): the app's
+  // window stays visible beneath it, so coming back shows only as the window taking the focus again.
+  let away = false;
+  document.addEventListener('visibilitychange', () => {
+    away = false;
+    fire(document.hidden ? background : foreground);
+  });
+  window.addEventListener('blur', () => {
+    // Focus moving into a frame of the app's own screen is no leaving.
+    if (!document.hidden && !(document.activeElement instanceof HTMLIFrameElement)) away = true;
+  });
+  window.addEventListener('focus', () => {
+    if (!away) return;
+    away = false;
+    fire(foreground);
+  });
+  // Back to the app from a page opened in its place: the browser restores it as it was.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) fire(foreground);
+  });
+  const listen = (set: Set<() => void>, cb: () => void) => {
+    set.add(cb);
+    return () => {
+      set.delete(cb);
     };
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
   };
   const backListeners = new Set<() => boolean | void>();
   return {
-    onForeground: (cb) => listen(cb, false),
-    onBackground: (cb) => listen(cb, true),
+    onForeground: (cb) => listen(foreground, cb),
+    onBackground: (cb) => listen(background, cb),
     onBackButton(cb) {
       backListeners.add(cb);
       return () => backListeners.delete(cb);

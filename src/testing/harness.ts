@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import App from '@/App.vue';
 import { installPlatform } from '@/platform';
-import { createPageStack, installPageStack, type PageStack } from '@/platform/stack';
+import { createPageStack, installPageStack, SCREEN_LOAD_FAILED, type PageStack } from '@/platform/stack';
 import { resetLaunchState, CONSENT_PREFERENCE } from '@/app/launch';
 import { resetRequestState } from '@/api/request';
 import { resetPaymentMethods } from '@/composables/usePaymentMethods';
@@ -67,7 +67,11 @@ export async function startApp(options: StartOptions = {}) {
   const routeList = options.routes ?? appRoutes;
   // Load every screen once so that later navigations resolve from the module cache.
   await Promise.all(routeList.map((r) => r.load()));
-  const stack: PageStack = createPageStack(routeList, { hasSession: isLoggedIn, loginRoute: LOGIN_ROUTE });
+  const stack: PageStack = createPageStack(routeList, {
+    hasSession: isLoggedIn,
+    loginRoute: LOGIN_ROUTE,
+    onLoadFailure: () => fake.overlays.toast(SCREEN_LOAD_FAILED),
+  });
   installPageStack(stack);
 
   const wrapper: VueWrapper = mount(App, { props: { stack, overlays: fake.overlays }, attachTo: document.body });

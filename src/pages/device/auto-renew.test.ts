@@ -247,6 +247,23 @@ describe('auto-renew', () => {
     expect(h.toast()).toBe('保存成功');
   });
 
+  it('tells a rule paused for the balance how it runs again, and once the balance pays, that saving resumes it', async () => {
+    let balance = 5;
+    const h = await autoRenew({
+      config: ok({ ...CONFIG, status: 1 }),
+      script: (b) =>
+        b
+          .on('GET', '/api/h5/balance/current', () => ok({ balance }))
+          .on('GET', '/api/h5/recharge/config', ok([]))
+          .on('GET', '/api/h5/user/info', ok({ balance })),
+    });
+    expect(within('续费状态').text()).toContain('充值后保存设置即可恢复自动续费');
+    balance = 20;
+    await h.tap('余额充值');
+    await h.tap('返回');
+    expect(within('续费状态').text()).toContain('余额已足够续费，保存设置即可恢复自动续费');
+  });
+
   it('keeps the form after a failed save', async () => {
     const h = await autoRenew({ script: (b) => b.on('POST', '/api/h5/device/auto-renew/save', refused('余额不足')) });
     await h.tap('增加阈值');

@@ -1,4 +1,4 @@
-export { createPageStack, NavigationError, type PageStack } from './pageStack';
+export { createPageStack, NavigationError, SCREEN_LOAD_FAILED, type PageStack } from './pageStack';
 export { nav, installPageStack, type Navigation } from './nav';
 export {
   onScreenOpen,

@@ -142,6 +142,25 @@ describe('page stack', () => {
     expect(s.paths()).toEqual(['a', 'one', 'one']);
   });
 
+  it('says so when a screen cannot be loaded, and loads it on the next tap', async () => {
+    let offline = true;
+    const failures: unknown[] = [];
+    const flaky: RouteDef = {
+      ...route('pages/p/flaky'),
+      load: async () => {
+        if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: screen('flaky') };
+      },
+    };
+    const s = createPageStack([...routes, flaky], { onLoadFailure: (err) => failures.push(err) });
+    await s.relaunch('/pages/tab/a');
+    await expect(s.navigate('/pages/p/flaky')).rejects.toThrow(TypeError);
+    expect([failures.length, s.depth(), s.state.pending]).toEqual([1, 1, 0]);
+    offline = false;
+    await s.navigate('/pages/p/flaky');
+    expect(s.currentRoute()).toBe('/pages/p/flaky');
+  });
+
   it('redirect replaces the top screen', async () => {
     const s = await setup();
     await s.relaunch('/pages/tab/a');

@@ -40,11 +40,16 @@ export function runHooks(entry: PageEntry, name: HookName, query?: ScreenQuery) 
  * the screen lifecycle. Screens below the top stay mounted; only the top is
  * visible.
  */
+/** What the customer is told when a screen's code cannot be loaded. */
+export const SCREEN_LOAD_FAILED = '网络连接失败，请检查网络';
+
 export interface PageStackOptions {
   /** Whether a session exists, for routes that need one. Without it no route is checked. */
   hasSession?: () => boolean;
   /** Where a screen that needs a session sends the customer. */
   loginRoute?: string;
+  /** A screen's code could not be loaded (offline): tell the customer; the next navigation tries again. */
+  onLoadFailure?: (err: unknown, target: { route: RouteDef; query: ScreenQuery }) => void;
 }
 
 export function createPageStack(routes: RouteDef[], options: PageStackOptions = {}) {
@@ -63,17 +68,20 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     return { route, query };
   }
 
-  async function load(route: RouteDef) {
+  async function load(route: RouteDef, query: ScreenQuery = {}) {
     state.pending++;
     try {
       return await route.load();
+    } catch (err) {
+      options.onLoadFailure?.(err, { route, query });
+      throw err;
     } finally {
       state.pending--;
     }
   }
 
   async function createEntry(route: RouteDef, query: ScreenQuery): Promise<PageEntry> {
-    const mod = await load(route);
+    const mod = await load(route, query);
     return reactive({
       id: nextId++,
       route: markRaw(route),

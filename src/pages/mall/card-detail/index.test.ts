@@ -290,7 +290,7 @@ describe('card detail: smart fill and saved addresses', () => {
     const popup = within('选择收货地址');
     expect(popup.text()).toContain('王芳13700137000默认浙江省 杭州市 西湖区 文三路1号');
     expect(h.backend.last('GET', '/api/h5/address/list')).toBeTruthy();
-    await h.tap('赵磊北京市 北京市');
+    await h.tap('赵磊  北京市 北京市  ');
     expect(h.toast()).toBe('已填入地址');
     expect(h.field('收货人')).toBe('赵磊');
     expect(h.field('身份证号')).toBe(ADULT);
