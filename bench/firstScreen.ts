@@ -91,7 +91,7 @@ window.__bench.collect = (route) => {
     if (start >= fcp) blocking += Math.max(0, duration - 50);
     blockingAll += Math.max(0, duration - 50);
   }
-  const f = { firstPaint: fp, largestPaint: b.lcp, largestNode: b.lcpNode, shown, configRequest: 0, blocking, blockingAll, jsBytes: 0, cssBytes: 0, docBytes: 0, otherBytes: 0, laterBytes: 0, requests: 0 };
+  const f = { firstPaint: fp, largestPaint: b.lcp, largestNode: b.lcpNode, shown, configRequest: 0, appHome: b.painted['pages/mall/index'] || 0, blocking, blockingAll, jsBytes: 0, cssBytes: 0, docBytes: 0, otherBytes: 0, laterBytes: 0, requests: 0 };
   for (const e of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]) {
     if (e.startTime > shown) { f.laterBytes += e.transferSize; continue; }
     if (e.transferSize > 0) f.requests++;
@@ -112,6 +112,8 @@ interface PageFigures {
   largestNode: string;
   /** When the reply of the home tab's configuration had arrived. */
   configRequest: number;
+  /** When the app had drawn the home tab (its frame, before the entries). */
+  appHome: number;
   shown: number;
   blocking: number;
   blockingAll: number;
@@ -436,6 +438,7 @@ async function main() {
     const warmShown = m(warm, (f) => f.shown);
     const coldShown = m(cold, (f) => f.shown);
     const warmFrame = m(warm, (f) => f.firstPaint);
+    const warmStart = m(warm, (f) => f.appHome);
     const row = (label: string, value: string, reference = '') =>
       `  ${label.padEnd(34)} ${value.padStart(9)}${reference ? `   ${reference}` : ''}`;
     const lines = [
@@ -459,7 +462,13 @@ async function main() {
       `Returning customer, files cached (session stored, configuration cache 6 min old)`,
       row('first paint', ms(warmFrame)),
       row('configuration reply in', ms(m(warm, (f) => f.configRequest))),
-      row('home entries shown', ms(warmShown), `one request ${ms(request)} -> ${ratio(warmShown, request)}`),
+      row('app drew the home tab', ms(warmStart)),
+      row(
+        'home entries shown',
+        ms(warmShown),
+        `one request ${ms(request)} + app start ${ms(warmStart)} -> ${ratio(warmShown, request + warmStart)} (goal <= 1.20x); ` +
+          `one request alone -> ${ratio(warmShown, request)}`,
+      ),
       row('requests before', String(m(warm, (f) => f.requests))),
       `Returning customer, nothing cached`,
       row('first paint', ms(m(cold, (f) => f.firstPaint))),

@@ -83,7 +83,12 @@ describe('what the card info tells the device tab beside the figures', () => {
     s.db.prepare('UPDATE devices SET telecom_verified = NULL WHERE device_no = ?').run(D.demoTravel);
     // An undetermined state is not a verified one.
     expect((await card(demo, D.demoTravel)).unverifiedCards).toBe(1);
-    s.db.prepare('UPDATE devices SET telecom_verified = 0 WHERE device_no = ?').run(D.demoTravel);
+    // A card of a carrier the device may not use keeps nothing off the network.
+    s.db.prepare("UPDATE devices SET allowed_carriers = '[2]' WHERE device_no = ?").run(D.demoTravel);
+    expect((await card(demo, D.demoTravel)).unverifiedCards).toBe(0);
+    s.db
+      .prepare("UPDATE devices SET allowed_carriers = '[1, 2]', telecom_verified = 0 WHERE device_no = ?")
+      .run(D.demoTravel);
     expect((await card(demo, D.demoTravel)).unverifiedCards).toBe(0);
   });
 

@@ -29,4 +29,11 @@ describe('the static frame', () => {
     expect(document.getElementById('boot')).toBeNull();
     expect(document.querySelector('.first')?.textContent).toBe('欢迎登录');
   });
+
+  it('lets the consent dialog of the mounted root replace the copy in the frame at once', () => {
+    document.body.innerHTML =
+      '<div id="boot"><div class="launch-screen--login">登录</div><div class="launch-screen--consent">同意并继续</div></div>';
+    dismissStaticFrame(createPageStack([]));
+    expect(document.getElementById('boot')?.textContent).toBe('登录');
+  });
 });

@@ -161,8 +161,12 @@ function deviceOutlook(db: DB, userId: number, d: DeviceRow) {
       )
       .all(d.device_no) as Array<{ package_name: string; starts_at: number; ends_at: number }>
   ).map((q) => ({ name: q.package_name, effectiveTime: formatTime(q.starts_at), expireTime: formatTime(q.ends_at) }));
-  // A card counts as verified only with state 0, as every screen reads it.
-  const unverifiedCards = Object.values(CARRIERS).filter((k) => d[k.iccid] !== '' && d[k.verified] !== 0).length;
+  // A card counts as verified only with state 0, as every screen reads it; a card of a carrier
+  // the device may not use does not keep it off the network.
+  const allowed = verifyStatus(d).allowedCarriers;
+  const unverifiedCards = (Object.entries(CARRIERS) as Array<[string, (typeof CARRIERS)[CarrierCode]]>).filter(
+    ([code, k]) => d[k.iccid] !== '' && d[k.verified] !== 0 && (allowed.length === 0 || allowed.includes(Number(code))),
+  ).length;
   const renew = db
     .prepare(
       `SELECT r.enabled, r.status, p.price_fen, u.balance_fen
