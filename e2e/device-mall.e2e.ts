@@ -95,7 +95,9 @@ describe('device mall', () => {
     await expectScreen(page, 'pages/device/device-list');
     await control(page, '订单查询').click();
     await expectScreen(page, 'pages/device/device-orders');
-    await field(page, '下单手机号').fill('13800138000');
+    // A number pasted with blanks keeps all its digits: the field's length applies after the blanks are gone.
+    await field(page, '下单手机号').fill('138 0013 8000');
+    expect(await field(page, '下单手机号').inputValue()).toBe('13800138000');
     await control(page, '查询').click();
     await expect
       .poll(() => orderCards(page).then((c) => c[0] ?? ''), WAIT)

@@ -95,7 +95,7 @@ describe('digital goods', () => {
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
     await screenshot(page, 'recharge-popup');
     await payButton(page).click();
-    await confirmBalancePayment(page, '¥30.50');
+    await confirmBalancePayment(page, '¥28.50');
     await expect.poll(() => topScreen(page).getByText('充值号码：13800138000').count()).toBe(1);
     await screenshot(page, 'recharge-paid');
 
@@ -104,7 +104,7 @@ describe('digital goods', () => {
     await topScreen(page).getByPlaceholder('请输入下单手机号查询').fill('13800138000');
     await searchUntil(page, '充值成功');
     const first = await topScreen(page).locator('.order').first().innerText();
-    expect(first.replace(/\s+/g, '')).toContain('充值金额¥30.50');
+    expect(first.replace(/\s+/g, '')).toContain('充值金额¥28.50');
     await screenshot(page, 'recharge-query');
   });
 

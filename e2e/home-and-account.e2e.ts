@@ -62,9 +62,7 @@ describe('home tab and account', () => {
     await control(page, '设备服务', 'tab').click();
     await control(page, '使用帮助').click();
     await expectScreen(page, 'pages/webview/index');
-    await expect
-      .poll(() => topScreen(page).locator('iframe').getAttribute('src'))
-      .toBe('https://example.com/help?from=app&tab=1');
+    await expect.poll(() => topScreen(page).locator('iframe').getAttribute('src')).toBe(`${server.url}/info/help`);
   });
 
   test('the personal centre shows the demo balance and masked phone', async ({ page, server }) => {

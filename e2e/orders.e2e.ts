@@ -58,13 +58,14 @@ describe('orders and invoices', () => {
     await control(page, '返回').click();
     await control(page, '返回').click();
 
-    // The personal centre counts it, and My orders lists it first under 已完成.
+    // The personal centre counts it, and My orders lists it first under 已完成 (with the seeded
+    // completed card order among the rest).
     await tabBar(page, '个人中心').click();
     await expectScreen(page, 'pages/mine/index');
-    await control(page, '已完成（6）').click();
+    await control(page, '已完成（7）').click();
     await expectScreen(page, 'pages/mine/orders');
     await expect.poll(() => topScreen(page).getByRole('heading').first().innerText(), WAIT).toBe('已完成');
-    await expect.poll(() => cardTexts(page).then((c) => c.length), WAIT).toBe(6);
+    await expect.poll(() => cardTexts(page).then((c) => c.length), WAIT).toBe(7);
     const [newest] = await cardTexts(page);
     expect(newest).toMatch(/^流量套餐 已完成 月享50G 流量包 设备号：86123456789012 ¥29\.00 CY\d+ \d{4}-\d\d-\d\d/);
     expect(await topScreen(page).getByRole('tab').count()).toBe(0);

@@ -534,20 +534,161 @@ async function run(a: Server, dataDir: string): Promise<Server> {
     }>;
     return entries.find((e) => e.phone === phone)?.code ?? '';
   };
+  // Each from an address of its own (where the system allows), so the per-address limit on sign-ins
+  // does not stand in for the code's own rules.
   const register = (phone: string, code: string, i: number) =>
-    api<{ token?: string }>(i % 2 ? b.port : a.port, 'POST', '/api/h5/user/register', { body: { phone, code } });
+    api<{ token?: string }>(i % 2 ? b.port : a.port, 'POST', '/api/h5/user/register', {
+      body: { phone, code },
+      from: addressOf(i),
+    });
   const once = { phone: '13700009001', code: await codeOf('13700009001') };
   const registered = await Promise.all(Array.from({ length: 20 }, (_, i) => register(once.phone, once.code, i)));
   const guessed = { phone: '13700009002', code: await codeOf('13700009002') };
   const wrong = (guessed.code === '000000' ? 1 : 0).toString().padStart(6, '0');
-  await Promise.all(Array.from({ length: 20 }, (_, i) => register(guessed.phone, wrong, i)));
-  const afterGuesses = await register(guessed.phone, guessed.code, 0);
+  await Promise.all(Array.from({ length: 20 }, (_, i) => register(guessed.phone, wrong, 20 + i)));
+  const afterGuesses = await register(guessed.phone, guessed.code, 40);
   check(
     'one code sent to 20 registrations at once through two servers registers once; 20 wrong tries void the code',
     registered.filter((r) => r.json?.data?.token).length === 1 && !afterGuesses.json?.data?.token,
     `${registered.filter((r) => r.json?.data?.token).length} registered; right code after the wrong tries: ${
       afterGuesses.json?.msg ?? afterGuesses.text
     }`,
+  );
+
+  // 8. Telling registered numbers apart: SMS sign-in for 100 numbers from one address answers "未注册"
+  // only as often as the per-address limit allows; another address is still answered.
+  const probeFrom = spread ? '127.0.9.1' : undefined;
+  const enumeration = await Promise.all(
+    Array.from({ length: 100 }, (_, i) =>
+      api(a.port, 'POST', '/api/h5/user/app-login', {
+        body: { phone: `1370001${String(i).padStart(4, '0')}`, code: '123456' },
+        from: probeFrom,
+      }),
+    ),
+  );
+  const toldApart = enumeration.filter((r) => /未注册/.test(r.json?.msg ?? '')).length;
+  const heldUp = enumeration.filter((r) => /频繁/.test(r.json?.msg ?? '')).length;
+  const elsewhere = await api(a.port, 'POST', '/api/h5/user/app-login', {
+    body: { phone: '13700019999', code: '123456' },
+    from: spread ? '127.0.9.2' : undefined,
+  });
+  check(
+    `100 SMS sign-ins for unknown numbers${spread ? ' from one address' : ''} tell at most 30 apart`,
+    toldApart <= 30 && toldApart + heldUp === 100 && (!spread || /未注册/.test(elsewhere.json?.msg ?? '')),
+    `${toldApart} answered "未注册", ${heldUp} held up; another address: ${elsewhere.json?.msg ?? elsewhere.text}`,
+  );
+
+  // 9. Uploads: one customer sending 40 pictures of 1 MiB keeps to the hourly quota, and the
+  // others still upload.
+  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1024 * 1024, 7)]);
+  const upload = (as: string) => {
+    const boundary = `soak${Math.random().toString(16).slice(2)}`;
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="folder"\r\n\r\nid-photos\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return send({
+      port: a.port,
+      method: 'POST',
+      path: '/api/file/image/upload',
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': body.length,
+        satoken: as,
+      },
+      body,
+    });
+  };
+  const uploads: Got[] = [];
+  for (let round = 0; round < 4; round++)
+    uploads.push(...(await Promise.all(Array.from({ length: 10 }, () => upload(token)))));
+  const stored = uploads.filter((r) => /"code":200/.test(r.text)).length;
+  const quota = uploads.filter((r) => /图片上传过于频繁/.test(r.text)).length;
+  const newcomer = '13700009003';
+  const secondToken = (
+    await api<{ token: string }>(a.port, 'POST', '/api/h5/user/register', {
+      body: { phone: newcomer, code: await codeOf(newcomer) },
+      from: spread ? '127.0.9.3' : undefined,
+    })
+  ).json?.data?.token;
+  const otherUpload = secondToken ? await upload(secondToken) : null;
+  const uploadsDir = path.join(dataDir, 'uploads');
+  const diskBytes = fs.existsSync(uploadsDir)
+    ? fs.readdirSync(uploadsDir).reduce((n, f) => n + fs.statSync(path.join(uploadsDir, f)).size, 0)
+    : 0;
+  check(
+    '40 uploads of 1 MiB by one customer keep to the quota; another customer still uploads',
+    stored <= 30 && stored + quota === 40 && /"code":200/.test(otherUpload?.text ?? ''),
+    `${stored} stored, ${quota} refused for the quota, ${(diskBytes / 1024 / 1024).toFixed(1)} MiB on disk; ` +
+      `the other customer: ${otherUpload ? (/"code":200/.test(otherUpload.text) ? 'stored' : otherUpload.text.slice(0, 60)) : 'not signed in'}`,
+  );
+
+  // 10. Hoarding: 12 unpaid orders at once by one customer hold at most 10 units of a device,
+  // and another customer can still buy it.
+  const goodsList = await api<{ list: Array<{ id: number; stock: number }> }>(a.port, 'GET', '/api/device/goods', {
+    token,
+  });
+  const plenty = goodsList.json?.data?.list.find((g) => g.stock >= 20);
+  if (!plenty) throw new Error('no device goods with stock to hoard');
+  const deviceOrder = (as: string) =>
+    api(a.port, 'POST', '/api/device/order/pay', {
+      token: as,
+      body: {
+        productId: plenty.id,
+        quantity: 1,
+        channelType: 'alipay',
+        contactName: '张三',
+        contactPhone: DEMO.phone,
+        contactAddress: '广东省深圳市南山区科技园1号',
+      },
+    });
+  const hoard = await Promise.all(Array.from({ length: 12 }, () => deviceOrder(token)));
+  const held = hoard.filter((r) => r.json?.code === 200).length;
+  const otherBuys = secondToken ? await deviceOrder(secondToken) : null;
+  check(
+    '12 unpaid device orders at once by one customer hold at most 10 units; another customer still buys',
+    held <= 10 && otherBuys?.json?.code === 200,
+    `${held} held, ${hoard.length - held} refused (${hoard.find((r) => r.json?.code !== 200)?.json?.msg ?? '-'}); ` +
+      `the other customer: ${otherBuys?.json?.msg ?? 'not signed in'}`,
+  );
+
+  // 11. An invoice document opened 200 times at once (20 clients) while small requests are timed.
+  const applied = await api<{ id: number }>(a.port, 'POST', '/api/h5/invoice/apply', {
+    token,
+    body: { amount: 1, headerName: '上海澄域信息科技有限公司', taxNo: '91310115MA1H7XKQ3N', email: 'soak@example.com' },
+  });
+  const invoiceId = applied.json?.data?.id;
+  if (!invoiceId) throw new Error(`invoice application refused: ${applied.text}`);
+  await api(a.port, 'POST', '/dev/invoices/issue', { body: { id: invoiceId } });
+  const detail = await api<{ invoiceUrl: string }>(a.port, 'GET', `/api/h5/invoice/detail?id=${invoiceId}`, {
+    token,
+  });
+  const pdfPath = new URL(detail.json?.data?.invoiceUrl || 'http://x/').pathname;
+  const pdfs: Got[] = [];
+  const pdfStarted = performance.now();
+  const pdfProbe = await probe(a.port, '/api/app/version', async () => {
+    const client = async () => {
+      for (let i = 0; i < 10; i++) pdfs.push(await send({ port: a.port, method: 'GET', path: pdfPath }));
+    };
+    await Promise.all(Array.from({ length: 20 }, client));
+  });
+  results.push({ ...pdfProbe, name: '  /api/app/version during 200 PDF fetches' });
+  results.push(
+    summarise(
+      'GET one invoice PDF, 20 clients',
+      pdfs.map((p) => p.ms),
+      pdfs.filter((p) => p.status !== 200).length,
+      (performance.now() - pdfStarted) / 1000,
+    ),
+  );
+  check(
+    'an invoice PDF fetched 200 times at once answers every time and holds nobody up',
+    pdfs.length === 200 && pdfs.every((p) => p.status === 200 && p.text.startsWith('%PDF-')) && pdfProbe.p99 < 250,
+    `${pdfs.filter((p) => p.status === 200).length}/200 answered; small requests meanwhile p99 ${pdfProbe.p99.toFixed(0)} ms`,
   );
 
   // 7. Money agrees: each balance is its last log, every log step adds up, and every order this

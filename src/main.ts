@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { installPlatform } from './platform';
-import { createBrowserPlatform } from './platform/browser';
+import { installPlatform, type Platform } from './platform';
+import { createBrowserPlatform, type BrowserLifecycle } from './platform/browser';
+import { inNativeShell } from './platform/shell';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { dismissStaticFrame, whenIdle } from './platform/startup';
@@ -20,36 +21,53 @@ import { launchTarget } from '@/app/startRoute';
 import './styles/global.css';
 
 const overlays = createOverlays();
-const browser = createBrowserPlatform(overlays);
-installPlatform(browser);
-const stack = createPageStack(
-  routes.map((r) => ({ ...r, load: retryingLoader(r.load) })),
-  {
-    hasSession: isLoggedIn,
-    loginRoute: LOGIN_ROUTE,
-    onLoadFailure(err, target) {
-      // Online again, but this run's browser still holds the failed files: load the app afresh at that screen.
-      if (err instanceof ScreenCodeError && navigator.onLine) window.location.assign(entryUrl(target));
-      else overlays.toast(SCREEN_LOAD_FAILED);
-    },
-  },
-);
-installPageStack(stack);
-// A reload or an opened link shows the screen of the address; the address bar follows the top screen.
-const start = launchTarget(window.location.pathname + window.location.search, window.history.state, stack.routes);
-syncHistory({ entries: () => stack.state.stack }, () => browser.lifecycle.pressBack());
-installTouchEmulation();
-// The update check runs after launch, once the first screen is drawn and the phone idle.
-setUpdateCheck(() => {
-  whenIdle(() => {
-    import('@/composables/useAppUpdate')
-      .then((m) => m.checkAppUpdate(false))
-      .catch((err) => logError('检查更新失败:', err));
-  });
-});
 
-createApp(App, { stack, overlays, start }).mount('#app');
-dismissStaticFrame(stack);
-prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);
-// The offline copy is made once the first screen is up, so it never competes with it.
-whenIdle(registerServiceWorker);
+/** Starts the app on its platform; the browser's also keeps the tab's history and the offline copy. */
+function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScreen?: () => void) {
+  installPlatform(platform);
+  const stack = createPageStack(
+    routes.map((r) => ({ ...r, load: retryingLoader(r.load) })),
+    {
+      hasSession: isLoggedIn,
+      loginRoute: LOGIN_ROUTE,
+      onLoadFailure(err, target) {
+        // Online again, but this run's browser still holds the failed files: load the app afresh at that screen.
+        if (err instanceof ScreenCodeError && navigator.onLine) window.location.assign(entryUrl(target));
+        else overlays.toast(SCREEN_LOAD_FAILED);
+      },
+    },
+  );
+  installPageStack(stack);
+  // A reload or an opened link shows the screen of the address; the address bar follows the top screen.
+  const target = browser
+    ? launchTarget(window.location.pathname + window.location.search, window.history.state, stack.routes)
+    : undefined;
+  if (browser) syncHistory({ entries: () => stack.state.stack }, () => browser.pressBack());
+  installTouchEmulation();
+  // The update check runs after launch, once the first screen is drawn and the phone idle.
+  setUpdateCheck(() => {
+    whenIdle(() => {
+      import('@/composables/useAppUpdate')
+        .then((m) => m.checkAppUpdate(false))
+        .catch((err) => logError('检查更新失败:', err));
+    });
+  });
+
+  createApp(App, { stack, overlays, start: target }).mount('#app');
+  dismissStaticFrame(stack, 'boot', onFirstScreen);
+  prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);
+  // The offline copy is made once the first screen is up, so it never competes with it.
+  if (browser) whenIdle(registerServiceWorker);
+}
+
+if (inNativeShell()) {
+  // Inside the shell the launch screen stays until the first screen is drawn.
+  void import('./platform/native').then(async (native) => {
+    const plugins = await native.loadNativePlugins();
+    const platform = await native.createNativePlatform(overlays, plugins);
+    start(platform, null, () => void plugins.SplashScreen.hide());
+  });
+} else {
+  const browser = createBrowserPlatform(overlays);
+  start(browser, browser.lifecycle);
+}

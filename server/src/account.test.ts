@@ -11,9 +11,10 @@ describe('every customer sees and changes only their own data', () => {
     expect(info.body.data).toMatchObject({ phone: OTHER.phone, balance: 30 });
     expect((await s.call('GET', '/api/h5/balance/current', { token: mine })).body.data).toEqual({ balance: 128.5 });
     const counts = await s.call('GET', '/api/h5/order/status-count', { token: theirs });
-    expect(counts.body.data).toEqual({ waitPay: 1, waitSend: 0, waitReceive: 0, done: 0, afterSale: 0 });
+    // Card orders count too: the other customer's shipped one; the demo's shipped, completed and refunded ones.
+    expect(counts.body.data).toEqual({ waitPay: 1, waitSend: 0, waitReceive: 1, done: 0, afterSale: 0 });
     const demoCounts = await s.call('GET', '/api/h5/order/status-count', { token: mine });
-    expect(demoCounts.body.data).toEqual({ waitPay: 2, waitSend: 1, waitReceive: 1, done: 5, afterSale: 1 });
+    expect(demoCounts.body.data).toEqual({ waitPay: 2, waitSend: 1, waitReceive: 2, done: 6, afterSale: 2 });
   });
 
   it('lists only the own orders, with the status filter applied', async () => {
@@ -24,7 +25,8 @@ describe('every customer sees and changes only their own data', () => {
       '/api/h5/order/list',
       { token },
     );
-    expect(all.body.data?.total).toBe(1);
+    // The seeded unpaid device order and the seeded card order on its way.
+    expect(all.body.data?.total).toBe(2);
     const done = await s.call<{ total: number }>('GET', '/api/h5/order/list?status=3', { token });
     expect(done.body.data?.total).toBe(0);
   });

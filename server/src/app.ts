@@ -18,6 +18,7 @@ import { mallModule } from './modules/mall';
 import { locationModule } from './modules/location';
 import { miscModule } from './modules/misc';
 import { ordersModule } from './modules/orders';
+import { infoModule } from './modules/info';
 import { invoicesModule } from './modules/invoices';
 import { packagesModule } from './modules/packages';
 import { paymentsModule } from './modules/payments';
@@ -61,6 +62,7 @@ const MODULES: AppModule[] = [
   uploadsModule,
   cardMallModule,
   invoicesModule,
+  infoModule,
 ];
 
 /** Requests that read or change orders, devices or documents; the app's own files do not wait for due work. */

@@ -10,8 +10,10 @@ import { verifyPassword } from './shared/passwords';
  * One set through DEMO_PASSWORD is never printed.
  */
 export async function demoCustomerLine(db: DB, config: AppConfig, fromEnv: boolean): Promise<string> {
-  const stored = db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
-    string | null | undefined;
+  const stored = db
+    .prepare<unknown[], string | null>('SELECT password_hash FROM users WHERE phone = ?')
+    .pluck()
+    .get(DEMO_PHONE);
   const seeded = typeof stored === 'string' && (await verifyPassword(config.demoPassword, stored));
   if (!seeded) return `demo customer: ${DEMO_PHONE} (password changed in the app; npm run reset-data restores it)`;
   return `demo customer: ${DEMO_PHONE} / ${fromEnv ? '(the DEMO_PASSWORD you set)' : config.demoPassword}`;

@@ -282,23 +282,45 @@ describe('card prepayment', () => {
     expect(card).toMatchObject({ prepaidAmount: 50, prepaidStatus: 1, status: 1 });
   });
 
-  it('shows the paid prepayment in My orders with the state of its parcel', async () => {
-    const { s, orderNo, pay, demo } = await prepaidOrder();
-    const state = async () => {
+  it('shows every card order once in My orders, under its own number, agreeing with the lookup', async () => {
+    const { s, orderNo, pay, demo, submit, order, offer, lookup } = await prepaidOrder();
+    const free = (await submit(order(offer('联通畅享卡').id))).body.data!.order_no;
+    const state = async (no: string) => {
       const list = (
-        await s.call<{ list: Array<{ status: number; remark: string }> }>('GET', '/api/h5/order/list', {
-          token: demo,
-        })
+        await s.call<{ list: Array<{ orderNo: string; status: number; statusText: string; remark: string }> }>(
+          'GET',
+          '/api/h5/order/list?pageSize=100',
+          { token: demo },
+        )
       ).body.data!.list;
-      return list.find((o) => o.remark.includes(orderNo))?.status;
+      const mine = list.filter((o) => o.orderNo === no || o.remark.includes(no));
+      expect(mine.map((o) => o.orderNo)).toEqual([no]);
+      const card = (await lookup(DEMO.phone)).data!.list.find((o) => o.orderNo === no)!;
+      return [mine[0]!.status, mine[0]!.statusText, card.status];
     };
+    expect(await state(orderNo)).toEqual([0, '待付款', 1]);
+    expect(await state(free)).toEqual([1, '已提交', 1]);
     await pay(orderNo, 'alipay');
-    expect(await state()).toBe(0);
+    expect(await state(orderNo)).toEqual([0, '待付款', 1]);
     await pay(orderNo, 'balance');
-    expect(await state()).toBe(1);
+    expect(await state(orderNo)).toEqual([1, '已提交', 1]);
     s.advance(SHIP_AFTER_MS);
-    await s.call('GET', `/api/mall/orders?mobile=${DEMO.phone}`, { token: demo });
-    expect(await state()).toBe(2);
+    expect(await state(orderNo)).toEqual([2, '已发货', 2]);
+    expect(await state(free)).toEqual([2, '已发货', 2]);
+  });
+
+  it('shows a lapsed prepayment as closed in My orders and as lapsed in the lookup', async () => {
+    const { s, orderNo, demo, lookup } = await prepaidOrder();
+    s.advance(PREPAY_WINDOW_MS);
+    const list = (
+      await s.call<{ list: Array<{ orderNo: string; status: number; statusText: string }> }>(
+        'GET',
+        '/api/h5/order/list?pageSize=100',
+        { token: demo },
+      )
+    ).body.data!.list;
+    expect(list.find((o) => o.orderNo === orderNo)).toMatchObject({ status: 5, statusText: '已失效' });
+    expect((await lookup(DEMO.phone)).data!.list.find((o) => o.orderNo === orderNo)).toMatchObject({ status: 7 });
   });
 
   it('leaves everything as it was when the balance is too low', async () => {

@@ -200,6 +200,26 @@ describe('device orders', () => {
     expect(s.app.services.payments.find(orderNo)?.payState).toBe('closed');
   });
 
+  it.each([
+    ['湖北省省直辖县仙桃市沙嘴街道1号', ['仙桃'], false],
+    ['湖北省省直辖县潜江市园林街道1号', '潜江, 天门', false],
+    ['湖北省省直辖县天门市竟陵街道1号', '潜江,天门市', false],
+    ['湖北省省直辖县神农架林区松柏镇1号', ['神农架'], false],
+    ['河南省省直辖县济源市沁园路1号', ['济源'], false],
+    ['新疆维吾尔自治区自治区直辖县级行政区划石河子市北四路1号', ['石河子'], false],
+    ['湖北省省直辖县仙桃市沙嘴街道1号', ['潜江'], true],
+    ['湖北省武汉市洪山区珞喻路1号', ['仙桃'], true],
+    // An entry of nothing but a suffix names no region, so it holds nothing back.
+    ['广东省深圳市南山区科技园1号', ['市'], true],
+    ['广东省深圳市南山区科技园1号', '市, 县', true],
+  ])('sends to %s with forbidden %j: %s', async (contactAddress, forbidden, allowed) => {
+    const { s, demo, order, goods } = await mall();
+    const id = goods('澄域随身WiFi 5G 旗舰版').id;
+    s.db.prepare('UPDATE device_goods SET forbidden_regions = ? WHERE id = ?').run(JSON.stringify(forbidden), id);
+    const r = await order(demo, { productId: id, contactAddress });
+    expect(r.body.msg).toBe(allowed ? '操作成功' : '抱歉，该地区暂不支持配送');
+  });
+
   it('sends to a city of a province whose other city is forbidden', async () => {
     const { demo, order, goods } = await mall();
     const r = await order(demo, {

@@ -48,8 +48,8 @@ const phoneBill = (productId: number, extra: Record<string, unknown> = {}) => ({
   productId,
   quantity: 1,
   rechargeAccount: '13800138000',
-  costPrice: 101,
-  totalAmount: 101,
+  costPrice: 95,
+  totalAmount: 95,
   goodsClassType: 1,
   deviceType: 'APP',
   ...extra,
@@ -89,15 +89,26 @@ describe('phone-bill and video catalogues', () => {
       categoryId: mobile.id,
       categoryName: '中国移动话费',
       goodsList: [
-        { id: goodsId('中国移动话费', '30元'), name: '30元', price: 30.5 },
-        { id: goodsId('中国移动话费', '50元'), name: '50元', price: 50.8 },
-        { id: goodsId('中国移动话费', '100元'), name: '100元', price: 101 },
-        { id: goodsId('中国移动话费', '200元'), name: '200元', price: 201.5 },
+        // 9.5 折 of the face value, as the home screen promises.
+        { id: goodsId('中国移动话费', '30元'), name: '30元', price: 28.5 },
+        { id: goodsId('中国移动话费', '50元'), name: '50元', price: 47.5 },
+        { id: goodsId('中国移动话费', '100元'), name: '100元', price: 95 },
+        { id: goodsId('中国移动话费', '200元'), name: '200元', price: 190 },
       ],
     });
-    // The second shop has its own prices; an empty member id means the customer's own shop.
-    expect((await goods('2')).goodsList[2]!.price).toBe(102);
-    expect((await goods('')).goodsList[2]!.price).toBe(101);
+    // The promotion holds in every shop; otherwise the second shop has its own prices, and an
+    // empty member id means the customer's own shop.
+    expect((await goods('2')).goodsList[2]!.price).toBe(95);
+    const slow = tree[1]!.children!.find((p) => p.name === '移动慢充')!;
+    const slowGoods = async (memberId: string) =>
+      (
+        await s.call<{ goodsList: Array<{ price: number }> }>(
+          'GET',
+          `/api/category/goods?categoryId=${slow.id}&memberId=${memberId}`,
+          { token: demo },
+        )
+      ).body.data!.goodsList[1]!.price;
+    expect([await slowGoods('1'), await slowGoods('2'), await slowGoods('')]).toEqual([96.5, 97.5, 96.5]);
 
     const video = (
       await s.call<Array<{ name: string; children?: Array<{ name: string; children?: unknown[] }> }>>(
@@ -125,6 +136,28 @@ describe('phone-bill and video catalogues', () => {
 });
 
 describe('customer payment endpoint', () => {
+  it.each([
+    ['中国移动话费', '13012345678', '该号码为中国联通号码，请选择对应运营商的话费'],
+    ['中国移动话费', '18912345678', '该号码为中国电信号码，请选择对应运营商的话费'],
+    ['中国联通话费', '13800138000', '该号码为中国移动号码，请选择对应运营商的话费'],
+    ['中国广电话费', '13012345678', '该号码为中国联通号码，请选择对应运营商的话费'],
+    ['移动慢充', '13012345678', '该号码为中国联通号码，请选择对应运营商的话费'],
+    ['中国联通话费', '13012345678', '操作成功'],
+    // A number whose carrier the lookup does not know is not held up.
+    ['中国移动话费', '14012345678', '操作成功'],
+  ])('a phone bill of %s for %s: %s', async (category, account, msg) => {
+    const { s, demo, goodsId } = await signedIn();
+    const id = goodsId(category, '50元');
+    const price = (s.db.prepare('SELECT price_fen FROM digital_goods WHERE id = ?').pluck().get(id) as number) / 100;
+    const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const r = await s.call('POST', '/payment/customerMapi', {
+      token: demo,
+      body: phoneBill(id, { rechargeAccount: account, totalAmount: price }),
+    });
+    expect(r.body.msg).toBe(msg);
+    if (!r.body.success) expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+  });
+
   it('refuses a wrong order before anything is stored', async () => {
     const { s, goodsId, order, demo } = await signedIn();
     const mobile100 = goodsId('中国移动话费', '100元');
@@ -179,8 +212,8 @@ describe('customer payment endpoint', () => {
     const placed = (await order(phoneBill(goodsId('中国移动话费', '100元')))).body.data!;
     expect(await sold()).toBe(soldBefore + 1);
     expect(placed.payurl).toBeUndefined();
-    expect(balanceFen(DEMO.phone)).toBe(start - 10100);
-    expect(logs(DEMO.phone).at(-1)).toEqual({ type: 'consume', fen: -10100, orderNo: placed.orderNo });
+    expect(balanceFen(DEMO.phone)).toBe(start - 9500);
+    expect(logs(DEMO.phone).at(-1)).toEqual({ type: 'consume', fen: -9500, orderNo: placed.orderNo });
 
     const lookup = async (token: string) =>
       (

@@ -85,11 +85,12 @@ describe('the order view', () => {
       ['T-TOPUP', 3, '已完成'],
       ['T-UNPAID', 0, '待付款'],
     ]);
-    // The seeded unpaid device order of this customer plus ours; the closed one counts nowhere.
-    expect(await counts(s, token)).toEqual({ waitPay: 2, waitSend: 0, waitReceive: 0, done: 1, afterSale: 0 });
+    // The seeded unpaid device order of this customer plus ours, and the seeded card order on its way;
+    // the closed one counts nowhere.
+    expect(await counts(s, token)).toEqual({ waitPay: 2, waitSend: 0, waitReceive: 1, done: 1, afterSale: 0 });
     expect((await orders(s, token, '?status=0')).list.map((o) => o.orderNo)).toContain('T-UNPAID');
     // Nothing of the demo customer leaks into the other one's list.
-    expect(all.total).toBe(4);
+    expect(all.total).toBe(5);
   });
 
   it('agrees with the counts for every status of the demo customer, page by page', async () => {
@@ -124,8 +125,12 @@ describe('the order view', () => {
     addOrder(s, OTHER.phone, { kind: 'parcel', fen: 100, payState: 'paid', status: 3, no: 'T-SENT' });
     s.db.prepare("INSERT INTO parcels VALUES ('T-SENT', 1)").run();
     const token = await s.login(OTHER);
-    expect((await orders(s, token, '?status=2')).list.map((o) => o.orderNo)).toEqual(['T-SENT']);
-    expect(await counts(s, token)).toMatchObject({ waitSend: 1, waitReceive: 1, done: 0 });
+    // Besides the seeded card order on its way.
+    expect((await orders(s, token, '?status=2')).list.map((o) => o.orderNo)).toEqual([
+      'T-SENT',
+      expect.stringMatching(/^KC/),
+    ]);
+    expect(await counts(s, token)).toMatchObject({ waitSend: 1, waitReceive: 2, done: 0 });
   });
 });
 

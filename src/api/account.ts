@@ -1,8 +1,9 @@
 import { apiClient } from './request';
+import { ensureAccepted } from './readers';
 
 /** Closes the account for good; the number can never register again. */
-export function deleteAccount() {
-  return apiClient.post('/api/h5/user/delete-account', {});
+export async function deleteAccount(): Promise<void> {
+  ensureAccepted(await apiClient.post('/api/h5/user/delete-account', {}));
 }
 
 export function resetPassword(phone: string, code: string, newPassword: string) {

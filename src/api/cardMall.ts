@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { requiredValue, rowsIn, rowsOf } from './readers';
 import { orderData, textOf } from './orderReply';
 import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
@@ -76,8 +77,8 @@ export interface CardOrder {
   memo?: string;
 }
 
-export function fetchCardOffers() {
-  return apiClient.get<{ list?: CardOffer[] }>('/api/mall/products', undefined, { showLoading: false });
+export async function fetchCardOffers(): Promise<CardOffer[]> {
+  return rowsOf<CardOffer>(await apiClient.get('/api/mall/products', undefined, { showLoading: false }));
 }
 
 export function fetchCardOffer(id: string, memberId: string) {
@@ -103,8 +104,9 @@ export async function payCardPrepayment(orderNo: string, channelType: PaymentCha
   return { payurl: data.payUrl };
 }
 
-export function lookupCardOrders(mobile: string) {
-  return apiClient.get<CardOrder[] | { list?: CardOrder[] }>('/api/mall/orders', { mobile }, { showLoading: false });
+/** The orders placed with a number; a reply without data rejects with a `Refusal` carrying its `msg`. */
+export async function lookupCardOrders(mobile: string): Promise<CardOrder[]> {
+  return rowsIn<CardOrder>(requiredValue(await apiClient.get('/api/mall/orders', { mobile }, { showLoading: false })));
 }
 
 /** One identity photo of a card order; the reply's `data.url` is where it is kept. */

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf, rowsOf, valueOf } from './readers';
 import { orderData } from './orderReply';
 import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
@@ -24,14 +25,16 @@ export interface DeviceGoodsReply {
   stock?: number | null;
 }
 
-export function fetchDeviceGoods(memberId: string) {
-  return apiClient.get<{ list?: DeviceGoodsReply[]; total?: number }>('/api/device/goods', { memberId });
+/** The shop's goods; null when the reply carries no list. */
+export async function fetchDeviceGoods(memberId: string): Promise<DeviceGoodsReply[] | null> {
+  const data = recordOf<{ list?: unknown }>(await apiClient.get('/api/device/goods', { memberId }));
+  return data && Array.isArray(data.list) ? (data.list as DeviceGoodsReply[]) : null;
 }
 
-export function fetchDeviceGoodsDetail(id: number, memberId: string) {
-  return apiClient.get<DeviceGoodsReply>(`/api/device/goods/${encodeURIComponent(String(id))}`, {
-    memberId: memberId || undefined,
-  });
+export async function fetchDeviceGoodsDetail(id: number, memberId: string): Promise<DeviceGoodsReply | null> {
+  return recordOf<DeviceGoodsReply>(
+    await apiClient.get(`/api/device/goods/${encodeURIComponent(String(id))}`, { memberId: memberId || undefined }),
+  );
 }
 
 export interface DeviceOrderBody {
@@ -68,6 +71,8 @@ export interface DeviceOrder {
   createTime?: string;
 }
 
-export function queryDeviceOrders(phone: string) {
-  return apiClient.get<DeviceOrder[]>('/api/device/order/query', { phone });
+/** The orders placed with a number; null when the reply carries no list. */
+export async function queryDeviceOrders(phone: string): Promise<DeviceOrder[] | null> {
+  const res = await apiClient.get('/api/device/order/query', { phone });
+  return Array.isArray(valueOf(res)) ? rowsOf<DeviceOrder>(res) : null;
 }

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf } from './readers';
 
 export interface LocationReply {
   province?: string | null;
@@ -7,6 +8,6 @@ export interface LocationReply {
 }
 
 /** Where the backend places the caller, by the request's network address; the phone sends no position. */
-export function fetchUserLocation() {
-  return apiClient.get<LocationReply>('/api/xxapi/location', {}, { showLoading: false });
+export async function fetchUserLocation(): Promise<LocationReply | null> {
+  return recordOf<LocationReply>(await apiClient.get('/api/xxapi/location', {}, { showLoading: false }));
 }

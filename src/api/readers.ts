@@ -52,15 +52,23 @@ export function pageOf<T>(res: ApiResponse<unknown>): Page<T> | null {
 }
 
 /**
- * A refusal the client let through (`success` true with another code): its
- * `msg` as the error's message, or none, so the screen's `errorText` falls back
- * to its own text.
+ * A reply the client let through that still refuses (`success` true with
+ * another code, or no data where data is needed). Its message is the reply's
+ * `msg`, or empty so the screen's `errorText` falls back to its own text; the
+ * client showed nothing for it, unlike for other failures.
  */
-function refusal(res: ApiResponse<unknown>): RequestError {
-  return new RequestError(messageText(res.msg) ?? '');
+export class Refusal extends RequestError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Refusal';
+  }
 }
 
-/** The reply's data; a reply without code 200 or without data rejects with its `msg`. */
+function refusal(res: ApiResponse<unknown>): Refusal {
+  return new Refusal(messageText(res.msg) ?? '');
+}
+
+/** The reply's data; a reply without code 200 or without data rejects with a `Refusal`. */
 export function requiredValue<T>(res: ApiResponse<T>): T {
   const data = valueOf(res);
   if (data === null) throw refusal(res);

@@ -1,4 +1,5 @@
 import { apiClient } from './request';
+import { recordOf } from './readers';
 
 export type ShopCatalogue = 'device' | 'mall' | 'simple' | 'video' | 'registerCard';
 
@@ -13,6 +14,6 @@ export interface ShopInfo {
 }
 
 /** The shop of a member; without one the backend answers the customer's own. */
-export function fetchShopInfo(memberId?: string) {
-  return apiClient.get<ShopInfo>('/api/shop', memberId ? { memberId } : {}, { showLoading: false });
+export async function fetchShopInfo(memberId?: string): Promise<ShopInfo | null> {
+  return recordOf<ShopInfo>(await apiClient.get('/api/shop', memberId ? { memberId } : {}, { showLoading: false }));
 }

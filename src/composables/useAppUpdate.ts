@@ -1,3 +1,4 @@
+import { recordOf } from '@/api/readers';
 import { apiClient } from '@/api/request';
 import { config } from '@/config';
 import { platform } from '@/platform';
@@ -14,8 +15,11 @@ export interface AppVersionInfo {
   downloadUrl?: string;
 }
 
-export function fetchAppVersion(versionCode: number, system: 'ios' | 'android') {
-  return apiClient.get<AppVersionInfo>('/api/app/version', { versionCode, platform: system }, { showLoading: false });
+/** What the backend says of the newest version; null when its reply carries nothing. */
+export async function fetchAppVersion(versionCode: number, system: 'ios' | 'android'): Promise<AppVersionInfo | null> {
+  return recordOf<AppVersionInfo>(
+    await apiClient.get('/api/app/version', { versionCode, platform: system }, { showLoading: false }),
+  );
 }
 
 function ownVersionCode(): number {
@@ -130,12 +134,12 @@ export async function checkAppUpdate(manual = false): Promise<void> {
   let info: AppVersionInfo;
   let answer: Promise<ModalResult>;
   try {
-    const res = await fetchAppVersion(ownVersionCode(), ownSystem());
-    if (res.code !== 200 || !res.data) {
+    const found = await fetchAppVersion(ownVersionCode(), ownSystem());
+    if (!found) {
       if (manual) ui.toast('检查更新失败');
       return;
     }
-    info = res.data;
+    info = found;
     if (info.hasUpdate !== true) {
       if (manual) ui.toast('已是最新版本');
       return;

@@ -52,12 +52,12 @@ export function useLocation() {
     }
     loading.value = true;
     try {
-      const res = await fetchUserLocation();
-      if (res.code === 200 && res.data) {
+      const reply = await fetchUserLocation();
+      if (reply) {
         const found: UserLocation = {
-          province: text(res.data.province) || NATIONWIDE,
-          city: text(res.data.city) || NATIONWIDE,
-          district: text(res.data.district),
+          province: text(reply.province) || NATIONWIDE,
+          city: text(reply.city) || NATIONWIDE,
+          district: text(reply.district),
         };
         location.value = found;
         try {

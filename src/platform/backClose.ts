@@ -12,8 +12,10 @@ function layer(el: HTMLElement): number {
 /**
  * What the back button does before it goes back a screen, as phones do: it
  * answers the open dialog as cancelled, else closes the topmost sheet or popup
- * of the shown screen the way a tap beside it would. True when something was
- * open (a sheet that cannot be closed now still keeps the customer where they are).
+ * of the shown screen the way a tap beside it (or on its close icon) would.
+ * True when it closed something. A popup that cannot be closed that way (a
+ * notice to acknowledge) leaves back to the screen, and a dialog without a
+ * cancel button keeps it.
  */
 export function closeTopOverlay(overlays: OverlayStore, doc: Document = document): boolean {
   const dialog = overlays.state.dialogs[0];
@@ -27,7 +29,12 @@ export function closeTopOverlay(overlays: OverlayStore, doc: Document = document
   if (popups.length === 0) return false;
   const top = popups.reduce((a, b) => (layer(b) >= layer(a) ? b : a));
   const beside = top.previousElementSibling;
-  if (beside instanceof HTMLElement && beside.classList.contains('van-overlay') && shown(beside)) beside.click();
-  else top.querySelector<HTMLElement>('.van-popup__close-icon')?.click();
+  // The widget library makes the shade a button exactly when a tap on it closes the popup.
+  const closer =
+    beside instanceof HTMLElement && beside.matches('.van-overlay[role="button"]') && shown(beside)
+      ? beside
+      : top.querySelector<HTMLElement>('.van-popup__close-icon');
+  if (!closer) return false;
+  closer.click();
   return true;
 }

@@ -112,7 +112,8 @@ export function createFetchTransport(fetchFn: typeof fetch = window.fetch.bind(w
     upload(req: HttpUpload) {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      form.append(req.fieldName, req.file, req.fileName);
+      // Named as a File, so the part carries the name wherever FormData ignores the third argument.
+      form.append(req.fieldName, new File([req.file], req.fileName, { type: req.file.type }), req.fileName);
       // The browser sets the multipart boundary itself.
       const headers = Object.fromEntries(
         Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),

@@ -11,20 +11,21 @@ export function whenIdle(step: () => void): void {
  * index.html paints a static frame before any script runs (the brand mark, or
  * the prerendered first screen). It stays over the mounted app until the first
  * screen is drawn, and goes in the same frame. Call it once the root is mounted.
+ * `onDrawn` then closes what else covers the app (the native launch screen).
  */
-export function dismissStaticFrame(stack: PageStack, id = 'boot'): void {
+export function dismissStaticFrame(stack: PageStack, id = 'boot', onDrawn?: () => void): void {
   const frame = document.getElementById(id);
-  if (!frame) return;
   // The mounted root draws its own consent dialog, which may turn into another: the frame's copy goes at once.
-  frame.querySelector('.launch-screen--consent')?.remove();
+  frame?.querySelector('.launch-screen--consent')?.remove();
   const stop = watch(
     () => stack.top(),
     (top) => {
       if (!top) return;
       // The screen's own content renders in the tick after its entry appears.
       void nextTick(() => {
-        frame.remove();
+        frame?.remove();
         stop();
+        onDrawn?.();
       });
     },
     { immediate: true, flush: 'post' },

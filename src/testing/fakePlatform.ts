@@ -51,6 +51,7 @@ export function createScriptedBackend() {
   const routes = new Map<string, ReplyFn[]>();
   const requests: SentRequest[] = [];
   const held = new Map<string, Array<Promise<ScriptedReply>>>();
+  const late = new Map<string, number>();
 
   function key(method: string, path: string) {
     return `${method} ${path}`;
@@ -80,6 +81,11 @@ export function createScriptedBackend() {
       held.set(key(method, path), queue);
       return release;
     },
+    /** Replies to this path come this many milliseconds late; a request that gives up sooner times out. */
+    slow(method: HttpMethod | 'UPLOAD', path: string, afterMs: number) {
+      late.set(key(method, path), afterMs);
+      return backend;
+    },
     sent(method: string, path: string): SentRequest[] {
       return requests.filter((r) => r.method === method && r.path === path);
     },
@@ -89,6 +95,12 @@ export function createScriptedBackend() {
     },
     async handle(req: SentRequest): Promise<HttpReply> {
       requests.push(req);
+      const afterMs = late.get(key(req.method, req.path));
+      if (afterMs !== undefined) {
+        const limit = req.timeoutMs ?? Infinity;
+        await new Promise((r) => setTimeout(r, Math.min(afterMs, limit)));
+        if (afterMs >= limit) throw new TransportError('request:fail timeout');
+      }
       const list = routes.get(key(req.method, req.path));
       const waiting = held.get(key(req.method, req.path));
       let reply: ScriptedReply = { status: 404, body: undefined };

@@ -12,6 +12,7 @@ import { seedDeviceMall } from './seeds/device-mall';
 import { seedDigital } from './seeds/digital';
 import { seedSpeedMemberEntry } from './seeds/corrections';
 import { seedFirstBindings, seedFreeDevices } from './seeds/device-alerts';
+import { seedPromotions } from './seeds/promotions';
 
 export interface Seed {
   /** Recorded once applied; never rename a seed that has shipped. */
@@ -35,6 +36,7 @@ export const SEEDS: Seed[] = [
   { name: 'speed-member-entry', run: seedSpeedMemberEntry },
   { name: 'first-bindings', run: seedFirstBindings },
   { name: 'free-devices-running', run: seedFreeDevices },
+  { name: 'promotions-and-pages', run: seedPromotions },
 ];
 
 /** Loads every seed not yet applied to this database, each in its own transaction. */

@@ -66,9 +66,11 @@ function shown(r: AddressRow) {
 export const addressModule: AppModule = {
   name: 'address',
   register(app, { db, config }) {
-    const list = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC');
-    const owned = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?');
-    const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck();
+    const list = db.prepare<[number], AddressRow>(
+      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC',
+    );
+    const owned = db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?');
+    const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck();
     const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1');
     const makeDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?');
     // Exactly one default whenever any address exists: the newest one takes over.
@@ -78,12 +80,12 @@ export const addressModule: AppModule = {
     );
 
     function mine(id: number, userId: number): AddressRow {
-      const row = owned.get(id, userId) as AddressRow | undefined;
+      const row = owned.get(id, userId);
       if (!row) throw new ApiError('地址不存在');
       return row;
     }
 
-    app.get('/api/h5/address/list', (c) => ok(c, (list.all(currentUser(c).id) as AddressRow[]).map(shown)));
+    app.get('/api/h5/address/list', (c) => ok(c, list.all(currentUser(c).id).map(shown)));
 
     app.post('/api/h5/address/save', async (c) => {
       const userId = currentUser(c).id;
@@ -119,7 +121,7 @@ export const addressModule: AppModule = {
                ORDER BY id DESC LIMIT 1)`,
             ).run(userId, before.id);
         } else {
-          if ((count.get(userId) as number) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个地址`);
+          if ((count.get(userId) ?? 0) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个地址`);
           savedId = Number(
             db
               .prepare(

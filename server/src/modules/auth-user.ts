@@ -26,11 +26,11 @@ interface UserRow {
 }
 
 function findByPhone(db: DB, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone);
 }
 
 function findById(db: DB, id: number): UserRow {
-  const row = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  const row = db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id);
   if (!row) throw new ApiError(UNAUTHORIZED_MSG, 401);
   return row;
 }

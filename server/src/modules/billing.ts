@@ -78,8 +78,11 @@ function billJson(db: DB, r: BillRow) {
   if (r.kind === 'package') {
     const speedId = num(p.speedMemberId);
     const speed = speedId
-      ? (db.prepare('SELECT name, price_fen FROM speed_member_options WHERE id = ?').get(speedId) as
-          { name: string; price_fen: number } | undefined)
+      ? db
+          .prepare<unknown[], { name: string; price_fen: number }>(
+            'SELECT name, price_fen FROM speed_member_options WHERE id = ?',
+          )
+          .get(speedId)
       : undefined;
     return {
       ...base,
@@ -122,15 +125,15 @@ export const billingModule: AppModule = {
                      AND json_extract(o.payload, '$.deviceNo') = ? COLLATE NOCASE`;
       const params = [me.id, ...kinds, d.device_no];
       const total = db
-        .prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`)
+        .prepare<unknown[], number>(`SELECT COUNT(*) FROM orders o WHERE ${where}`)
         .pluck()
-        .get(...params) as number;
+        .get(...params)!;
       const rows = db
-        .prepare(
+        .prepare<unknown[], BillRow>(
           `SELECT o.*, EXISTS (SELECT 1 FROM auto_renew_logs l WHERE l.order_no = o.order_no) AS auto_renewed
              FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(...params, ...pageParams({ pageNo: q.pageNum, pageSize: q.pageSize })) as BillRow[];
+        .all(...params, ...pageParams({ pageNo: q.pageNum, pageSize: q.pageSize }));
       return ok(c, { total, list: rows.map((r) => billJson(db, r)) });
     });
   },

@@ -48,8 +48,9 @@ export function serviceOrderInput(
   order: { userId: number; deviceNo: string; offerId: number; channel: Channel },
 ): PlaceOrderInput | null {
   if (order.offerId < SERVICE_OPTION_MIN_ID) return null;
-  const option = db.prepare('SELECT * FROM service_options WHERE id = ? AND enabled = 1').get(order.offerId) as
-    ServiceOptionRow | undefined;
+  const option = db
+    .prepare<unknown[], ServiceOptionRow>('SELECT * FROM service_options WHERE id = ? AND enabled = 1')
+    .get(order.offerId);
   if (!option) throw new ApiError('服务套餐不存在或已下架');
   return {
     userId: order.userId,
@@ -71,8 +72,10 @@ interface ServiceRow {
 
 function serviceOf(db: DB, deviceNo: string): ServiceRow | undefined {
   return db
-    .prepare('SELECT device_no, expires_at, contact_code FROM device_services WHERE device_no = ?')
-    .get(deviceNo) as ServiceRow | undefined;
+    .prepare<unknown[], ServiceRow>(
+      'SELECT device_no, expires_at, contact_code FROM device_services WHERE device_no = ?',
+    )
+    .get(deviceNo);
 }
 
 /** Adds days to the device's service; a running service is extended, an ended one starts again now. */
@@ -149,8 +152,8 @@ export const customerServiceModule: AppModule = {
     app.get('/api/device/service/options', (c) => {
       currentUser(c);
       const rows = db
-        .prepare('SELECT * FROM service_options WHERE enabled = 1 ORDER BY sort, id')
-        .all() as ServiceOptionRow[];
+        .prepare<unknown[], ServiceOptionRow>('SELECT * FROM service_options WHERE enabled = 1 ORDER BY sort, id')
+        .all();
       return ok(
         c,
         rows.map((o) => ({ id: o.id, name: o.name, price: fenToYuan(o.price_fen), durationDays: o.duration_days })),
@@ -178,8 +181,11 @@ export const customerServiceModule: AppModule = {
     // Reached from outside the app (system browser, a scan), so by its code rather than a token.
     // The page names no customer: the code only leads to the adviser.
     const byCode = (code: string) =>
-      db.prepare('SELECT device_no, expires_at, contact_code FROM device_services WHERE contact_code = ?').get(code) as
-        ServiceRow | undefined;
+      db
+        .prepare<unknown[], ServiceRow>(
+          'SELECT device_no, expires_at, contact_code FROM device_services WHERE contact_code = ?',
+        )
+        .get(code);
 
     app.get('/service/contact/:code', (c) => {
       const row = byCode(c.req.param('code'));

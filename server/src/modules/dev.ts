@@ -60,7 +60,7 @@ export const devModule: AppModule = {
     // Lets browser tests act out an expired session.
     app.post('/dev/revoke-tokens', async (c) => {
       const { phone } = await readBody(c, z.object({ phone: fields.phone() }));
-      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+      const user = db.prepare<unknown[], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone);
       if (!user) throw new ApiError('该手机号未注册');
       return ok(c, { revoked: auth.revokeUser(user.id) });
     });

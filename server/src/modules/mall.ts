@@ -11,6 +11,11 @@ function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;
 }
 
+/** A web link (type 2) to one of our own pages is stored as a path and handed out whole. */
+function webLink(origin: string, type: unknown, url: string): string {
+  return type === 2 && url.startsWith('/') ? origin + url : url;
+}
+
 export const mallModule: AppModule = {
   name: 'mall',
   register(app, { db, config, publicPath }) {
@@ -23,27 +28,30 @@ export const mallModule: AppModule = {
       const sceneFilter = scene === 'all' ? '1 = 1' : "scene IN ('all', ?)";
       const params = scene === 'all' ? [] : [scene];
 
-      const banners = (
-        db
-          .prepare(
-            `SELECT id, image_url, bg_color, title, description, link_type, link_url FROM mall_banners
+      const banners = db
+        .prepare<unknown[], Record<string, string | number>>(
+          `SELECT id, image_url, bg_color, title, description, link_type, link_url FROM mall_banners
               WHERE enabled = 1 AND ${sceneFilter} ORDER BY sort, id`,
-          )
-          .all(...params) as Array<Record<string, string | number>>
-      ).map((b) => ({
-        id: b.id,
-        imageUrl: b.image_url ? absolute(origin, String(b.image_url)) : '',
-        bgColor: b.bg_color,
-        title: b.title,
-        description: b.description,
-        linkType: b.link_type,
-        linkUrl: b.link_url,
-      }));
+        )
+        .all(...params)
+        .map((b) => ({
+          id: b.id,
+          imageUrl: b.image_url ? absolute(origin, String(b.image_url)) : '',
+          bgColor: b.bg_color,
+          title: b.title,
+          description: b.description,
+          linkType: b.link_type,
+          linkUrl: webLink(origin, b.link_type, String(b.link_url)),
+        }));
 
       const tabs = db
-        .prepare(`SELECT id, tab_name, tab_key FROM mall_tabs WHERE enabled = 1 AND ${sceneFilter} ORDER BY sort, id`)
-        .all(...params) as Array<{ id: number; tab_name: string; tab_key: string }>;
-      const entriesOf = db.prepare('SELECT * FROM mall_entries WHERE tab_id = ? AND enabled = 1 ORDER BY sort, id');
+        .prepare<unknown[], { id: number; tab_name: string; tab_key: string }>(
+          `SELECT id, tab_name, tab_key FROM mall_tabs WHERE enabled = 1 AND ${sceneFilter} ORDER BY sort, id`,
+        )
+        .all(...params);
+      const entriesOf = db.prepare<[number], Record<string, string | number>>(
+        'SELECT * FROM mall_entries WHERE tab_id = ? AND enabled = 1 ORDER BY sort, id',
+      );
 
       return ok(c, {
         banners,
@@ -51,7 +59,7 @@ export const mallModule: AppModule = {
           id: t.id,
           tabName: t.tab_name,
           tabKey: t.tab_key,
-          entries: (entriesOf.all(t.id) as Array<Record<string, string | number>>).map((e) => ({
+          entries: entriesOf.all(t.id).map((e) => ({
             id: e.id,
             label: e.label,
             iconUrl: e.icon_url ? absolute(origin, String(e.icon_url)) : '',
@@ -60,7 +68,7 @@ export const mallModule: AppModule = {
             iconColor: e.icon_color,
             badge: e.badge,
             linkType: e.link_type,
-            linkUrl: e.link_url,
+            linkUrl: webLink(origin, e.link_type, String(e.link_url)),
           })),
         })),
       });

@@ -33,10 +33,10 @@ export const ordersModule: AppModule = {
 
     app.get('/api/h5/order/status-count', (c) => {
       const rows = db
-        .prepare(
+        .prepare<unknown[], { status: number; n: number }>(
           `${orderView.withClause()} SELECT status, COUNT(*) AS n FROM order_view WHERE user_id = ? GROUP BY status`,
         )
-        .all(currentUser(c).id) as Array<{ status: number; n: number }>;
+        .all(currentUser(c).id);
       const count = (s: number) => rows.find((r) => r.status === s)?.n ?? 0;
       return ok(c, {
         waitPay: count(0),
@@ -55,14 +55,14 @@ export const ordersModule: AppModule = {
       const params = status === undefined ? [me.id] : [me.id, status];
       const view = orderView.withClause();
       const total = db
-        .prepare(`${view} SELECT COUNT(*) FROM order_view WHERE ${where}`)
+        .prepare<unknown[], number>(`${view} SELECT COUNT(*) FROM order_view WHERE ${where}`)
         .pluck()
-        .get(...params) as number;
+        .get(...params)!;
       const rows = db
-        .prepare(
+        .prepare<unknown[], ViewRow>(
           `${view} SELECT * FROM order_view WHERE ${where} ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
         )
-        .all(...params, ...pageParams(q)) as ViewRow[];
+        .all(...params, ...pageParams(q));
       return ok(c, {
         total,
         list: rows.map((o) => ({

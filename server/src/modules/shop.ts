@@ -52,23 +52,25 @@ function absolute(origin: string, url: string): string {
 export const shopModule: AppModule = {
   name: 'shop',
   register(app, { db, config }) {
-    const byId = db.prepare('SELECT * FROM shops WHERE id = ?');
-    const salesOf = db.prepare('SELECT catalogue, base FROM shop_sales WHERE shop_id = ?');
-    const paidOf = db.prepare(
+    const byId = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?');
+    const salesOf = db.prepare<[number], { catalogue: string; base: number }>(
+      'SELECT catalogue, base FROM shop_sales WHERE shop_id = ?',
+    );
+    const paidOf = db.prepare<[number], { kind: string; n: number }>(
       `SELECT o.kind, COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id
        WHERE u.member_id = ? AND o.pay_state = 'paid' GROUP BY o.kind`,
     );
-    const shopFor = (id: number): ShopRow =>
-      (byId.get(id) as ShopRow | undefined) ?? (byId.get(DEFAULT_SHOP_ID) as ShopRow);
+    const shopFor = (id: number): ShopRow => byId.get(id) ?? byId.get(DEFAULT_SHOP_ID)!;
 
     app.get('/api/shop', (c) => {
       const { memberId } = readQuery(c, shopQuery);
-      const own = db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(currentUser(c).id) as number;
+      const own = db
+        .prepare<unknown[], number>('SELECT member_id FROM users WHERE id = ?')
+        .pluck()
+        .get(currentUser(c).id)!;
       const shop = shopFor(memberId ?? own);
-      const base = new Map(
-        (salesOf.all(shop.id) as Array<{ catalogue: string; base: number }>).map((r) => [r.catalogue, r.base]),
-      );
-      const paid = new Map((paidOf.all(shop.id) as Array<{ kind: string; n: number }>).map((r) => [r.kind, r.n]));
+      const base = new Map(salesOf.all(shop.id).map((r) => [r.catalogue, r.base]));
+      const paid = new Map(paidOf.all(shop.id).map((r) => [r.kind, r.n]));
       const sales = Object.fromEntries(
         CATALOGUES.map((k) => [
           k,
@@ -88,14 +90,14 @@ export const shopModule: AppModule = {
 
     app.get('/static-demo/shop/:file', (c) => {
       const m = /^(\d+)\.svg$/.exec(c.req.param('file'));
-      const shop = m ? (byId.get(Number(m[1])) as ShopRow | undefined) : undefined;
+      const shop = m ? byId.get(Number(m[1])) : undefined;
       if (!shop) return c.notFound();
       c.header('Cache-Control', 'public, max-age=3600');
       return c.body(logoSvg(shop.sales_website || shop.name), 200, { 'Content-Type': 'image/svg+xml; charset=utf-8' });
     });
 
     app.get('/service/shop/:id', (c) => {
-      const shop = byId.get(Number(c.req.param('id'))) as ShopRow | undefined;
+      const shop = byId.get(Number(c.req.param('id')));
       if (!shop) return c.text('页面不存在', 404);
       const shown = shop.sales_website || shop.name;
       return c.html(

@@ -145,7 +145,7 @@ export const uploadsModule: AppModule = {
       const name = c.req.param('name');
       // Only names we made are looked up, so no request can reach another file of the data folder.
       if (!NAME_RE.test(name)) return c.notFound();
-      const row = db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined;
+      const row = db.prepare<unknown[], { mime: string }>('SELECT mime FROM uploads WHERE name = ?').get(name);
       if (!row) return c.notFound();
       let bytes: Buffer;
       try {

@@ -89,10 +89,10 @@ export const walletModule: AppModule = {
 
     const options = () =>
       db
-        .prepare(
+        .prepare<unknown[], TopupOptionRow>(
           'SELECT amount_fen, gift_fen, is_default FROM topup_options WHERE enabled = 1 ORDER BY sort, amount_fen',
         )
-        .all() as TopupOptionRow[];
+        .all();
 
     app.get('/api/h5/recharge/config', (c) => {
       currentUser(c);
@@ -135,10 +135,15 @@ export const walletModule: AppModule = {
     app.get('/api/h5/balance/logs', (c) => {
       const me = currentUser(c);
       const q = readQuery(c, pageQuery);
-      const total = db.prepare('SELECT COUNT(*) FROM balance_logs WHERE user_id = ?').pluck().get(me.id) as number;
+      const total = db
+        .prepare<unknown[], number>('SELECT COUNT(*) FROM balance_logs WHERE user_id = ?')
+        .pluck()
+        .get(me.id)!;
       const rows = db
-        .prepare('SELECT * FROM balance_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(me.id, ...pageParams(q)) as LogRow[];
+        .prepare<unknown[], LogRow>(
+          'SELECT * FROM balance_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(me.id, ...pageParams(q));
       return ok(c, {
         total,
         list: rows.map((r) => ({

@@ -13,10 +13,9 @@ export const channelField = () =>
   z.enum(CHANNELS, { error: (iss) => (iss.input === undefined ? '请选择支付方式' : '支付方式不正确') });
 
 export function paymentSwitches(db: DB): Record<Channel, boolean> {
-  const rows = db.prepare('SELECT channel, enabled FROM payment_methods').all() as Array<{
-    channel: Channel;
-    enabled: number;
-  }>;
+  const rows = db
+    .prepare<unknown[], { channel: Channel; enabled: number }>('SELECT channel, enabled FROM payment_methods')
+    .all();
   const on = (ch: Channel) => rows.some((r) => r.channel === ch && r.enabled === 1);
   return { alipay: on('alipay'), wechat: on('wechat'), balance: on('balance') };
 }

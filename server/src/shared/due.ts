@@ -37,26 +37,47 @@ export function createDueWork(db: DB, config: AppConfig): DueWork {
   const runJob = (job: DueJob, now: number) => {
     db.transaction(() => job.run(now)).immediate();
   };
+  const firstDue = db.transaction((candidates: DueJob[], now: number, failed: (job: DueJob, err: unknown) => void) =>
+    candidates.find((job) => {
+      try {
+        return job.isDue(now);
+      } catch (err) {
+        failed(job, err);
+        return false;
+      }
+    }),
+  ).deferred;
+  /** False for a throttled job that ran too recently, or one without an interval (runs only by name). */
+  const throttled = (job: DueJob, now: number) => {
+    if (job.everyMs === undefined) return true;
+    if (job.everyMs === null) return false;
+    const last = lastRun.get(job.name);
+    if (last !== undefined && now - last < job.everyMs) return false;
+    lastRun.set(job.name, now);
+    return true;
+  };
   return {
     add(job) {
       if (jobs.some((j) => j.name === job.name)) throw new Error(`due job "${job.name}" added twice`);
       jobs.push(job);
     },
     runAll() {
-      for (const job of jobs) {
-        const now = config.now();
-        if (job.everyMs !== undefined) {
-          // A throttled job without an interval runs only when asked by name.
-          if (job.everyMs === null) continue;
-          const last = lastRun.get(job.name);
-          if (last !== undefined && now - last < job.everyMs) continue;
-          lastRun.set(job.name, now);
-        }
+      const now = config.now();
+      const failed = (job: DueJob, err: unknown) =>
+        console.error(`[server] due work "${job.name}" failed:`, err instanceof Error ? err.stack : err);
+      // Every look in one read transaction: one snapshot instead of one per job, since most
+      // requests find nothing due and this runs before each of them. Work one job did can make
+      // a later one due (a closed order frees its stock), so after any work the rest look again.
+      let candidates = jobs.filter((job) => throttled(job, now));
+      while (candidates.length > 0) {
+        const first = firstDue(candidates, now, failed);
+        if (!first) break;
         try {
-          if (job.isDue(now)) runJob(job, now);
+          runJob(first, config.now());
         } catch (err) {
-          console.error(`[server] due work "${job.name}" failed:`, err instanceof Error ? err.stack : err);
+          failed(first, err);
         }
+        candidates = candidates.slice(candidates.indexOf(first) + 1);
       }
     },
     runNow(name) {

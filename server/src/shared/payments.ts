@@ -145,7 +145,7 @@ interface Kind {
 
 export function createPayments(db: DB, config: AppConfig): Payments {
   const kinds = new Map<string, Kind>();
-  const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
+  const byNo = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?');
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, kind, type_text, title, remark, amount_fen, channel, payload, created_at)
@@ -159,7 +159,7 @@ export function createPayments(db: DB, config: AppConfig): Payments {
   const hasExpired = (now: number) => anyStale.get(now - config.pendingOrderTtlMs) !== undefined;
 
   const find = (orderNo: string) => {
-    const row = byNo.get(orderNo) as OrderRow | undefined;
+    const row = byNo.get(orderNo);
     if (!row) return null;
     const order = toOrder(row);
     // Expired but not yet swept: it can no longer be paid, so it reads as closed.
@@ -241,8 +241,9 @@ export function changeBalance(
   db: DB,
   entry: { userId: number; type: string; amountFen: number; remark: string; orderNo?: string; now: number },
 ): number {
-  const row = db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(entry.userId) as
-    { balance_fen: number } | undefined;
+  const row = db
+    .prepare<unknown[], { balance_fen: number }>('SELECT balance_fen FROM users WHERE id = ?')
+    .get(entry.userId);
   if (!row) throw new PaymentError('账户不存在');
   const after = row.balance_fen + entry.amountFen;
   if (after < 0) throw new PaymentError('余额不足');

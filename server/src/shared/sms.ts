@@ -111,8 +111,10 @@ export function createSmsOutbox(db: DB, config: AppConfig, limiter: Limiter): Sm
 
     list(limit = 100) {
       return db
-        .prepare('SELECT phone, type, code, sent_at AS sentAt FROM sms_codes ORDER BY sent_at DESC, id DESC LIMIT ?')
-        .all(limit) as OutboxEntry[];
+        .prepare<unknown[], OutboxEntry>(
+          'SELECT phone, type, code, sent_at AS sentAt FROM sms_codes ORDER BY sent_at DESC, id DESC LIMIT ?',
+        )
+        .all(limit);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue';
 import { fetchShopInfo, type ShopCatalogue, type ShopInfo } from '@/api/shop';
-import { dataOf } from '@/api/request';
 import { logError } from '@/platform/log';
 import { getMemberId } from '@/session';
 
@@ -161,7 +160,7 @@ export function useShopHeader(catalogue: ShopCatalogue) {
   async function load(queryMemberId?: string): Promise<void> {
     memberId.value = queryMemberId || getMemberId();
     try {
-      const data = dataOf(await fetchShopInfo(config.ownShopOnly ? undefined : memberId.value));
+      const data = await fetchShopInfo(config.ownShopOnly ? undefined : memberId.value);
       if (!data) return;
       shop.value = shopHeaderState(catalogue, data);
       loaded.value = true;

@@ -81,6 +81,23 @@ describe('speed membership', () => {
     expect(text.indexOf('已开通')).toBeLessThan(text.indexOf('选择时长'));
   });
 
+  it('tells the membership running at once after a balance payment', async () => {
+    let status = { active: false, expireTime: '' };
+    const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
+      b
+        .on('GET', '/api/device/speed-member/status', () => ok(status))
+        .on('POST', '/api/device/speed-member-pay/create', () => {
+          status = { active: true, expireTime: '2027-01-22 10:00:00' };
+          return ok({});
+        }),
+    );
+    await h.tap('余额支付 ¥5.00');
+    await h.tap('立即开通');
+    await h.answer(true);
+    expect(h.toast()).toBe('支付成功');
+    expect(within('开通设备').text()).toContain('已开通，2027-01-22到期');
+  });
+
   it('toasts "加载失败" when the offers cannot be loaded', async () => {
     const h = await member(refused('服务繁忙'));
     expect(h.toast()).toBe('加载失败');

@@ -208,7 +208,7 @@ export function shipCardOrder(db: DB, id: number, at: number): void {
 }
 
 function offerOf(db: DB, id: number): OfferRow | null {
-  return (db.prepare('SELECT * FROM card_offers WHERE id = ? AND enabled = 1').get(id) as OfferRow | undefined) ?? null;
+  return db.prepare<unknown[], OfferRow>('SELECT * FROM card_offers WHERE id = ? AND enabled = 1').get(id) ?? null;
 }
 
 /** The shop whose offers a request sees: the one asked for, else the customer's own, else the default shop. */
@@ -216,7 +216,7 @@ function memberOf(db: DB, c: AppContext, asked: number | undefined): number {
   if (asked !== undefined) return asked;
   const user = c.get('user');
   if (!user) return 1;
-  return (db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(user.id) as number | undefined) ?? 1;
+  return db.prepare<unknown[], number>('SELECT member_id FROM users WHERE id = ?').pluck().get(user.id) ?? 1;
 }
 
 function checkOrder(
@@ -267,18 +267,27 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
     register(app, { db, config, payments, publicPath, orderView, due }) {
       for (const job of cardOrderJobs(db)) due.add(job);
       publicPath('GET /api/mall/products');
-      // My orders follows the card: paid prepayments move on with the parcel.
+      // My orders lists every card order once, under its own number and with the lookup's wording;
+      // the payment of a prepayment is part of it, not an order of its own.
+      orderView.register('card-prepaid', `${ordersTablePart('card-prepaid')} AND 0 = 1`);
       orderView.register(
-        'card-prepaid',
-        ordersTablePart('card-prepaid', {
-          join: 'LEFT JOIN card_orders k ON k.payment_order_no = o.order_no',
-          status: `CASE WHEN o.pay_state = 'pending' THEN ${ORDER_STATUS.waitPay}
-            WHEN o.pay_state = 'closed' THEN ${CLOSED_STATUS}
-            WHEN k.prepaid_status = ${PREPAID.refunded} THEN ${ORDER_STATUS.afterSale}
-            WHEN k.status = ${CARD_STATUS.shipped} THEN ${ORDER_STATUS.waitReceive}
-            WHEN k.status IN (${CARD_STATUS.done}, ${CARD_STATUS.toActivate}) THEN ${ORDER_STATUS.done}
-            ELSE o.status END`,
-        }),
+        'card-order',
+        `SELECT k.id AS id, k.user_id AS user_id, 'card-order' AS kind, k.order_no AS order_no, '号卡' AS type_text,
+            k.pname AS title, '收货人：' || substr(k.name, 1, 1) || '*' AS remark, k.prepaid_fen AS amount_fen,
+            k.created_at AS created_at,
+            CASE WHEN k.prepaid_status = ${PREPAID.waiting} THEN ${ORDER_STATUS.waitPay}
+              WHEN k.status = ${CARD_STATUS.expired} OR k.prepaid_status = ${PREPAID.timedOut} THEN ${CLOSED_STATUS}
+              WHEN k.status = ${CARD_STATUS.rejected} OR k.prepaid_status = ${PREPAID.refunded} THEN ${ORDER_STATUS.afterSale}
+              WHEN k.status = ${CARD_STATUS.shipped} THEN ${ORDER_STATUS.waitReceive}
+              WHEN k.status IN (${CARD_STATUS.done}, ${CARD_STATUS.toActivate}) THEN ${ORDER_STATUS.done}
+              ELSE ${ORDER_STATUS.waitSend} END AS status,
+            CASE WHEN k.prepaid_status = ${PREPAID.waiting} THEN ''
+              ELSE CASE k.status WHEN ${CARD_STATUS.submitted} THEN '已提交' WHEN ${CARD_STATUS.shipped} THEN '已发货'
+                WHEN ${CARD_STATUS.rejected} THEN '审核不通过' WHEN ${CARD_STATUS.done} THEN '已完成'
+                WHEN ${CARD_STATUS.expired} THEN '已失效' WHEN ${CARD_STATUS.toActivate} THEN '待激活' ELSE '' END
+            END AS status_text,
+            CASE WHEN k.prepaid_status = ${PREPAID.paid} THEN k.prepaid_fen ELSE 0 END AS spent_fen
+          FROM card_orders k`,
       );
       publicPath('GET /api/mall/product/*');
 
@@ -321,8 +330,10 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
       app.get('/api/mall/products', (c) => {
         const memberId = memberOf(db, c, readQuery(c, memberQuery).memberId);
         const rows = db
-          .prepare('SELECT * FROM card_offers WHERE member_id = ? AND enabled = 1 ORDER BY sort, id')
-          .all(memberId) as OfferRow[];
+          .prepare<unknown[], OfferRow>(
+            'SELECT * FROM card_offers WHERE member_id = ? AND enabled = 1 ORDER BY sort, id',
+          )
+          .all(memberId);
         return ok(c, {
           list: rows.map((o) => ({
             id: o.id,
@@ -437,8 +448,8 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
         const me = currentUser(c);
         const body = await readBody(c, payBody);
         const card = db
-          .prepare('SELECT * FROM card_orders WHERE order_no = ? AND user_id = ?')
-          .get(body.orderNo, me.id) as CardOrderRow | undefined;
+          .prepare<unknown[], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ? AND user_id = ?')
+          .get(body.orderNo, me.id);
         if (!card) throw new ApiError('订单不存在');
         if (card.prepaid_status === null) throw new ApiError('该订单无需预存');
         if (card.prepaid_status === PREPAID.paid) throw new ApiError('该订单已支付，无需重复支付');
@@ -525,8 +536,9 @@ export function createCardMallModule(regionCheck: RegionCheck): AppModule {
             c,
             z.object({ orderNo: z.string().trim().min(1), hoursAgo: z.number().min(0).max(240).default(0) }),
           );
-          const card = db.prepare('SELECT id FROM card_orders WHERE order_no = ?').get(body.orderNo) as
-            { id: number } | undefined;
+          const card = db
+            .prepare<unknown[], { id: number }>('SELECT id FROM card_orders WHERE order_no = ?')
+            .get(body.orderNo);
           if (!card) throw new ApiError('订单不存在');
           shipCardOrder(db, card.id, config.now() - body.hoursAgo * HOUR);
           const row = db.prepare('SELECT courier_code, courier_no FROM card_orders WHERE id = ?').get(card.id);

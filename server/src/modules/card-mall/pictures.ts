@@ -94,8 +94,10 @@ export function cardPicture(db: DB, file: string): string | null {
   const m = /^(offer|top)-(\d{1,9})\.svg$/.exec(file);
   if (!m) return null;
   const row = db
-    .prepare('SELECT id, name, carrier, monthly_fee_fen, data_gb, voice_minutes FROM card_offers WHERE id = ?')
-    .get(Number(m[2])) as OfferPictureData | undefined;
+    .prepare<unknown[], OfferPictureData>(
+      'SELECT id, name, carrier, monthly_fee_fen, data_gb, voice_minutes FROM card_offers WHERE id = ?',
+    )
+    .get(Number(m[2]));
   if (!row) return null;
   return m[1] === 'offer' ? offerSvg(row) : topSvg(row);
 }

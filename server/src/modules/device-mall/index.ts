@@ -176,7 +176,7 @@ function lookupJson(r: LookupRow) {
 }
 
 function onSale(db: DB, id: number, memberId: number | undefined): GoodsRow {
-  const g = db.prepare('SELECT * FROM device_goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined;
+  const g = db.prepare<unknown[], GoodsRow>('SELECT * FROM device_goods WHERE id = ? AND status = 1').get(id);
   if (!g || (memberId !== undefined && g.member_id !== memberId)) throw new ApiError('商品不存在或已下架');
   return g;
 }
@@ -275,7 +275,7 @@ export const deviceMallModule: AppModule = {
       const me = currentUser(c);
       const q = readQuery(c, goodsQuery);
       const memberId =
-        q.memberId ?? (db.prepare('SELECT member_id FROM users WHERE id = ?').pluck().get(me.id) as number);
+        q.memberId ?? db.prepare<unknown[], number>('SELECT member_id FROM users WHERE id = ?').pluck().get(me.id)!;
       const where = ['member_id = ?', 'status = 1'];
       const params: Array<string | number> = [memberId];
       if (q.categoryId !== undefined) {
@@ -287,8 +287,8 @@ export const deviceMallModule: AppModule = {
         params.push(q.keyword);
       }
       const rows = db
-        .prepare(`SELECT * FROM device_goods WHERE ${where.join(' AND ')} ORDER BY sort, id`)
-        .all(...params) as GoodsRow[];
+        .prepare<unknown[], GoodsRow>(`SELECT * FROM device_goods WHERE ${where.join(' AND ')} ORDER BY sort, id`)
+        .all(...params);
       return ok(c, { total: rows.length, list: rows.map(goodsJson) });
     });
 
@@ -376,13 +376,13 @@ export const deviceMallModule: AppModule = {
       const me = currentUser(c);
       const { phone } = readQuery(c, lookupQuery);
       const rows = db
-        .prepare(
+        .prepare<Record<string, unknown>, LookupRow>(
           `SELECT d.*, o.order_no, o.amount_fen, o.created_at FROM device_orders d JOIN orders o ON o.id = d.order_id
            WHERE (o.user_id = :me AND (d.contact_phone = :phone OR :phone = :own))
               OR (d.contact_phone = :phone AND :phone = :own AND o.created_at >= :since)
            ORDER BY o.created_at DESC, o.id DESC LIMIT 50`,
         )
-        .all({ me: me.id, phone, own: me.phone, since: phoneHeldSince(db, me.id) }) as LookupRow[];
+        .all({ me: me.id, phone, own: me.phone, since: phoneHeldSince(db, me.id) });
       return ok(c, rows.map(lookupJson));
     });
 
@@ -394,8 +394,10 @@ export const deviceMallModule: AppModule = {
         if (!order || order.kind !== 'device') throw new ApiError('订单不存在');
         if (!shipDeviceOrder(db, order.id, config.now())) throw new ApiError('该订单不是待发货状态');
         const row = db
-          .prepare('SELECT express_company, express_no FROM device_orders WHERE order_id = ?')
-          .get(order.id) as { express_company: string; express_no: string };
+          .prepare<unknown[], { express_company: string; express_no: string }>(
+            'SELECT express_company, express_no FROM device_orders WHERE order_id = ?',
+          )
+          .get(order.id)!;
         return ok(c, { expressCompany: row.express_company, expressNo: row.express_no });
       });
     }

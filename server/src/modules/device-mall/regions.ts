@@ -7,7 +7,16 @@ export type AreaList = string[] | string;
 export interface DeliveryRegion {
   province: string;
   city: string;
+  /** Set under a row that only groups county-level places (省直辖县 → 仙桃市): the place itself. */
+  district?: string;
 }
+
+/**
+ * Rows of the city table that group county-level places instead of naming a city
+ * (湖北's 省直辖县 holds 仙桃市, 新疆's 自治区直辖县级行政区划 holds 石河子市).
+ */
+const COUNTY_GROUP_ROWS = ['自治区直辖县级行政区划', '省直辖县', '县'];
+const DISTRICT_PART = /^([\u4e00-\u9fa5]+?(?:林区|市|县|区|旗))/;
 
 const MUNICIPALITIES = ['北京市', '天津市', '上海市', '重庆市'];
 
@@ -20,6 +29,11 @@ const CITIES = Object.entries(areaList.city_list)
 const CITY_PART = /^([\u4e00-\u9fa5]+?(?:自治州|地区|盟|市|县|区))/;
 
 function withCity(province: string, rest: string): DeliveryRegion | null {
+  const group = COUNTY_GROUP_ROWS.find((g) => rest.startsWith(g));
+  if (group) {
+    const d = DISTRICT_PART.exec(rest.slice(group.length));
+    return d ? { province, city: group, district: d[1]! } : { province, city: group };
+  }
   const c = CITY_PART.exec(rest);
   return c ? { province, city: c[1]! } : null;
 }
@@ -69,6 +83,8 @@ export function regionMatches(province: string, city: string, entries: string[])
   const C = normalizeRegionName(city);
   return entries.some((entry) => {
     const E = normalizeRegionName(entry);
+    // An entry of nothing but a suffix ("市") names no region; left in, it would match every one.
+    if (E === '') return false;
     if (E === P) return true;
     if (E.includes(P) && E.length > P.length) return C !== '' && E.includes(C);
     return (C !== '' && (C.includes(E) || E.includes(C))) || (P.includes(E) && E.length >= 2);
@@ -84,5 +100,7 @@ export function regionAllowed(region: DeliveryRegion, list: AreaList | null): bo
         .map((e) => e.trim())
         .filter(Boolean);
   if (entries.length === 0) return true;
-  return !regionMatches(region.province, region.city, entries);
+  // Under a group row the county-level city is the place, as the catalogue tests it.
+  const city = region.district && COUNTY_GROUP_ROWS.includes(region.city) ? region.district : region.city;
+  return !regionMatches(region.province, city, entries);
 }

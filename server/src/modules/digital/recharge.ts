@@ -26,6 +26,9 @@ const { readBody } = labelledReaders(DIGITAL_LABELS);
 
 export const QQ_RE = /^[1-9]\d{4,10}$/;
 
+/** The carrier of a phone-bill category's operator type, as the number lookup names it. */
+const CARRIER_NAMES: Record<number, string> = { 0: '中国联通', 1: '中国电信', 2: '中国移动', 3: '中国广电' };
+
 /** What a phone-bill or video order recharges, fixed when it is placed. */
 export const digitalPayload = z.object({
   classType: z.union([z.literal(PHONE_BILL), z.literal(VIDEO)]),
@@ -122,6 +125,15 @@ export function registerRecharges(app: Hono<AppEnv>, deps: ModuleDeps, st: Digit
     if (yuanToFen(body.totalAmount) !== amountFen) throw new ApiError('商品价格已变动，请刷新后重试');
     const classType: ClassType = body.goodsClassType;
     const parent = cat.parent_id !== null ? st.category.get(cat.parent_id, classType) : null;
+    const operatorType = classType === PHONE_BILL ? (cat.operator_type ?? parent?.operator_type ?? null) : null;
+    // A top-up for another carrier's number would be paid and never arrive. A number whose
+    // carrier is not known is not held up.
+    if (operatorType !== null) {
+      const numberCarrier = phoneInfo(account).carrier;
+      const goodsCarrier = CARRIER_NAMES[operatorType];
+      if (numberCarrier && goodsCarrier && numberCarrier !== goodsCarrier)
+        throw new ApiError(`该号码为${numberCarrier}号码，请选择对应运营商的话费`);
+    }
     const placed = placeOrder(c, deps, {
       userId: me.id,
       kind: KIND[classType],
@@ -137,7 +149,7 @@ export function registerRecharges(app: Hono<AppEnv>, deps: ModuleDeps, st: Digit
         account,
         productName: cat.name,
         packageName: goods.name,
-        operatorType: classType === PHONE_BILL ? (cat.operator_type ?? parent?.operator_type ?? null) : null,
+        operatorType,
         location: classType === PHONE_BILL ? numberLocation(account) : '',
       } satisfies DigitalPayload,
     });

@@ -112,9 +112,9 @@ function spentFen(db: DB, orderView: OrderView, userId: number): number {
 export function invoiceAmounts(db: DB, orderView: OrderView, userId: number) {
   const spent = spentFen(db, orderView, userId);
   const applied = db
-    .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM invoices WHERE user_id = ? AND status <> ?')
+    .prepare<unknown[], number>('SELECT COALESCE(SUM(amount_fen), 0) FROM invoices WHERE user_id = ? AND status <> ?')
     .pluck()
-    .get(userId, INVOICE_STATUS.failed) as number;
+    .get(userId, INVOICE_STATUS.failed)!;
   return { spentFen: spent, appliedFen: applied, availableFen: Math.max(spent - applied, 0) };
 }
 
@@ -134,15 +134,14 @@ export function issueInvoices(
   const now = config.now();
   return db
     .transaction(() => {
-      const rows = (
+      const open = (where: string) =>
+        db.prepare<number[], InvoiceRow>(`SELECT * FROM invoices WHERE status IN (0, 1) ${where}`);
+      const rows =
         'due' in which
-          ? db
-              .prepare('SELECT * FROM invoices WHERE status IN (0, 1) AND issue_at IS NOT NULL AND issue_at <= ?')
-              .all(now)
+          ? open('AND issue_at IS NOT NULL AND issue_at <= ?').all(now)
           : which.id === undefined
-            ? db.prepare('SELECT * FROM invoices WHERE status IN (0, 1)').all()
-            : db.prepare('SELECT * FROM invoices WHERE status IN (0, 1) AND id = ?').all(which.id)
-      ) as InvoiceRow[];
+            ? open('').all()
+            : open('AND id = ?').all(which.id);
       let issued = 0;
       for (const r of rows) {
         // What is issued never exceeds what stays spent (a purchase refunded since the application gives its part back).
@@ -258,8 +257,8 @@ export const invoicesModule: AppModule = {
     app.get('/api/h5/invoice/list', (c) => {
       const me = currentUser(c);
       const rows = db
-        .prepare('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-        .all(me.id) as InvoiceRow[];
+        .prepare<unknown[], InvoiceRow>('SELECT * FROM invoices WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+        .all(me.id);
       return ok(
         c,
         rows.map((r) => json(r, c)),
@@ -269,8 +268,9 @@ export const invoicesModule: AppModule = {
     app.get('/api/h5/invoice/detail', (c) => {
       const me = currentUser(c);
       const { id } = readQuery(c, z.object({ id: idField }));
-      const row = db.prepare('SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, me.id) as
-        InvoiceRow | undefined;
+      const row = db
+        .prepare<unknown[], InvoiceRow>('SELECT * FROM invoices WHERE id = ? AND user_id = ?')
+        .get(id, me.id);
       if (!row) throw new ApiError('发票记录不存在');
       return ok(c, json(row, c));
     });
@@ -303,8 +303,10 @@ export const invoicesModule: AppModule = {
     app.get('/api/h5/invoice/headers', (c) => {
       const me = currentUser(c);
       const rows = db
-        .prepare('SELECT id, name, tax_no, is_default FROM invoice_headers WHERE user_id = ? ORDER BY id')
-        .all(me.id) as HeaderRow[];
+        .prepare<unknown[], HeaderRow>(
+          'SELECT id, name, tax_no, is_default FROM invoice_headers WHERE user_id = ? ORDER BY id',
+        )
+        .all(me.id);
       return ok(
         c,
         rows.map((h) => ({ id: h.id, name: h.name, taxNo: h.tax_no, isDefault: h.is_default })),

@@ -29,11 +29,11 @@ export function createMailOutbox(db: DB, config: AppConfig): MailOutbox {
     },
     list(limit = 100) {
       return db
-        .prepare(
+        .prepare<unknown[], MailEntry>(
           `SELECT id, to_addr AS "to", subject, body, link, sent_at AS sentAt FROM mail_outbox
             ORDER BY sent_at DESC, id DESC LIMIT ?`,
         )
-        .all(limit) as MailEntry[];
+        .all(limit);
     },
   };
 }

@@ -1,0 +1,26 @@
+/**
+ * The native shell: the built app (`dist/`) inside an Android and an iOS project.
+ * Read by the Capacitor CLI, which this project runs through `npx` on Node 22
+ * (see docs/native.md), so its types are not installed here.
+ */
+const config = {
+  appId: 'cn.chengyu.customer',
+  appName: '澄域通信',
+  webDir: 'dist',
+  backgroundColor: '#f5f7fb',
+  android: {
+    // Only the app's own https pages and the API origin; no clear-text traffic.
+    allowMixedContent: false,
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    // The launch screen stays until the first screen has rendered; the app hides it then.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#f5f7fb', showSpinner: false },
+    // White bar with dark content; the screens draw under it and pad by its height.
+    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: true },
+  },
+} as const;
+
+export default config;

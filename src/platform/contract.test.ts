@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '.';
+import { createBrowserPlatform, createFetchTransport } from './browser';
+import { createNativePlatform, type NativePlugins } from './native';
+import { createOverlays } from './overlays';
+import { TransportError, type Platform } from './types';
+import { RefusedUrlError } from './urlPolicy';
+import { createFakePlatform } from '@/testing/fakePlatform';
+
+/** A request as the other end of the wire received it. */
+interface Received {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  json?: unknown;
+  fields?: Record<string, string>;
+  file?: { name: string; text?: string };
+}
+
+interface Answer {
+  status?: number;
+  /** Sent as JSON text. */
+  json?: unknown;
+  /** Sent as it stands (not JSON). */
+  raw?: string;
+  delayMs?: number;
+  /** No reply at all: the host cannot be reached. */
+  unreachable?: true;
+}
+
+/** One implementation, with the other end of each of its boundaries under the test's hand. */
+interface Rig {
+  platform: Platform;
+  /** The same phone after the app was closed and opened again. */
+  reopen(): Promise<Platform>;
+  answer(a: Answer): void;
+  received(): Received[];
+  installApp(id: string): void;
+  /** Makes the system refuse to open addresses; false where the platform cannot tell. */
+  refuseOpening(): boolean;
+  /** The system back action; true when it left the app. */
+  pressBack(): Promise<boolean>;
+  toBackground(): void;
+  toForeground(): void;
+}
+
+const URL_BASE = 'https://api.example.com';
+const ALIPAY = { android: 'com.eg.android.AlipayGphone', ios: 'alipays' };
+
+function headersOf(h: HeadersInit | undefined): Record<string, string> {
+  return Object.fromEntries(new Headers(h).entries());
+}
+
+async function browserRig(): Promise<Rig> {
+  localStorage.clear();
+  let answer: Answer = { json: {} };
+  const received: Received[] = [];
+  const fetchDouble = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const rx: Received = { method: init.method ?? 'GET', url: String(input), headers: headersOf(init.headers) };
+    if (init.body instanceof FormData) {
+      rx.fields = {};
+      for (const [k, v] of init.body.entries()) {
+        if (typeof v === 'string') rx.fields[k] = v;
+        else rx.file = { name: v.name, text: await v.text() };
+      }
+    } else if (typeof init.body === 'string') rx.json = JSON.parse(init.body);
+    received.push(rx);
+    const a = answer;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(resolve, a.delayMs ?? 0);
+      init.signal?.addEventListener('abort', () => {
+        clearTimeout(timer);
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
+    });
+    if (a.unreachable) throw new TypeError('Failed to fetch');
+    return new Response(a.raw ?? JSON.stringify(a.json), { status: a.status ?? 200 });
+  }) as typeof fetch;
+  const make = () => {
+    const p = createBrowserPlatform(createOverlays());
+    return { ...p, http: createFetchTransport(fetchDouble) };
+  };
+  const first = make();
+  const setHidden = (hidden: boolean) => {
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  return {
+    platform: first,
+    reopen: async () => make(),
+    answer: (a) => void (answer = a),
+    received: () => received,
+    installApp: () => undefined,
+    refuseOpening: () => false,
+    pressBack: async () => !first.lifecycle.pressBack(),
+    toBackground: () => setHidden(true),
+    toForeground: () => setHidden(false),
+  };
+}
+
+async function fakeRig(): Promise<Rig> {
+  const fake = createFakePlatform();
+  let answer: Answer = { json: {} };
+  fake.backend.handle = ((original) => async (req) => {
+    if (answer.delayMs) fake.backend.slow(req.method, req.path, answer.delayMs);
+    if (answer.unreachable) fake.backend.on(req.method, req.path, { transportError: 'request:fail unreachable' });
+    else fake.backend.on(req.method, req.path, { status: answer.status ?? 200, body: answer.json });
+    return original(req);
+  })(fake.backend.handle.bind(fake.backend));
+  return {
+    platform: fake.platform,
+    reopen: async () => ({ ...fake.platform }),
+    answer: (a) => void (answer = a),
+    received: () =>
+      fake.backend.requests.map((r) => {
+        const rx: Received = { method: r.method === 'UPLOAD' ? 'POST' : r.method, url: r.url, headers: r.headers };
+        if (r.method === 'UPLOAD') {
+          const { file, ...fields } = r.body as Record<string, string>;
+          rx.fields = fields;
+          rx.file = { name: file! };
+        } else if (r.body !== undefined) rx.json = r.body;
+        return rx;
+      }),
+    installApp: (id) => void (fake.system.installedApps[id] = true),
+    refuseOpening: () => (fake.system.openFails = true),
+    pressBack: async () => {
+      const before = fake.system.leftApp;
+      fake.fire('back');
+      return fake.system.leftApp > before;
+    },
+    toBackground: () => fake.fire('background'),
+    toForeground: () => fake.fire('foreground'),
+  };
+}
+
+/** The plugins as the native side behaves at their JavaScript boundary. */
+async function nativeRig(): Promise<Rig> {
+  const store = new Map<string, string>();
+  let answer: Answer = { json: {} };
+  const received: Received[] = [];
+  const listeners = new Map<string, Array<(e: { isActive?: boolean }) => void>>();
+  const installed = new Set<string>();
+  let refuse = false;
+  let exited = false;
+  const plugins: NativePlugins = {
+    Preferences: {
+      get: async ({ key }) => ({ value: store.get(key) ?? null }),
+      set: async ({ key, value }) => void store.set(key, value),
+      remove: async ({ key }) => void store.delete(key),
+      keys: async () => ({ keys: [...store.keys()] }),
+    },
+    Http: {
+      async request(o) {
+        const rx: Received = { method: o.method, url: o.url, headers: o.headers };
+        if (o.dataType === 'formData') {
+          rx.fields = {};
+          for (const part of o.data as Array<{ key: string; value: string; type: string; fileName?: string }>) {
+            if (part.type === 'string') rx.fields[part.key] = part.value;
+            else rx.file = { name: part.fileName!, text: atob(part.value) };
+          }
+        } else if (o.data !== undefined) rx.json = o.data;
+        received.push(rx);
+        const a = answer;
+        // The native client gives up after its read time-out, with the system's words.
+        await new Promise((r) => setTimeout(r, Math.min(a.delayMs ?? 0, o.readTimeout)));
+        if ((a.delayMs ?? 0) >= o.readTimeout) throw new Error('The request timed out.');
+        if (a.unreachable) throw new Error('Unable to resolve host "api.example.com"');
+        return { status: a.status ?? 200, data: a.raw ?? JSON.stringify(a.json) };
+      },
+    },
+    Device: { getInfo: async () => ({ platform: 'android' }) },
+    App: {
+      getInfo: async () => ({ version: '1.0.2', build: '102' }),
+      async addListener(event, cb) {
+        listeners.set(event, [...(listeners.get(event) ?? []), cb]);
+        return { remove: async () => undefined };
+      },
+      exitApp: async () => void (exited = true),
+    },
+    AppLauncher: {
+      canOpenUrl: async ({ url }) => ({ value: installed.has(url) }),
+      openUrl: async () => ({ completed: !refuse }),
+    },
+    Clipboard: { write: async () => undefined },
+    Camera: { getPhoto: async () => ({}) },
+    Filesystem: { getUri: async ({ path }) => ({ uri: `file:///data/${path}` }) },
+    FileTransfer: { downloadFile: async ({ path }) => ({ path }) },
+    FileOpener: { open: async () => undefined },
+    SplashScreen: { hide: async () => undefined },
+  };
+  const make = () => createNativePlatform(createOverlays(), plugins);
+  const fire = (event: string, e: { isActive?: boolean } = {}) => listeners.get(event)?.forEach((cb) => cb(e));
+  return {
+    platform: await make(),
+    reopen: () => {
+      listeners.clear();
+      return make();
+    },
+    answer: (a) => void (answer = a),
+    received: () => received,
+    installApp: (id) => void installed.add(id),
+    refuseOpening: () => (refuse = true),
+    pressBack: async () => {
+      exited = false;
+      fire('backButton');
+      await Promise.resolve();
+      return exited;
+    },
+    toBackground: () => fire('appStateChange', { isActive: false }),
+    toForeground: () => fire('appStateChange', { isActive: true }),
+  };
+}
+
+const RIGS: Array<[string, () => Promise<Rig>, { tellsInstalled: boolean }]> = [
+  ['browser', browserRig, { tellsInstalled: false }],
+  ['fake', fakeRig, { tellsInstalled: true }],
+  ['native shell', nativeRig, { tellsInstalled: true }],
+];
+
+afterEach(() => {
+  Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+});
+
+describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
+  it('keeps stored values as set across a restart, and a wipe leaves only the platform keys', async () => {
+    const rig = await makeRig();
+    const { storage, preferences } = rig.platform;
+    storage.set('satoken', 'abc');
+    storage.set('h5_user', { phone: '13800138000', balance: 12.5 });
+    storage.set('privacy_agreed', 'true');
+    storage.set('count', 3);
+    preferences.set('privacy-consent-v1', 'accepted');
+    storage.remove('count');
+
+    const again = await rig.reopen();
+    expect(again.storage.get('h5_user')).toEqual({ phone: '13800138000', balance: 12.5 });
+    expect([again.storage.get('satoken'), again.storage.get('count')]).toEqual(['abc', undefined]);
+    expect(again.storage.keys().sort()).toEqual(['h5_user', 'privacy_agreed', 'satoken']);
+    again.storage.wipe();
+    const wiped = await rig.reopen();
+    expect(wiped.storage.keys()).toEqual([]);
+    expect(wiped.preferences.get('privacy-consent-v1')).toBe('accepted');
+  });
+
+  it('sends a JSON request with its headers and reads the reply, an empty or non-JSON body as none', async () => {
+    const rig = await makeRig();
+    rig.answer({ json: { code: 200, data: { id: 7 } } });
+    const reply = await rig.platform.http.request({
+      url: `${URL_BASE}/api/h5/order`,
+      method: 'POST',
+      headers: { satoken: 't-1', 'Content-Type': 'application/json' },
+      body: { goodsId: 7, count: 2 },
+      timeoutMs: 1000,
+    });
+    expect(reply).toEqual({ status: 200, body: { code: 200, data: { id: 7 } } });
+    expect(rig.received()[0]).toMatchObject({
+      method: 'POST',
+      url: `${URL_BASE}/api/h5/order`,
+      json: { goodsId: 7, count: 2 },
+      headers: expect.objectContaining({ satoken: 't-1' }),
+    });
+    rig.answer({ status: 502, raw: '<html>bad gateway</html>' });
+    const bad = await rig.platform.http.request({
+      url: `${URL_BASE}/api/x`,
+      method: 'GET',
+      headers: {},
+      timeoutMs: 1000,
+    });
+    expect(bad.status).toBe(502);
+    expect(bad.body).toBeUndefined();
+  });
+
+  it('gives up after the time-out, and reports an unreachable host as a transport failure', async () => {
+    const rig = await makeRig();
+    rig.answer({ json: {}, delayMs: 400 });
+    const slow = rig.platform.http.request({ url: `${URL_BASE}/api/slow`, method: 'GET', headers: {}, timeoutMs: 40 });
+    await expect(slow).rejects.toEqual(new TransportError('request:fail timeout'));
+    rig.answer({ unreachable: true });
+    const gone = rig.platform.http.request({ url: `${URL_BASE}/api/x`, method: 'GET', headers: {}, timeoutMs: 1000 });
+    await expect(gone).rejects.toBeInstanceOf(TransportError);
+    await expect(gone).rejects.toMatchObject({ description: expect.stringMatching(/^request:fail /) });
+  });
+
+  it('uploads a file with its form fields as multipart, leaving the boundary to the transport', async () => {
+    const rig = await makeRig();
+    rig.answer({ json: { code: 200, data: { url: '/files/a.jpg' } } });
+    const reply = await rig.platform.http.upload({
+      url: `${URL_BASE}/api/file/image/upload`,
+      file: new Blob(['jpeg-bytes'], { type: 'image/jpeg' }),
+      fileName: 'front.jpg',
+      fieldName: 'file',
+      formData: { folder: 'idcard' },
+      headers: { satoken: 't-1', 'Content-Type': 'multipart/form-data' },
+      timeoutMs: 1000,
+    });
+    expect(reply.body).toEqual({ code: 200, data: { url: '/files/a.jpg' } });
+    const rx = rig.received()[0]!;
+    expect([rx.method, rx.fields, rx.file?.name]).toEqual(['POST', { folder: 'idcard' }, 'front.jpg']);
+    // Where the bytes cross this boundary they arrive unchanged, and no fixed content type hides the boundary.
+    if (rx.file?.text !== undefined) {
+      expect(rx.file.text).toBe('jpeg-bytes');
+      expect(Object.keys(rx.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
+    }
+  });
+
+  it('refuses unsafe addresses, and reports an address the system cannot open', async () => {
+    const rig = await makeRig();
+    const p = installPlatform(rig.platform);
+    await expect(p.system.openUrl('javascript:alert(1)')).rejects.toBeInstanceOf(RefusedUrlError);
+    if (rig.refuseOpening()) await expect(p.system.openUrl('alipays://platformapi/startapp')).rejects.toThrow();
+  });
+
+  it('tells whether another app is installed, where the system lets it', async () => {
+    const rig = await makeRig();
+    rig.installApp(ALIPAY.android);
+    const answers = await Promise.all([
+      rig.platform.system.isAppInstalled(ALIPAY),
+      rig.platform.system.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' }),
+    ]);
+    expect(answers).toEqual(can.tellsInstalled ? [true, false] : [null, null]);
+  });
+
+  it('hands the back action to the app, and leaves the app when nothing takes it', async () => {
+    const rig = await makeRig();
+    let depth = 2;
+    const taken: number[] = [];
+    rig.platform.lifecycle.onBackButton(() => {
+      if (depth <= 1) return false;
+      taken.push(depth--);
+      return true;
+    });
+    expect(await rig.pressBack()).toBe(false);
+    expect(await rig.pressBack()).toBe(true);
+    expect(taken).toEqual([2]);
+  });
+
+  it('tells the app when it goes to the background and comes back', async () => {
+    const rig = await makeRig();
+    const moments: string[] = [];
+    const stop = rig.platform.lifecycle.onForeground(() => moments.push('foreground'));
+    rig.platform.lifecycle.onBackground(() => moments.push('background'));
+    rig.toBackground();
+    rig.toForeground();
+    stop();
+    rig.toBackground();
+    rig.toForeground();
+    expect(moments).toEqual(['background', 'foreground', 'background']);
+  });
+});
