@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, ref, watch, type WatchSource } from 'vue';
-import { OrderRefused } from '@/api/orderReply';
 import type { PaymentChannel } from '@/api/payment';
+import { Refusal } from '@/api/readers';
 import { errorText } from '@/api/request';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
@@ -32,7 +32,7 @@ export interface CheckoutFlow<D> {
   channel: PaymentChannel;
   /** Yuan; a balance payment asks for it before anything is sent. */
   amount: number;
-  /** Creates the order; rejects when it failed (`OrderRefused` for a reply without the order). */
+  /** Creates the order; rejects when it failed (`Refusal` for a reply without the order). */
   create: () => Promise<D>;
   /** The link to open from the order's data, or null. */
   pickLink: (data: D) => string | null;
@@ -129,7 +129,7 @@ export function useCheckout(options: CheckoutOptions = {}) {
       say(m.noLink ?? '获取支付链接失败');
       return 'no-link';
     } catch (err) {
-      if (err instanceof OrderRefused) {
+      if (err instanceof Refusal) {
         if (m.refused !== undefined) say(err.message || m.refused);
         return 'refused';
       }

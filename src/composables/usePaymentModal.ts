@@ -211,8 +211,10 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
       const placed = order as CustomerPayData | null;
       return { success: true, paymentId: textOf(placed?.orderNo), paymentType: channel };
     }
-    // A failed request was logged by the checkout; every other way of not paying is logged here.
-    if (outcome !== 'failed') logError('支付失败:', new Error(checkout.message.value || outcome));
+    // A failed request was logged by the checkout; a stop it showed a text for is logged here.
+    // A cancelled question or a tap while busy or paid is no failure.
+    if (outcome === 'stopped' || outcome === 'refused' || outcome === 'no-link')
+      logError('支付失败:', new Error(checkout.message.value || outcome));
     return { success: false, error: checkout.message.value };
   }
 

@@ -369,6 +369,20 @@ describe('recharge detail: two purchases from the balance on one screen', () => 
   });
 });
 
+describe('recharge detail: cancelling the balance question', () => {
+  it('sends nothing and keeps the popup with the number typed', async () => {
+    const h = await detail('?id=3&categoryId=3&memberId=88');
+    await h.tap('立即购买 30元');
+    await h.type('请输入手机号', '13800138000');
+    await h.tap('余额支付');
+    await h.tap(within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim());
+    await h.answer(false);
+    expect(h.backend.sent('POST', '/payment/customerMapi')).toEqual([]);
+    expect(h.field('请输入手机号')).toBe('13800138000');
+    expect(h.toast()).toBeNull();
+  });
+});
+
 describe('recharge detail: the carrier of the number', () => {
   it.each<[string, ScriptedReply, string | null]>([
     [

@@ -208,6 +208,30 @@ describe('page stack', () => {
   });
 });
 
+it('logs a step that fails after an await instead of leaving the rejection unhandled', async () => {
+  const failing = {
+    setup() {
+      onScreenOpen(async () => {
+        await Promise.resolve();
+        throw new Error('late failure');
+      });
+      return () => h('p', 'failing');
+    },
+  };
+  const stack = createPageStack([{ ...route('pages/p/fails'), load: async () => ({ default: failing }) }]);
+  mount(PageStackView, { props: { stack }, attachTo: document.body });
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await stack.relaunch('/pages/p/fails');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors.mock.calls.map((c) => [String(c[1]), (c[2] as Error).message])).toEqual([
+      ['页面生命周期 open 出错:', 'late failure'],
+    ]);
+  } finally {
+    errors.mockRestore();
+  }
+});
+
 describe('leaving a screen', () => {
   const withFallback = (fallback?: RouteFallback): RouteDef => ({ ...route('pages/p/leaf'), fallback });
 

@@ -27,7 +27,8 @@ function emptyHooks(): ScreenHooks {
 export function runHooks(entry: PageEntry, name: HookName, query?: ScreenQuery) {
   for (const hook of entry.hooks[name]) {
     try {
-      (hook as (q?: ScreenQuery) => void)(query);
+      const done = (hook as (q?: ScreenQuery) => unknown)(query);
+      if (done instanceof Promise) done.catch((err: unknown) => logError(`页面生命周期 ${name} 出错:`, err));
     } catch (err) {
       logError(`页面生命周期 ${name} 出错:`, err);
     }

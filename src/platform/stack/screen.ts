@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { PageEntry, ScreenQuery } from './types';
+import type { HookResult, PageEntry, ScreenQuery } from './types';
 
 export const SCREEN_ENTRY: InjectionKey<PageEntry> = Symbol('screen-entry');
 
@@ -10,26 +10,26 @@ function entry(): PageEntry {
 }
 
 /** Once, with the query values as written in the route, before the screen is first shown. */
-export function onScreenOpen(cb: (query: ScreenQuery) => void) {
+export function onScreenOpen(cb: (query: ScreenQuery) => HookResult) {
   entry().hooks.open.push(cb);
 }
 
 /** After opening, on coming back from a screen above, on switching to its tab, on returning to the foreground. */
-export function onScreenShow(cb: () => void) {
+export function onScreenShow(cb: () => HookResult) {
   entry().hooks.show.push(cb);
 }
 
 /** Once, after the first rendering. */
-export function onScreenReady(cb: () => void) {
+export function onScreenReady(cb: () => HookResult) {
   entry().hooks.ready.push(cb);
 }
 
-export function onScreenHide(cb: () => void) {
+export function onScreenHide(cb: () => HookResult) {
   entry().hooks.hide.push(cb);
 }
 
 /** When the screen leaves the stack: stop its timers here. */
-export function onScreenClose(cb: () => void) {
+export function onScreenClose(cb: () => HookResult) {
   entry().hooks.close.push(cb);
 }
 

@@ -40,12 +40,15 @@ export type ScreenQuery = Record<string, string>;
 
 export type HookName = 'open' | 'show' | 'ready' | 'hide' | 'close';
 
+/** A step may be async: the stack does not wait for it, but logs a failure it ends in. */
+export type HookResult = unknown;
+
 export interface ScreenHooks {
-  open: Array<(query: ScreenQuery) => void>;
-  show: Array<() => void>;
-  ready: Array<() => void>;
-  hide: Array<() => void>;
-  close: Array<() => void>;
+  open: Array<(query: ScreenQuery) => HookResult>;
+  show: Array<() => HookResult>;
+  ready: Array<() => HookResult>;
+  hide: Array<() => HookResult>;
+  close: Array<() => HookResult>;
 }
 
 export interface PageEntry {
