@@ -57,7 +57,8 @@ window.__bench = { lcp: 0, lcpNode: '', longTasks: [], shown: {}, painted: {}, t
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) {
     window.__bench.lcp = e.startTime;
-    window.__bench.lcpNode = e.element ? e.element.tagName.toLowerCase() + '.' + e.element.className : '';
+    // Painted by the page's own copy (the static frame) or by the app's tree.
+    window.__bench.lcpNode = e.element ? (e.element.closest('#boot') ? 'page ' : 'app ') + e.element.tagName.toLowerCase() + '.' + e.element.className : '';
   }
 }).observe({ type: 'largest-contentful-paint', buffered: true });
 new PerformanceObserver((list) => {
