@@ -75,7 +75,7 @@ export function inlineStyles(html: string, wanted: (file: string) => boolean, so
       return `\n    ${style}`;
     },
   );
-  if (inBody.length) page = page.replace(/<body>/, `<body>\n    ${inBody.join('')}`);
+  if (inBody.length) page = page.replace(/<body>/, () => `<body>\n    ${inBody.join('')}`);
   return page;
 }
 
@@ -157,7 +157,7 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
           }
           markup = runPrerender(path.join(dir, entry.fileName));
         } finally {
-          if (!process.env.CY_KEEP_PRERENDER) fs.rmSync(dir, { recursive: true, force: true });
+          fs.rmSync(dir, { recursive: true, force: true });
         }
         delete bundle[entry.fileName];
         if (entry.sourcemapFileName) delete bundle[entry.sourcemapFileName];
@@ -177,7 +177,10 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
         for (const [, scope] of screens.matchAll(/data-v-(\w+)/g))
           if (!styles.includes(`data-v-${scope}`))
             throw new Error(`prerender: no style in the page for data-v-${scope}`);
-        html = html.replace(SCREENS_MARKER, screens).replace('</head>', `  <style>${SCREEN_RULES}</style>\n  </head>`);
+        // Replaced by functions: a "$" in the markup or the styles is text, not a replacement pattern.
+        html = html
+          .replace(SCREENS_MARKER, () => screens)
+          .replace('</head>', () => `  <style>${SCREEN_RULES}</style>\n  </head>`);
         page.source = html;
       },
     },
