@@ -22,16 +22,18 @@ const SCREEN_RULES = [
   '#boot{position:fixed;inset:0;z-index:1000;pointer-events:none}',
   '.launch-screen{display:none;position:absolute;inset:0;overflow:hidden;background:#e9edf3}',
   'html[data-launch=login] .launch-screen--login,html[data-launch=home] .launch-screen--home{display:block}',
-  'html[data-consent] .launch-screen--consent{display:block;background:none}',
+  'html[data-consent] .launch-screen--consent{display:block;z-index:3000;background:none}',
   'html[data-launch] #boot>.boot{display:none}',
 ].join('');
 
 /** The prerendered screens for the static frame, each hidden until chosen. */
 export function launchScreens(markup: LaunchMarkup): string {
+  // A first launch paints the consent dialog and the login screen, so they come first: the page may paint before
+  // it has all arrived.
   return [
+    `<div class="launch-screen launch-screen--consent">${markup.consent}</div>`,
     `<div class="launch-screen launch-screen--login">${markup.login}</div>`,
     `<div class="launch-screen launch-screen--home">${markup.home}</div>`,
-    `<div class="launch-screen launch-screen--consent">${markup.consent}</div>`,
   ].join('');
 }
 
