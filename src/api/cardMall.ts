@@ -1,5 +1,5 @@
 import { apiClient } from './request';
-import { requiredValue, rowsIn, rowsOf } from './readers';
+import { recordOf, requiredValue, rowsIn, rowsOf } from './readers';
 import { orderData, textOf } from './orderReply';
 import type { PaymentChannel } from './payment';
 import type { PaymentLinks } from '@/utils/paymentLink';
@@ -81,10 +81,11 @@ export async function fetchCardOffers(): Promise<CardOffer[]> {
   return rowsOf<CardOffer>(await apiClient.get('/api/mall/products', undefined, { showLoading: false }));
 }
 
-export function fetchCardOffer(id: string, memberId: string) {
-  return apiClient.get<CardOfferDetail>(`/api/mall/product/${encodeURIComponent(id)}`, {
-    memberId: memberId || undefined,
-  });
+/** The offer; null when the reply holds none. */
+export async function fetchCardOffer(id: string, memberId: string): Promise<CardOfferDetail | null> {
+  return recordOf<CardOfferDetail>(
+    await apiClient.get(`/api/mall/product/${encodeURIComponent(id)}`, { memberId: memberId || undefined }),
+  );
 }
 
 /** A card order as placed: whether a prepayment must follow, and its number ('' when the reply sent none). */

@@ -22,6 +22,9 @@ describe('reply readers', () => {
     ['a total sent as text', { code: 200, data: { list: rows, total: '40' } }, { rows, total: 40 }],
     ['a total that is no number', { code: 200, data: { list: rows, total: 'many' } }, { rows, total: null }],
     ['an empty object', { code: 200, data: {} }, { rows: [], total: null }],
+    // Only `list` holds a page: a bare list of twenty would read as a full page again and again.
+    ['a bare list', { code: 200, data: rows }, { rows: [], total: null }],
+    ['rows under "records"', { code: 200, data: { records: rows, total: 2 } }, { rows: [], total: 2 }],
     ['no data at all', { code: 200 }, null],
     ['another code', { code: 0, success: true, data: { list: rows } }, null],
   ])('page of %s', (_name, res, expected) => {

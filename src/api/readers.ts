@@ -43,12 +43,17 @@ export interface Page<T> {
   total: number | null;
 }
 
-/** A page reply; null when the reply has no code 200 or no data. */
+/**
+ * A page reply: its `list` only. Anything else counts as an empty page, which
+ * ends the list — a reply of another shape must never look like a full page,
+ * or the list would ask for pages without end. Null when the reply has no
+ * code 200 or no data.
+ */
 export function pageOf<T>(res: ApiResponse<unknown>): Page<T> | null {
   const data = valueOf(res);
   if (data === null) return null;
-  const total = isRecord(data) ? numberOf(data.total) : null;
-  return { rows: rowsIn<T>(data), total };
+  if (!isRecord(data)) return { rows: [], total: null };
+  return { rows: Array.isArray(data.list) ? (data.list as T[]) : [], total: numberOf(data.total) };
 }
 
 /**

@@ -46,11 +46,6 @@ export function errorText(err: unknown, fallback: string): string {
   return err instanceof RequestError && err.message ? err.message : fallback;
 }
 
-/** The reply's data when its code is 200 and it carries data; otherwise undefined. */
-export function dataOf<T>(res: ApiResponse<T>): T | undefined {
-  return res.code === 200 && res.data !== undefined && res.data !== null ? res.data : undefined;
-}
-
 export function getErrorMessage(envelope: ApiResponse): string {
   return messageText(envelope.msg) ?? messageText(envelope.message) ?? '请求失败';
 }

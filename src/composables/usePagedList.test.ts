@@ -74,6 +74,15 @@ describe('usePagedList', () => {
       true,
     ],
     [
+      'pages filtered to nothing stop chaining after five, and the next tap goes on',
+      Array.from({ length: 12 }, () => page(20, { hidden: 20 })),
+      {},
+      2,
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+      0,
+      false,
+    ],
+    [
       'with totals, the total ends it',
       [page(20, { total: 45 }), page(20, { total: 45 }), page(5, { total: 45 })],
       { countTotal: true },

@@ -43,6 +43,9 @@ export interface PagedList<T> extends PagedListView<T> {
  * A list loaded page by page. A page in flight when the list is reset, or
  * when the session changes, is dropped; a session change also empties it.
  */
+/** Pages filtered to nothing that are followed by themselves, one after another. */
+const MAX_SKIPPED_PAGES = 5;
+
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const rows = shallowRef<T[]>([]);
   const pageNo = shallowRef(1);
@@ -63,7 +66,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const latest = useLatest({ onSessionChange: reset });
 
-  async function loadMore(): Promise<void> {
+  async function loadPage(skipped: number): Promise<void> {
     if (loading.value || finished.value) return;
     const current = latest.next();
     loading.value = true;
@@ -81,7 +84,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (short || reachedTotal) finished.value = true;
       else pageNo.value++;
       // A page left empty by `keep` would leave nothing to scroll to; go on by ourselves.
-      again = !finished.value && shown.length === 0 && page.length > 0;
+      // A backend that ignores the page number would chain forever: after a few such pages the
+      // customer's "加载更多" asks for the next.
+      again = !finished.value && shown.length === 0 && page.length > 0 && skipped < MAX_SKIPPED_PAGES;
     } catch (err) {
       if (!current()) return;
       logError(options.failureLog ?? '加载列表失败:', err);
@@ -90,8 +95,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     } finally {
       if (current()) loading.value = false;
     }
-    if (again) await loadMore();
+    if (again) await loadPage(skipped + 1);
   }
+
+  const loadMore = () => loadPage(0);
 
   async function reload() {
     reset();

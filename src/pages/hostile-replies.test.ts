@@ -207,7 +207,8 @@ describe('screens fed hostile replies', () => {
             expect(errors).toEqual([]);
             await expectUsable(h);
             if (!tab && h.top() === url.split('?')[0]) {
-              await h.pressBack();
+              // Back closes what is open on the screen first (a notice the reply asked for), then the screen.
+              for (let press = 0; press < 3 && h.routes().length > 1; press++) await h.pressBack();
               expect(h.routes()).toHaveLength(1);
             }
           } finally {
