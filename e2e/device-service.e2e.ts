@@ -127,6 +127,26 @@ describe('device service', () => {
     await screenshot(page, 'auto-renew');
   });
 
+  test('on a 320 px phone the threshold stepper stays inside its row, for either trigger', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signedIn(page, server.url);
+    await control(page, '自动续费').click();
+    await expectScreen(page, 'pages/device/auto-renew');
+    const overflow = () =>
+      topScreen(page)
+        .locator('.stepper')
+        .evaluate((stepper) => {
+          const row = stepper.closest('.row')!.getBoundingClientRect();
+          return [...stepper.children]
+            .filter((el) => el.getBoundingClientRect().right > row.right + 0.5)
+            .map((el) => el.textContent);
+        });
+    await expect.poll(overflow, WAIT).toEqual([]);
+    await topScreen(page).getByRole('radio', { name: '套餐到期前' }).click();
+    await expect.poll(() => topScreen(page).locator('.stepper__unit').innerText()).toBe('天');
+    expect(await overflow()).toEqual([]);
+  });
+
   test('a package bought from the balance is read in the billing centre', async ({ page, server }) => {
     await signedIn(page, server.url);
     await control(page, '流量套餐').click();
