@@ -40,6 +40,24 @@ export default tseslint.config(
     },
   },
   {
+    // Promises and type assertions checked against the types, so the discipline is the compiler's, not memory's.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // nav.* never rejects: a navigation nobody waits for is not lost.
+          allowForKnownSafePromises: [{ from: 'file', name: 'Navigation', path: 'src/platform/stack/nav.ts' }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // The route registry holds the loaders of every screen: only what starts the stack takes it.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/main.ts', 'src/app/prerender.ts', 'src/testing/harness.ts', 'src/**/*.test.ts'],

@@ -137,7 +137,7 @@ describe('inlineStyles', () => {
       '<head><link rel="preload" as="style" href="/assets/first-1.css"><link rel="stylesheet" href="/other.css"></head>',
       '<body><div id="boot"></div><link rel="stylesheet" crossorigin href="/assets/start-1.css"><div id="app"></div></body>',
     ].join('\n');
-    const css: Record<string, string> = { 'assets/first-1.css': '.f{}', 'assets/start-1.css': '.s{}' };
+    const css: Record<string, string> = { 'assets/first-1.css': '.f{}', 'assets/start-1.css': '.s{content:"$&"}' };
     const done = inlineStyles(
       page,
       (f) => f in css,
@@ -146,7 +146,7 @@ describe('inlineStyles', () => {
     expect(done).toBe(
       [
         '<head>\n    <style>.f{}</style><link rel="stylesheet" href="/other.css"></head>',
-        '<body>\n    <style>.s{}</style><div id="boot"></div><div id="app"></div></body>',
+        '<body>\n    <style>.s{content:"$&"}</style><div id="boot"></div><div id="app"></div></body>',
       ].join('\n'),
     );
   });

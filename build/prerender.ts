@@ -22,16 +22,18 @@ const SCREEN_RULES = [
   '#boot{position:fixed;inset:0;z-index:1000;pointer-events:none}',
   '.launch-screen{display:none;position:absolute;inset:0;overflow:hidden;background:#e9edf3}',
   'html[data-launch=login] .launch-screen--login,html[data-launch=home] .launch-screen--home{display:block}',
-  'html[data-consent] .launch-screen--consent{display:block;background:none}',
+  'html[data-consent] .launch-screen--consent{display:block;z-index:3000;background:none}',
   'html[data-launch] #boot>.boot{display:none}',
 ].join('');
 
 /** The prerendered screens for the static frame, each hidden until chosen. */
 export function launchScreens(markup: LaunchMarkup): string {
+  // A first launch paints the consent dialog and the login screen, so they come first: the page may paint before
+  // it has all arrived.
   return [
+    `<div class="launch-screen launch-screen--consent">${markup.consent}</div>`,
     `<div class="launch-screen launch-screen--login">${markup.login}</div>`,
     `<div class="launch-screen launch-screen--home">${markup.home}</div>`,
-    `<div class="launch-screen launch-screen--consent">${markup.consent}</div>`,
   ].join('');
 }
 
@@ -75,7 +77,7 @@ export function inlineStyles(html: string, wanted: (file: string) => boolean, so
       return `\n    ${style}`;
     },
   );
-  if (inBody.length) page = page.replace(/<body>/, `<body>\n    ${inBody.join('')}`);
+  if (inBody.length) page = page.replace(/<body>/, () => `<body>\n    ${inBody.join('')}`);
   return page;
 }
 
@@ -157,7 +159,7 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
           }
           markup = runPrerender(path.join(dir, entry.fileName));
         } finally {
-          if (!process.env.CY_KEEP_PRERENDER) fs.rmSync(dir, { recursive: true, force: true });
+          fs.rmSync(dir, { recursive: true, force: true });
         }
         delete bundle[entry.fileName];
         if (entry.sourcemapFileName) delete bundle[entry.sourcemapFileName];
@@ -177,7 +179,10 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
         for (const [, scope] of screens.matchAll(/data-v-(\w+)/g))
           if (!styles.includes(`data-v-${scope}`))
             throw new Error(`prerender: no style in the page for data-v-${scope}`);
-        html = html.replace(SCREENS_MARKER, screens).replace('</head>', `  <style>${SCREEN_RULES}</style>\n  </head>`);
+        // Replaced by functions: a "$" in the markup or the styles is text, not a replacement pattern.
+        html = html
+          .replace(SCREENS_MARKER, () => screens)
+          .replace('</head>', () => `  <style>${SCREEN_RULES}</style>\n  </head>`);
         page.source = html;
       },
     },

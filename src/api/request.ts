@@ -92,7 +92,7 @@ function withQuery(url: string, query: string): string {
 }
 
 function asEnvelope(body: unknown): ApiResponse {
-  return isRecord(body) ? (body as ApiResponse) : {};
+  return isRecord(body) ? body : {};
 }
 
 /** What a reply means: its envelope, an expired session, or a failure with the text to show. */

@@ -23,7 +23,7 @@ export function sessionGuard() {
 export function signedInOrLogin(): boolean {
   if (isLoggedIn()) return true;
   platform().ui.toast('请先登录');
-  setTimeout(() => nav.push(LOGIN_ROUTE), 300);
+  setTimeout(() => void nav.push(LOGIN_ROUTE), 300);
   return false;
 }
 

@@ -46,7 +46,7 @@ export function useFormSubmit(texts: FormSubmitTexts) {
         done.value = true;
         onSuccess?.();
         ui.toast(texts.success, { icon: 'success' });
-        backTimer = setTimeout(() => nav.back(), texts.backAfterMs);
+        backTimer = setTimeout(() => void nav.back(), texts.backAfterMs);
       } else {
         ui.toast(res.msg || texts.refused);
       }

@@ -70,7 +70,7 @@ describe('useLocation', () => {
     ['a failed request', { transportError: 'timeout' }],
     ['a reply without data', ok(null)],
   ])('keeps 全国 and caches nothing after %s', async (_, reply) => {
-    setup(reply as ScriptedReply);
+    setup(reply);
     const { loading, fetchLocation } = useLocation();
     expect(await fetchLocation()).toEqual({ province: '全国', city: '全国', district: '' });
     expect(loading.value).toBe(false);

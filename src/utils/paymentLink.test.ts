@@ -31,7 +31,7 @@ describe('pickPaymentLink', () => {
 
   it('ignores a top-up style payUrl, and the top-up rule reads it first', () => {
     const reply = { payUrl: 'https://pay/topup', qrcode: 'https://qr/topup' };
-    expect(pickPaymentLink(reply as never)).toBe('https://qr/topup');
+    expect(pickPaymentLink(reply)).toBe('https://qr/topup');
     expect(pickTopUpLink(reply)).toBe('https://pay/topup');
     expect(pickTopUpLink({ payUrl: '', qrcode: '', urlscheme: 'alipays://t' })).toBe('alipays://t');
     expect(pickTopUpLink(undefined)).toBeNull();

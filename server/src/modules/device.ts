@@ -164,7 +164,7 @@ function deviceOutlook(db: DB, userId: number, d: DeviceRow) {
   // A card counts as verified only with state 0, as every screen reads it; a card of a carrier
   // the device may not use does not keep it off the network.
   const allowed = verifyStatus(d).allowedCarriers;
-  const unverifiedCards = (Object.entries(CARRIERS) as Array<[string, (typeof CARRIERS)[CarrierCode]]>).filter(
+  const unverifiedCards = Object.entries<(typeof CARRIERS)[CarrierCode]>(CARRIERS).filter(
     ([code, k]) => d[k.iccid] !== '' && d[k.verified] !== 0 && (allowed.length === 0 || allowed.includes(Number(code))),
   ).length;
   const renew = db

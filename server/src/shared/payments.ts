@@ -219,7 +219,7 @@ export function createPayments(db: DB, config: AppConfig): Payments {
           const parsed = kind.schema ? kind.schema.safeParse(order.payload) : { success: true, data: order.payload };
           if (!parsed.success) throw new PaymentError('订单数据异常，请联系客服');
           const now = config.now();
-          const result = kind.handler({ db, order: { ...order, payload: parsed.data as object }, now });
+          const result = kind.handler({ db, order: { ...order, payload: parsed.data }, now });
           const status = result?.status ?? ORDER_STATUS.done;
           db.prepare(
             `UPDATE orders SET pay_state = 'paid', paid_at = ?, status = ?, channel = COALESCE(NULLIF(?, ''), channel)

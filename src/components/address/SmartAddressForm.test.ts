@@ -83,7 +83,7 @@ async function wheel(h: Harness, i: number, text: string) {
   await h.settle();
 }
 const pickerShown = () => {
-  const el = document.querySelector('.region-picker') as HTMLElement | null;
+  const el = document.querySelector<HTMLElement>('.region-picker');
   return !!el && el.style.display !== 'none';
 };
 

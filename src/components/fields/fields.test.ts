@@ -11,12 +11,9 @@ type Mounted = ReturnType<typeof mount>;
 /** Mounts a field with a live model, as `v-model` would. */
 function withModel(component: unknown, props: Record<string, unknown> = {}) {
   const value = ref('');
-  const w = mount(
-    component as Parameters<typeof mount>[0],
-    {
-      props: { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v) },
-    } as never,
-  ) as Mounted;
+  const w = mount(component, {
+    props: { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v) },
+  }) as Mounted;
   return { w, value };
 }
 

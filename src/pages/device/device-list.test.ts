@@ -100,7 +100,7 @@ describe('device catalogue', () => {
   it('shows price per unit, stock in its colour, and the cost price when there is no sale price', async () => {
     await openList({ location: ok({ province: '', city: '' }) });
     const cards = within().all('.device');
-    const card = (i: number) => cards[i]!.textContent!.replace(/\s+/g, '');
+    const card = (i: number) => cards[i]!.textContent.replace(/\s+/g, '');
     expect(card(0)).toBe('随身WiFi旗舰版¥399.00/台库存:120');
     expect(card(1)).toBe('随身WiFi标准版¥199.00/台库存:6');
     expect(cards[0]!.querySelector('.device__stock--ok')).not.toBeNull();
@@ -142,7 +142,7 @@ describe('device catalogue', () => {
   });
 
   it.each([
-    ['a failed request', { transportError: 'offline' } as ScriptedReply, '加载商品失败'],
+    ['a failed request', { transportError: 'offline' }, '加载商品失败'],
     ['an empty list', ok({ list: [] }), null],
   ])('shows the empty state after %s', async (_case, goods, toast) => {
     const h = await openList({ goods });

@@ -101,7 +101,7 @@ describe('device management', () => {
     await manage({
       status: ok({ ...STATUS, iccidTelecom: '89', unicomVerified: 2, telecomVerified: undefined }),
     });
-    const feet = [...within().all('.slot__foot')].map((e) => e.textContent!.replace(/\s/g, ''));
+    const feet = [...within().all('.slot__foot')].map((e) => e.textContent.replace(/\s/g, ''));
     expect(feet).toEqual(['实名状态：查询失败刷新实名', '实名状态：已实名刷新实名', '实名状态：查询失败刷新实名']);
   });
 

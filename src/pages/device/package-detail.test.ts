@@ -115,7 +115,7 @@ describe('package detail', () => {
     expect(document.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false');
     if (tick) await h.tap('极速会员（推荐）');
     expect(flat(h)).toContain(`应付${total}`);
-    expect(payButton().textContent!.trim()).toBe(`立即充值 ${total}`);
+    expect(payButton().textContent.trim()).toBe(`立即充值 ${total}`);
     expect(flat(h).includes('套餐费¥30.00极速会员¥9.90')).toBe(tick);
     expect(flat(h).includes('《会员服务协议》')).toBe(tick);
     await h.tap(`立即充值 ${total}`);
@@ -239,7 +239,7 @@ describe('package detail', () => {
     const h = await detail();
     const release = h.backend.hold('POST', '/api/device/package-pay/create');
     await h.tap('立即充值 ¥30.00');
-    expect(payButton().textContent!.trim()).toBe('处理中...');
+    expect(payButton().textContent.trim()).toBe('处理中...');
     expect(h.isDisabled('处理中...')).toBe(true);
     expect(h.loading()).toBe('加载中');
     payButton().click();
@@ -248,7 +248,7 @@ describe('package detail', () => {
     await h.settle();
     expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
     expect(h.system.opened).toEqual(['https://pay.example.cn/p/1']);
-    expect(payButton().textContent!.trim()).toBe('立即充值 ¥30.00');
+    expect(payButton().textContent.trim()).toBe('立即充值 ¥30.00');
   });
 
   it('stays quiet when the system cannot open the link', async () => {

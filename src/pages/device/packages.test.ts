@@ -41,7 +41,7 @@ async function catalogue(
 
 const tabs = () =>
   [...document.querySelectorAll('[role="tab"]')].map(
-    (t) => `${t.textContent!.trim()}${t.getAttribute('aria-selected') === 'true' ? ' *' : ''}`,
+    (t) => `${t.textContent.trim()}${t.getAttribute('aria-selected') === 'true' ? ' *' : ''}`,
   );
 const names = () => [...document.querySelectorAll('.pkg__name')].map((n) => n.textContent);
 

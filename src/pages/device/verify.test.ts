@@ -44,7 +44,7 @@ function cards(): string[] {
 }
 
 const popupShown = () => {
-  const el = document.querySelector('.verify-popup') as HTMLElement | null;
+  const el = document.querySelector<HTMLElement>('.verify-popup');
   return !!el && el.style.display !== 'none';
 };
 

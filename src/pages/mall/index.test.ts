@@ -50,11 +50,11 @@ function cacheText(data: MallConfig, ageMs: number) {
 }
 
 function pagerHeight(): string {
-  return (document.querySelector('.entries__pager') as HTMLElement | null)?.style.height ?? '';
+  return document.querySelector<HTMLElement>('.entries__pager')?.style.height ?? '';
 }
 
 function selectedTabs(): string[] {
-  return [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent!.trim());
+  return [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent.trim());
 }
 
 async function home(config: MallConfig = CONFIG): Promise<Harness> {

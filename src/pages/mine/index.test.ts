@@ -27,7 +27,7 @@ async function mine(info: Partial<UserInfo> = {}, counts: OrderStatusCounts = {}
 }
 
 function balanceText(): string {
-  return document.querySelector('[data-testid="balance"]')!.textContent!.replace(/\s+/g, '');
+  return document.querySelector('[data-testid="balance"]')!.textContent.replace(/\s+/g, '');
 }
 
 function badges(): string[] {

@@ -76,7 +76,7 @@ describe('My orders', () => {
       const pill = c.querySelector('.order__status') as HTMLElement;
       return [
         c.querySelector('.order__type')!.textContent,
-        pill.textContent!.trim(),
+        pill.textContent.trim(),
         pill.style.color,
         pill.style.background,
         c.querySelector('.order__title')!.textContent,

@@ -27,7 +27,7 @@ async function topUp(config: ScriptedReply = ok(CONFIG), script?: (b: ScriptedBa
 }
 
 const flat = (h: Harness) => h.text().replace(/\s/g, '');
-const bar = () => document.querySelector('.bar__sum')!.textContent!.replace(/\s/g, '');
+const bar = () => document.querySelector('.bar__sum')!.textContent.replace(/\s/g, '');
 const chosen = () =>
   [...document.querySelectorAll('.amount[aria-checked="true"]')].map((el) => el.getAttribute('aria-label'));
 

@@ -42,7 +42,7 @@ async function deviceTab(cards: Record<string, object>, script?: (b: ScriptedBac
 const strip = () =>
   within('设备提醒')
     .all('.device-alert')
-    .map((el) => [...el.querySelectorAll('p, button')].map((part) => part.textContent!.trim()).join(' '));
+    .map((el) => [...el.querySelectorAll('p, button')].map((part) => part.textContent.trim()).join(' '));
 
 describe('alerts on the device tab', () => {
   it('shows the two most urgent with the figures, and the rest on request', async () => {
@@ -54,7 +54,7 @@ describe('alerts on the device tab', () => {
     expect(
       within('全部提醒')
         .all('.device-alert__text')
-        .map((el) => el.textContent!.trim()),
+        .map((el) => el.textContent.trim()),
     ).toEqual([
       '警告：有1张卡未实名，无法上网',
       '警告：套餐将于2天后到期',

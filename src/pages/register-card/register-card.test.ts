@@ -41,14 +41,14 @@ const CARDS: Array<Partial<RegisterCardGoods>> = [
 const cardTexts = () =>
   within('注册卡')
     .all('.card')
-    .map((c) => c.textContent!.replace(/\s+/g, ''));
+    .map((c) => c.textContent.replace(/\s+/g, ''));
 
 /** Labels of the buttons whose label does not contain their visible text. */
 const namesHidingText = () =>
   within()
     .all('button[aria-label]')
     .filter((b) => {
-      const text = b.textContent!.replace(/\s+/g, '');
+      const text = b.textContent.replace(/\s+/g, '');
       return text !== '' && !b.getAttribute('aria-label')!.replace(/\s+/g, '').includes(text);
     })
     .map((b) => b.getAttribute('aria-label'));
@@ -136,7 +136,7 @@ async function fillAddress(h: Harness, text = '张三 13800138000 广东省深�
   await h.tap('识别');
 }
 
-const payButton = () => within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim();
+const payButton = () => within().all('.pay-popup__pay')[0]!.textContent.replace(/\s+/g, ' ').trim();
 
 describe('register-card detail', () => {
   it('shows the card and orders it to a pasted address, opening the payment page', async () => {
@@ -315,7 +315,7 @@ describe('register-card orders', () => {
     });
     const cards = within('注册卡订单')
       .all('.order')
-      .map((c) => c.textContent!.replace(/\s+/g, ''));
+      .map((c) => c.textContent.replace(/\s+/g, ''));
     expect(cards).toEqual([
       '订单号：R1已驳回联通注册卡¥19.90实付¥19.90张三13800138000下单时间：2026-12-0110:00:00',
       '订单号：R2未知商品ID:9¥49.00实付¥49.00李四13800138000下单时间：2026-12-0210:00:00复制单号',
@@ -323,7 +323,7 @@ describe('register-card orders', () => {
     ]);
     const colours = within('注册卡订单')
       .all('.order__state')
-      .map((s) => (s as HTMLElement).style.color);
+      .map((s) => s.style.color);
     expect(colours).toEqual(['#ee0a24', '#999', '#2f8fff']);
     await h.tap('复制单号');
     expect(h.system.clipboard).toBe('SF123');

@@ -40,7 +40,7 @@ const namesHidingText = () =>
   within()
     .all('button[aria-label]')
     .filter((b) => {
-      const text = b.textContent!.replace(/\s+/g, '');
+      const text = b.textContent.replace(/\s+/g, '');
       return text !== '' && !b.getAttribute('aria-label')!.replace(/\s+/g, '').includes(text);
     })
     .map((b) => b.getAttribute('aria-label'));
@@ -60,7 +60,7 @@ describe('phone-bill catalogue', () => {
     expect(h.backend.requests.length).toBe(sent);
     const tiles = within()
       .all('.tile')
-      .map((t) => t.textContent!.replace(/\s+/g, ''));
+      .map((t) => t.textContent.replace(/\s+/g, ''));
     expect(tiles).toEqual([
       '移动慢充省3%极速到账已售137',
       '联通慢充极速到账已售348',
@@ -95,8 +95,8 @@ describe('phone-bill catalogue', () => {
     await h.tap('常见问题');
     const questions = () => within('常见问题').all('.faq__q');
     expect(questions()).toHaveLength(6);
-    const first = questions()[0]!.textContent!.trim();
-    const second = questions()[1]!.textContent!.trim();
+    const first = questions()[0]!.textContent.trim();
+    const second = questions()[1]!.textContent.trim();
     await h.tap(first);
     await h.tap(second);
     expect(within('常见问题').all('.faq__a')).toHaveLength(1);
@@ -131,7 +131,7 @@ async function buy(h: Harness, item: string, method: string, phone = '1380013800
   await h.tap(`立即购买 ${item}`);
   await h.type('请输入手机号', phone);
   await h.tap(method);
-  const button = within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim();
+  const button = within().all('.pay-popup__pay')[0]!.textContent.replace(/\s+/g, ' ').trim();
   await h.tap(button);
   // A balance payment asks first.
   if (h.dialog()) await h.answer(true);
@@ -252,7 +252,7 @@ async function query(url = '/pages/simple/query', reply: ScriptedReply = ok(ORDE
 const cards = () =>
   within('充值订单')
     .all('.order')
-    .map((c) => c.textContent!.replace(/\s+/g, ''));
+    .map((c) => c.textContent.replace(/\s+/g, ''));
 
 describe('recharge order query', () => {
   it('refuses a short number, then lists the orders with their statuses and refunds', async () => {
@@ -282,12 +282,12 @@ describe('recharge order query', () => {
     expect(unknown).toContain('运营商中国联通');
     const tags = within('充值订单')
       .all('.order__status')
-      .map((t) => (t as HTMLElement).style.color);
+      .map((t) => t.style.color);
     expect(tags).toEqual(['#52c41a', '#ff4d4f', '#ff4d4f', '#2f8fff']);
     // "是否已退款" is the last row: red for money gone back, else green.
     const refunds = within('充值订单')
       .all('.order__rows > div:last-child dd')
-      .map((d) => (d as HTMLElement).style.color);
+      .map((d) => d.style.color);
     expect(refunds).toEqual(['#52c41a', '#ff4d4f', '#ff4d4f', '#52c41a']);
     expect(h.text()).toContain('没有更多了');
 
@@ -375,7 +375,7 @@ describe('recharge detail: cancelling the balance question', () => {
     await h.tap('立即购买 30元');
     await h.type('请输入手机号', '13800138000');
     await h.tap('余额支付');
-    await h.tap(within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim());
+    await h.tap(within().all('.pay-popup__pay')[0]!.textContent.replace(/\s+/g, ' ').trim());
     await h.answer(false);
     expect(h.backend.sent('POST', '/payment/customerMapi')).toEqual([]);
     expect(h.field('请输入手机号')).toBe('13800138000');

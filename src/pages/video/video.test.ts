@@ -104,7 +104,7 @@ async function platformScreen(order: ScriptedReply = ok({ orderNo: 'CY1', payurl
   return h;
 }
 
-const payButton = () => within().all('.pay-popup__pay')[0]!.textContent!.replace(/\s+/g, ' ').trim();
+const payButton = () => within().all('.pay-popup__pay')[0]!.textContent.replace(/\s+/g, ' ').trim();
 
 async function pay(h: Harness, field: string, account: string) {
   await h.type(field, account);
@@ -247,7 +247,7 @@ describe('video order query', () => {
     expect(h.backend.last('GET', '/api/video/orders')?.query).toEqual({ phone: '10001', page: '1', pageSize: '50' });
     const cards = within('影视会员订单')
       .all('.order')
-      .map((c) => c.textContent!.replace(/\s+/g, ''));
+      .map((c) => c.textContent.replace(/\s+/g, ''));
     expect(cards[0]).toBe(
       '订单号：V1充值失败平台名称荔枝TV套餐名称月卡充值账号10001充值金额¥15.00创建时间2026/12/0110:00失败原因账号不存在',
     );
@@ -256,7 +256,7 @@ describe('video order query', () => {
     expect(cards[2]).toContain('refunded');
     const tags = within('影视会员订单')
       .all('.order__status')
-      .map((t) => (t as HTMLElement).style.background);
+      .map((t) => t.style.background);
     expect(tags).toEqual(['#ff4d4f', '#52c41a', '#1890ff']);
   });
 

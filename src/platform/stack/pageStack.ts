@@ -54,7 +54,7 @@ export interface PageStackOptions {
 
 export function createPageStack(routes: RouteDef[], options: PageStackOptions = {}) {
   const byPath = new Map(routes.map((r) => [r.path, r]));
-  const state = reactive<StackState>({ stack: [], tabs: [], pending: 0 }) as StackState;
+  const state = reactive<StackState>({ stack: [], tabs: [], pending: 0 });
   let nextId = 1;
 
   function top(): PageEntry | undefined {
@@ -90,7 +90,7 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
       hooks: markRaw(emptyHooks()),
       mounted: false,
       closed: false,
-    }) as PageEntry;
+    });
   }
 
   /** Runs a screen's steps, unless its route needs a session that is missing: then it goes to log in instead. */

@@ -52,7 +52,7 @@ describe('card catalogue', () => {
     expect(h.backend.sent('GET', '/api/mall/products')).toHaveLength(1);
     expect(h.loading()).toBeNull();
     expect(names()).toEqual(['联通畅享卡', '移动双单卡', '无名卡']);
-    const first = within().one('.offer')!.textContent!.replace(/\s+/g, ' ');
+    const first = within().one('.offer')!.textContent.replace(/\s+/g, ' ');
     expect(first).toContain('年龄：16-60');
     expect(first).toContain('已售 120');
     expect(first).toContain('推荐');
@@ -90,7 +90,7 @@ describe('card catalogue', () => {
     const h = await catalogue({ location: refused('定位失败') });
     await h.tap(tab);
     expect(names()).toEqual(tab === '移动' ? ['移动湖南卡', '移动双单卡'] : expected);
-    expect(within().one('[aria-selected="true"]')!.textContent!.trim()).toBe(tab);
+    expect(within().one('[aria-selected="true"]')!.textContent.trim()).toBe(tab);
     if (expected.length === 0) expect(h.text()).toContain('暂无商品');
     await h.tap('全部');
     expect(names()).toHaveLength(OFFERS.length);

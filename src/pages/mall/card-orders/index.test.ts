@@ -155,7 +155,7 @@ describe('parcel popup', () => {
     expect(popup.textContent).toContain('共 2 条记录');
     expect((popup.querySelector('.parcel__logo') as HTMLElement).style.background).toMatch(/227, 12, 12|#E30C0C/i);
     expect(popup.querySelector('.parcel__logo')!.textContent).toBe('顺丰');
-    expect(popup.querySelector('.parcel__badge')!.textContent!.trim()).toBe('运输中');
+    expect(popup.querySelector('.parcel__badge')!.textContent.trim()).toBe('运输中');
     const rows = [...popup.querySelectorAll('.timeline__item')].map((r) =>
       [...r.querySelectorAll('.timeline__time span, .timeline__desc')].map((e) => e.textContent),
     );
@@ -169,7 +169,7 @@ describe('parcel popup', () => {
   it('shows a code it does not know in grey, and an empty trace as such', async () => {
     const h = await openParcel(ok({ ...PARCEL, logisticsStatus: 'LOST', logisticsTraceDetailList: [] }));
     const popup = document.querySelector('.parcel')!;
-    expect(popup.querySelector('.parcel__badge')!.textContent!.trim()).toBe('LOST');
+    expect(popup.querySelector('.parcel__badge')!.textContent.trim()).toBe('LOST');
     expect(popup.textContent).toContain('暂无物流轨迹');
     expect(h.toast()).toBeNull();
   });

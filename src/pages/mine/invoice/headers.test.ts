@@ -28,7 +28,7 @@ async function start(url: string, list: ScriptedReply[] = [ok([A, B])], more: (h
 const top = () => within().el;
 const cards = () =>
   [...top().querySelectorAll('.card')].map((c) => [
-    c.querySelector('.card__name')!.textContent!.trim(),
+    c.querySelector('.card__name')!.textContent.trim(),
     c.querySelector('.card__tax')!.textContent,
   ]);
 

@@ -63,7 +63,7 @@ describe('invoice overview', () => {
     for (const part of ['¥ 123.46', '累计消费 ¥500.00', '扣税后 ¥471.70', '已开票 ¥100.00', '发票记录'])
       expect(text).toContain(part);
     const states = [...top().querySelectorAll('.record__state')].map((s) => [
-      s.textContent!.trim(),
+      s.textContent.trim(),
       (s as HTMLElement).style.color,
     ]);
     expect(states).toEqual([
@@ -170,9 +170,9 @@ describe('invoice application', () => {
     const h = await form(100);
     await fillCompany(h);
     await h.type('开票金额', typed.amount);
-    if ('name' in typed) await h.type('公司名称', typed.name!);
-    if ('tax' in typed) await h.type('纳税人识别号', typed.tax!);
-    if ('email' in typed) await h.type('接收邮箱', typed.email!);
+    if ('name' in typed) await h.type('公司名称', typed.name);
+    if ('tax' in typed) await h.type('纳税人识别号', typed.tax);
+    if ('email' in typed) await h.type('接收邮箱', typed.email);
     await h.tap('提交开票申请');
     expect(h.toast()).toBe(message);
     expect(h.backend.sent('POST', APPLY)).toHaveLength(0);
