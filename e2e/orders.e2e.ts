@@ -36,6 +36,35 @@ const cardTexts = (page: Page) =>
     .then((all) => all.map((t) => t.replace(/\s+/g, ' ')));
 
 describe('orders and invoices', () => {
+  test('on a 320 px phone each order keeps its date on one line and its number inside the card', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await topScreen(page).getByText('全部订单').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/mine/orders');
+    await topScreen(page).locator('.order__time').first().waitFor(WAIT);
+    const misdrawn = await topScreen(page)
+      .locator('.order__bottom')
+      .evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const box = row.getBoundingClientRect();
+          const time = row.querySelector('.order__time')!;
+          const no = row.querySelector('.order__no')!;
+          const lineHeight = parseFloat(getComputedStyle(time).lineHeight) || 17;
+          const wrapped = time.getBoundingClientRect().height > lineHeight * 1.5;
+          const outside = no.getBoundingClientRect().right > box.right + 0.5;
+          return wrapped || outside ? [row.textContent] : [];
+        }),
+      );
+    expect(misdrawn).toEqual([]);
+  });
+
   test('a package bought from the balance is listed as 已完成 and invoiced to the saved header', async ({
     page,
     server,
