@@ -77,6 +77,35 @@ describe('where the customer is', () => {
     await expectScreen(page, 'pages/device/device-list');
   });
 
+  test('back with the payment sheet open closes only the sheet, the next back leaves the goods', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '首页').click();
+    await expectScreen(page, 'pages/mall/index');
+    await control(page, '生活缴费', 'tab').click();
+    await control(page, '话费充值').click();
+    await expectScreen(page, 'pages/simple/index');
+    await topScreen(page).getByText('中国移动话费').first().click();
+    await expectScreen(page, 'pages/simple/detail');
+    await topScreen(page)
+      .getByRole('button', { name: /^立即购买/ })
+      .first()
+      .click();
+    const sheet = page.getByRole('dialog', { name: '话费充值' });
+    await sheet.waitFor({ state: 'visible', ...WAIT });
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden', ...WAIT });
+    await expectScreen(page, 'pages/simple/detail');
+
+    await page.goBack();
+    await expectScreen(page, 'pages/simple/index');
+  });
+
   test('a link to a screen that needs a session takes a visitor through login and then to it', async ({
     page,
     server,

@@ -33,7 +33,10 @@ export function closeTopOverlay(overlays: OverlayStore, doc: Document = document
   const closer =
     beside instanceof HTMLElement && beside.matches('.van-overlay[role="button"]') && shown(beside)
       ? beside
-      : top.querySelector<HTMLElement>('.van-popup__close-icon');
+      : // A sheet that keeps its shade during a payment has its own close button instead.
+        top.querySelector<HTMLElement>(
+          '.van-popup__close-icon, :scope > * > button[aria-label="关闭"], :scope > button[aria-label="关闭"]',
+        );
   if (!closer) return false;
   closer.click();
   return true;
