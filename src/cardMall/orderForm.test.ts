@@ -101,17 +101,19 @@ describe('card order checks', () => {
 
 describe('card order field filters', () => {
   it.each([
-    [filterName, '张三', '张三', false],
-    [filterName, '张 三a1', '张三', true],
-    // The dot of names like 买买提·艾力 stays; a look-alike is written as the dot.
-    [filterName, '买买提·艾力', '买买提·艾力', false],
-    [filterName, '买买提•艾力', '买买提·艾力', true],
-    [filterIdentity, ADULT, ADULT, false],
-    [filterIdentity, '1101-0519 9003x', '110105199003x', true],
-    [filterMobile, '138-0013-8000', '13800138000', true],
-    [filterMobile, '13800138000', '13800138000', false],
-  ])('%#', (f, input, value, changed) => {
-    expect(f(input)).toEqual({ value, changed });
+    // name, input, value, changed, dropped (what the 已自动过滤 toast tells)
+    [filterName, '张三', '张三', false, false],
+    [filterName, '张 三a1', '张三', true, true],
+    // The dot of names like 买买提·艾力 stays; a look-alike is written as the dot without a word.
+    [filterName, '买买提·艾力', '买买提·艾力', false, false],
+    [filterName, '买买提•艾力', '买买提·艾力', true, false],
+    [filterName, '买买提・艾力 ', '买买提·艾力', true, true],
+    [filterIdentity, ADULT, ADULT, false, false],
+    [filterIdentity, '1101-0519 9003x', '110105199003x', true, true],
+    [filterMobile, '138-0013-8000', '13800138000', true, true],
+    [filterMobile, '13800138000', '13800138000', false, false],
+  ])('%#', (f, input, value, changed, dropped) => {
+    expect(f(input)).toEqual({ value, changed, dropped });
   });
 
   it('writes the attribution from the parts that are given', () => {

@@ -1,5 +1,5 @@
 import { citiesOf, districtsOf, pickerProvinces } from '@/regions';
-import { idNumberChecks, isConsigneeName, keepNameCharacters } from '@/utils/validate';
+import { idNumberChecks, isConsigneeName, keepNameCharacters, normalizeNameDots } from '@/utils/validate';
 import { ageFromIdNumber, ID_NUMBER_RE, offerAgeRange } from './rules';
 
 /** The card order form as the customer fills it. */
@@ -24,19 +24,21 @@ export function emptyCardOrderForm(): CardOrderForm {
 export interface Filtered {
   value: string;
   changed: boolean;
+  /** Characters were taken out, not only rewritten (a look-alike dot becoming the dot is not). */
+  dropped: boolean;
 }
 
 const filter =
   (drop: RegExp) =>
   (text: string): Filtered => {
     const value = text.replace(drop, '');
-    return { value, changed: value !== text };
+    return { value, changed: value !== text, dropped: value !== text };
   };
 
 /** Keeps ideographs and the middle dot of names like 买买提·艾力 ("•" and "・" become "·"). */
 export function filterName(text: string): Filtered {
   const value = keepNameCharacters(text);
-  return { value, changed: value !== text };
+  return { value, changed: value !== text, dropped: value !== normalizeNameDots(text) };
 }
 /** Keeps digits and X. */
 export const filterIdentity = filter(/[^\dXx]/g);
