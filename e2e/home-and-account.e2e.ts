@@ -74,6 +74,15 @@ describe('home tab and account', () => {
     await screenshot(page, 'mine-tab');
   });
 
+  test('on a 320 px phone the personal centre shows the whole nickname beside the icons', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signedIn(page, server.url);
+    await openTab(page, '个人中心', 'pages/mine/index');
+    const name = topScreen(page).locator('.user__name');
+    await expect.poll(() => name.innerText()).toBe('澄域用户');
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
   test('logging out returns to the login screen', async ({ page, server }) => {
     await signedIn(page, server.url);
     await openSettings(page);
