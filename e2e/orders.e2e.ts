@@ -47,7 +47,8 @@ describe('orders and invoices', () => {
     await tabBar(page, '个人中心').click();
     await expectScreen(page, 'pages/mine/index');
     await topScreen(page).getByText('全部订单').click();
-    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/mine/orders');
+    // Opened with its status tabs: the accessibility check covers the strip too.
+    await expectScreen(page, 'pages/mine/orders');
     await topScreen(page).locator('.order__time').first().waitFor(WAIT);
     const misdrawn = await topScreen(page)
       .locator('.order__bottom')
