@@ -83,6 +83,23 @@ describe('home tab and account', () => {
     expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
+  test('on a 320 px phone the home banner keeps the shape its pictures are drawn for', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signedIn(page, server.url);
+    await openTab(page, '首页', 'pages/mall/index');
+    const picture = topScreen(page).locator('.banner__img').first();
+    await picture.waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    // A cover picture loses its sides once the box is narrower than the picture's own shape.
+    const shapes = await picture.evaluate((img: HTMLImageElement) => ({
+      box: img.clientWidth / img.clientHeight,
+      picture: img.naturalWidth / img.naturalHeight,
+    }));
+    expect(shapes.box).toBeGreaterThan(shapes.picture * 0.95);
+  });
+
   test('logging out returns to the login screen', async ({ page, server }) => {
     await signedIn(page, server.url);
     await openSettings(page);
