@@ -175,9 +175,10 @@ describe('card detail: fields', () => {
   });
 
   it('tells the age outside the offer range when the identity field is left', async () => {
+    const h = await detail();
+    // The harness clock, not the real one: the age is counted from it.
     const year = new Date().getFullYear() - 15;
     const fifteen = `110105${year}0101123` + idCheckCharacter(`110105${year}0101123`);
-    const h = await detail();
     await leave(h, '请输入身份证号（已加密）', fifteen);
     expect(h.toast()).toBe('该商品要求年龄16-60周岁，您的年龄（15周岁）不符合');
     await fill(h, { identity: fifteen });
