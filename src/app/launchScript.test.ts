@@ -6,6 +6,7 @@ import { createBrowserPlatform } from '@/platform/browser';
 import { createOverlays } from '@/platform/overlays';
 import { isLoggedIn } from '@/session';
 import { hasConsent } from './launch';
+import { applyStoredCareMode, careMode } from './careMode';
 
 /** The inline script of index.html, which picks the prerendered screen before the app runs. */
 const LAUNCH_SCRIPT = (() => {
@@ -22,11 +23,17 @@ function runLaunchScript(stored: Record<string, string>, at = '/') {
   const root = document.documentElement;
   root.removeAttribute('data-launch');
   root.removeAttribute('data-consent');
+  root.removeAttribute('data-care');
   window.__cyEarly = undefined;
   const fetch = vi.fn(() => new Promise<Response>(() => undefined));
   vi.stubGlobal('fetch', fetch);
   new Function(LAUNCH_SCRIPT)();
-  return { launch: root.getAttribute('data-launch'), consent: root.hasAttribute('data-consent'), fetch };
+  return {
+    launch: root.getAttribute('data-launch'),
+    consent: root.hasAttribute('data-consent'),
+    care: root.hasAttribute('data-care'),
+    fetch,
+  };
 }
 
 const CONSENT = { 'cy.platform.privacy-consent-v1': 'accepted' };
@@ -61,6 +68,20 @@ describe('the launch script of index.html', () => {
     const seen = runLaunchScript({ ...CONSENT, 'cy.app.satoken': '"abc"' }, '/pages/mine/orders');
     expect(seen.launch).toBeNull();
     expect(seen.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on', '/', true],
+    ['on', '/pages/device/packages', true],
+    ['off', '/', false],
+    [null, '/', false],
+  ])('draws care mode before the first paint as the app would: stored %s at %s', (stored, at, care) => {
+    const seen = runLaunchScript(stored ? { ...CONSENT, 'cy.platform.care-mode': stored } : CONSENT, at);
+    expect(seen.care).toBe(care);
+    installPlatform(createBrowserPlatform(createOverlays()));
+    applyStoredCareMode();
+    expect(careMode()).toBe(care);
+    expect(document.documentElement.hasAttribute('data-care')).toBe(care);
   });
 
   it('asks the API origin of the build when the page names one', () => {

@@ -47,6 +47,7 @@ function prerenderPlatform(signedIn: boolean): Platform {
       systemName: () => 'web',
       pageOrigin: () => 'http://localhost',
       setTitle: noop,
+      setCareMode: noop,
       openUrl: never,
       isAppInstalled: never,
       setClipboard: never,

@@ -141,6 +141,9 @@ function createBrowserSystem(): SystemServices {
     setTitle(title) {
       document.title = title;
     },
+    setCareMode(on) {
+      document.documentElement.toggleAttribute('data-care', on);
+    },
     async openUrl(url) {
       if (url.startsWith('tel:')) {
         window.location.href = url;

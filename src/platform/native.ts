@@ -240,6 +240,9 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
     setTitle(title) {
       document.title = title;
     },
+    setCareMode(on) {
+      document.documentElement.toggleAttribute('data-care', on);
+    },
     openUrl: open,
     async isAppInstalled(app: AppIdentifiers) {
       const id = android ? app.android : app.ios && `${app.ios.replace(/:\/*$/, '')}://`;

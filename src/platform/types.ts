@@ -134,6 +134,8 @@ export interface SystemServices {
   pageOrigin(): string;
   /** The title of the shown screen, where the platform shows one (a browser's tab). */
   setTitle(title: string): void;
+  /** Draws the app in care mode (larger text and targets, stronger colours, no motion), or not. */
+  setCareMode(on: boolean): void;
   /** Opens an address in the system. Rejects when refused or when nothing can open it. */
   openUrl(url: string): Promise<void>;
   /** Whether another app is installed; null when the platform cannot tell. */

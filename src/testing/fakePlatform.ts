@@ -164,6 +164,8 @@ export interface FakeSystemState {
   pageOrigin: string;
   /** The last title the app set. */
   title: string;
+  /** Whether the app last asked to be drawn in care mode. */
+  careMode: boolean;
   installedApps: Record<string, boolean | null>;
   opened: string[];
   openFails: boolean;
@@ -200,6 +202,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     systemName: 'android',
     pageOrigin: FAKE_PAGE_ORIGIN,
     title: '',
+    careMode: false,
     installedApps: {},
     opened: [],
     openFails: false,
@@ -253,6 +256,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       systemName: () => system.systemName,
       pageOrigin: () => system.pageOrigin,
       setTitle: (title) => void (system.title = title),
+      setCareMode: (on) => void (system.careMode = on),
       async openUrl(url) {
         if (system.openFails) throw new Error('openURL:fail');
         system.opened.push(url);

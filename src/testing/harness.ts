@@ -26,6 +26,8 @@ export interface StartOptions {
   routes?: RouteDef[];
   /** Keys to store before launch. */
   storage?: Record<string, unknown>;
+  /** The platform's own keys to store before launch (the consent is set by `consented`). */
+  prefs?: Record<string, string>;
 }
 
 const realSetImmediate = globalThis.setImmediate;
@@ -58,6 +60,7 @@ export async function startApp(options: StartOptions = {}) {
   installPlatform(fake.platform);
   if (options.consented !== false) fake.prefs.set(CONSENT_PREFERENCE, 'accepted');
   for (const [k, v] of Object.entries(options.storage ?? {})) fake.storage.set(k, v);
+  for (const [k, v] of Object.entries(options.prefs ?? {})) fake.prefs.set(k, v);
   if (options.session) {
     fake.storage.set('satoken', options.session.token ?? 'token-demo');
     fake.storage.set('h5_user', { ...DEMO_USER, ...(options.session.user ?? {}) });
@@ -326,6 +329,7 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
       await settle();
     },
     storage: fake.storage,
+    prefs: fake.prefs,
     system: fake.system,
   };
   return h;
