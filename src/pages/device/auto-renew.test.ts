@@ -273,12 +273,15 @@ describe('auto-renew', () => {
     expect(h.backend.sent('GET', '/api/h5/device/auto-renew/config')).toHaveLength(1);
   });
 
-  it('starts from the defaults without a status card after a failed configuration load', async () => {
-    const h = await autoRenew({ config: refused('服务繁忙') });
-    expect(h.text()).not.toContain('当前状态');
-    expect(threshold()).toBe('2');
-    expect(h.text()).toContain('请选择套餐');
-    expect(within().one('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+  it('offers no form to save over a setting it could not read, and fills it in after 重试', async () => {
+    const h = await autoRenew({
+      script: (b) => b.sequence('GET', '/api/h5/device/auto-renew/config', [refused('服务繁忙'), ok(CONFIG)]),
+    });
+    expect(h.text()).toContain('获取自动续费配置失败');
+    expect(h.text()).not.toContain('保存设置');
+    await h.tap('重试');
+    expect(h.text()).toContain('当前状态');
+    expect(threshold()).toBe('2.5');
   });
 
   it('opens the top-up screen', async () => {

@@ -100,8 +100,14 @@ describe('customer service', () => {
     expect(h.has('立即联系客服')).toBe(false);
   });
 
-  it('shows the service as not active after a failed status load, and no bar without offers', async () => {
-    const h = await service({ status: refused('服务繁忙'), offers: refused('服务繁忙') });
+  it('sells nothing while the status is unknown: a failed status load offers 重试, and no bar without offers', async () => {
+    const h = await service({
+      offers: refused('服务繁忙'),
+      script: (b) => b.sequence('GET', '/api/device/service/status', [refused('服务繁忙'), ok({ active: false })]),
+    });
+    expect(h.text()).toContain('获取客服状态失败');
+    expect(h.text()).not.toContain('未开通');
+    await h.tap('重试');
     expect(h.text()).toContain('未开通');
     expect(h.text()).not.toContain('选择服务');
     expect(h.has('立即开通')).toBe(false);

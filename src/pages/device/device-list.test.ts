@@ -72,13 +72,13 @@ describe('device catalogue', () => {
     located(ok({ province: '湖南省', city: '长沙市' }));
     await h.settle();
     expect(screenPaths(h)).toEqual(['/api/xxapi/location', '/api/shop']);
-    expect(within().one('.devices__spinner')).not.toBeNull();
+    expect(h.text()).toContain('加载中...');
     shop(ok(SHOP));
     await h.settle();
     expect(screenPaths(h)).toEqual(['/api/xxapi/location', '/api/shop', '/api/device/goods']);
     goods(ok({ list: GOODS }));
     await h.settle();
-    expect(within().one('.devices__spinner')).toBeNull();
+    expect(h.text()).not.toContain('加载中...');
     expect(h.text()).toContain('澄域官方商城');
     expect(h.text()).toContain('已售 321');
     expect(h.system.title).toBe('澄域官方商城 - 澄域通信');
@@ -142,12 +142,12 @@ describe('device catalogue', () => {
   });
 
   it.each([
-    ['a failed request', { transportError: 'offline' }, '加载商品失败'],
-    ['an empty list', ok({ list: [] }), null],
-  ])('shows the empty state after %s', async (_case, goods, toast) => {
+    ['a failed request', { transportError: 'offline' }, '加载商品失败', '加载商品失败重试'],
+    ['an empty list', ok({ list: [] }), null, '暂无商品'],
+  ])('says so after %s', async (_case, goods, toast, shown) => {
     const h = await openList({ goods });
     expect(h.toast()).toBe(toast);
-    expect(h.text()).toContain('暂无商品');
-    expect(within().one('.devices__spinner')).toBeNull();
+    expect(within().one('[role="alert"], .load-state')?.textContent?.trim()).toBe(shown);
+    expect(h.text()).not.toContain('加载中...');
   });
 });

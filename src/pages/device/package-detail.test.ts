@@ -260,12 +260,12 @@ describe('package detail', () => {
   });
 
   it.each([
-    ['a reply without a package', ok(null), '套餐不存在'],
-    ['a failed request', refused('服务繁忙'), '加载套餐详情失败'],
-  ])('leaves only the bar after %s', async (_name, reply, toast) => {
+    ['a reply without a package', ok(null), '套餐不存在', '充值号：DEV01'],
+    ['a failed request', refused('服务繁忙'), '加载套餐详情失败', '充值号：DEV01加载套餐详情失败重试'],
+  ])('offers no order after %s', async (_name, reply, toast, text) => {
     const h = await detail(undefined, { pkg: reply });
     expect(h.toast()).toBe(toast);
-    expect(h.text()).toBe('充值号：DEV01');
+    expect(h.text()).toBe(text);
   });
 
   it('loads no detail for a package id that is not a number', async () => {

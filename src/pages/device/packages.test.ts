@@ -76,10 +76,15 @@ describe('package catalogue', () => {
     expect(h.backend.sent('GET', '/api/device-package/types')).toHaveLength(1);
   });
 
-  it('shows "暂无可用套餐" when the list fails', async () => {
-    const h = await catalogue(ok([]), refused('服务繁忙'));
+  it('says the list failed, not that there is none, and lists it after 重试', async () => {
+    const h = await catalogue(ok([]), undefined, undefined, (b) =>
+      b.sequence('GET', '/api/device-package/list', [refused('服务繁忙'), ok(LIST)]),
+    );
     expect(names()).toEqual([]);
-    expect(h.text()).toContain('暂无可用套餐');
+    expect(h.text()).toContain('加载套餐失败');
+    expect(h.text()).not.toContain('暂无可用套餐');
+    await h.tap('重试');
+    expect(names().length).toBeGreaterThan(0);
   });
 
   it('shows "加载中..." on every tab while the list loads', async () => {

@@ -17,17 +17,14 @@ export function useRechargeCatalogue() {
     initial: [],
     failureLog: '加载分类失败:',
   });
-  const categories = computed(() => tree.value);
   const selectedCategory = ref<number | string>('');
-  const loading = computed(() => tree.loading);
 
   const rechargeCategories = computed<RechargeTab[]>(() =>
-    categories.value.map((c) => ({ id: c.id, name: c.name, code: c.id, level: 1, parentId: c.parentId })),
+    tree.value.map((c) => ({ id: c.id, name: c.name, code: c.id, level: 1, parentId: c.parentId })),
   );
-  const level1Categories = computed(() => categories.value);
   const productList = computed<RechargeProduct[]>(() => {
     if (selectedCategory.value === '') return [];
-    const found = categories.value.find((c) => c.id === selectedCategory.value);
+    const found = tree.value.find((c) => c.id === selectedCategory.value);
     return found?.children ?? [];
   });
 
@@ -40,5 +37,5 @@ export function useRechargeCatalogue() {
     if (first) selectedCategory.value = first.id;
   }
 
-  return { selectedCategory, rechargeCategories, productList, level1Categories, loading, selectCategory, loadData };
+  return { tree, selectedCategory, rechargeCategories, productList, selectCategory, loadData };
 }

@@ -79,13 +79,14 @@ describe('phone-bill catalogue', () => {
     expect(h.stack.top()?.query).toEqual({ id: '2', categoryId: '2', memberId: '88' });
   });
 
-  it('asks for the member of the profile, else "1", and shows 暂无商品 after a failure', async () => {
+  it('asks for the member of the profile, else "1", and says so after a failure', async () => {
     const h = await app((b) => b.on('GET', '/api/goods/categoryTree', { transportError: 'offline' }), {
       user: { memberId: undefined },
     });
     await h.open('/pages/simple/index');
     expect(h.backend.last('GET', '/api/shop')?.query).toEqual({ memberId: '1' });
-    expect(h.text()).toContain('暂无商品');
+    expect(h.text()).toContain('加载失败重试');
+    expect(h.text()).not.toContain('暂无商品');
     expect(within().names('tab')).toEqual([]);
   });
 
@@ -203,13 +204,19 @@ describe('recharge detail', () => {
     }
   });
 
-  it.each<[string, string, ScriptedReply, string | null]>([
-    ['without a category', '?memberId=1', ok(GOODS), null],
-    ['after a failed load', '?categoryId=3', { transportError: 'offline' }, '加载失败，请重试'],
-    ['after a reply without data', '?categoryId=3', { status: 200, body: { code: 201, success: true } }, null],
-  ])('shows 暂无商品 %s', async (_name, query, goods, toast) => {
+  it.each<[string, string, ScriptedReply, string | null, string]>([
+    ['without a category', '?memberId=1', ok(GOODS), null, '暂无商品'],
+    ['after a failed load', '?categoryId=3', { transportError: 'offline' }, '加载失败，请重试', '加载失败，请重试重试'],
+    [
+      'after a reply without data',
+      '?categoryId=3',
+      { status: 200, body: { code: 201, success: true } },
+      null,
+      '暂无商品',
+    ],
+  ])('says what it has %s', async (_name, query, goods, toast, shown) => {
     const h = await detail(query, ok({}), goods);
-    expect(h.text()).toContain('暂无商品');
+    expect(h.text()).toContain(shown);
     expect(h.text()).toContain('话费充值');
     expect(h.toast()).toBe(toast);
     if (!query.includes('categoryId')) expect(h.backend.sent('GET', '/api/category/goods')).toEqual([]);

@@ -68,7 +68,8 @@ describe('video catalogue', () => {
     const h = await app((b) => b.on('GET', '/api/video/categoryTree', { transportError: 'offline' }));
     await h.open('/pages/video/index');
     expect(h.toast()).toBe('加载数据失败，请重试');
-    expect(h.text()).toContain('暂无分类');
+    expect(h.text()).toContain('加载数据失败，请重试重试');
+    expect(h.text()).not.toContain('暂无分类');
   });
 
   it('still shows the categories when only the shop fails', async () => {
@@ -174,14 +175,14 @@ describe('video platform', () => {
     expect([h.toast(), h.toastIcon()]).toEqual(['支付成功', 'success']);
   });
 
-  it.each<[string, ScriptedReply, string]>([
-    ['unusable', { status: 200, body: { code: 201, success: true } }, '加载商品失败'],
-    ['failed', { transportError: 'offline' }, '加载失败，请重试'],
-  ])('shows 暂无商品 after an %s reply', async (_name, reply, toast) => {
+  it.each<[string, ScriptedReply, string, string]>([
+    ['unusable', { status: 200, body: { code: 201, success: true } }, '加载商品失败', '暂无商品'],
+    ['failed', { transportError: 'offline' }, '加载失败，请重试', '加载失败，请重试重试'],
+  ])('says what it has after an %s reply', async (_name, reply, toast, shown) => {
     const h = await app((b) => b.on('GET', '/api/video/category/goods', reply));
     await h.open('/pages/video/platform?categoryId=12');
     expect(h.toast()).toBe(toast);
-    expect(h.text()).toContain('暂无商品');
+    expect(h.text()).toContain(shown);
     expect(h.text()).toContain('商品列表');
   });
 

@@ -118,11 +118,10 @@ describe('card detail: opening', () => {
     const h = await detail({
       script: (b) => b.sequence('GET', '/api/mall/product/7', [refused('服务繁忙'), ok(PREPAID)]),
     });
-    // The defaults of a failed load: the identity field shows and the button is the free one.
-    expect(h.field('请输入身份证号（已加密）')).toBe('');
-    expect(submitButton().textContent?.trim()).toBe('免费领卡');
-    expect(submitButton().disabled).toBe(true);
-    await h.tap('重新加载');
+    // A failed load draws no form to fill in, only the failure and its retry.
+    expect(h.text()).toContain('商品信息加载失败');
+    expect(submitButton()).toBeNull();
+    await h.tap('重试');
     expect(submitButton().disabled).toBe(false);
     expect(submitButton().textContent?.trim()).toBe('支付 ¥50.00 并领卡');
     expect(h.text()).toContain('本商品需要预存 ¥50.00 元，提交订单后需先完成支付');

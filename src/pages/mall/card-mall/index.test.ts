@@ -98,11 +98,11 @@ describe('card catalogue', () => {
   });
 
   it.each([
-    ['an empty list', ok({ list: [] })],
-    ['a failed request', refused('服务繁忙')],
-  ])('shows 暂无商品 for %s', async (_case, reply) => {
+    ['an empty list', ok({ list: [] }), '暂无商品'],
+    ['a failed request', refused('服务繁忙'), '加载失败重试'],
+  ])('says what it has for %s', async (_case, reply, shown) => {
     const h = await catalogue({ offers: reply });
-    expect(h.text()).toContain('暂无商品');
+    expect(h.text()).toContain(shown);
     expect(h.text()).not.toContain('加载中...');
   });
 
