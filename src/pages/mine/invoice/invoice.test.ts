@@ -208,6 +208,14 @@ describe('invoice application', () => {
     expect(h.isDisabled('提交开票申请')).toBe(false);
   });
 
+  it('says "提交失败" when the reply is only an HTTP status', async () => {
+    const h = await form(100, [], { status: 502 });
+    await fillCompany(h);
+    await h.type('开票金额', '10');
+    await h.tap('提交开票申请');
+    expect(h.toast()).toBe('提交失败');
+  });
+
   it('fills the form from a header picked in the sheet', async () => {
     const h = await form(100, [header(1, 1), header(2)]);
     await h.tap('选择已保存的抬头');
