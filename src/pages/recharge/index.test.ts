@@ -147,6 +147,23 @@ describe('device tab', () => {
     expect(h.routes()).toEqual([TAB]);
   });
 
+  it.each(['/pages/mine/devices', '/pages/device/billing?deviceNo=A1B2'])(
+    'leaves %s, opened over the tab by a link, on show when the list comes back empty',
+    async (screen) => {
+      const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+      const release = h.backend.hold('GET', '/api/h5/device/list');
+      await h.relaunch(TAB);
+      await h.open(screen);
+      release(ok([]));
+      await h.settle();
+      expect(h.routes()).toEqual([TAB, screen.split('?')[0]]);
+      h.backend.on('GET', '/api/h5/device/list', ok([]));
+      await h.stack.back();
+      await h.settle();
+      expect(h.routes()).toEqual(['/pages/device/bind']);
+    },
+  );
+
   it('relaunches at login without a session', async () => {
     const h = await deviceTab();
     await h.open('/pages/webview/index');
