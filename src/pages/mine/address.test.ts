@@ -258,6 +258,13 @@ describe('address book: form', () => {
     expect(wheels().slice(0, 2)).toEqual(['广东省', '深圳市']);
   });
 
+  it('keeps the whole of an ID number pasted with blanks', async () => {
+    const h = await book();
+    await h.tap('新增收货地址');
+    await h.type('身份证号', '4403 0519 9001 0112 34');
+    expect(h.field('身份证号')).toBe('440305199001011234');
+  });
+
   it('cleans the name and the ID number when they lose focus', async () => {
     const h = await book();
     await h.tap('新增收货地址');
