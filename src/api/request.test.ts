@@ -190,6 +190,8 @@ describe('uploads', () => {
   it.each<[string, ScriptedReply, string, string, boolean]>([
     ['a refusal', refused('文件过大'), '文件过大', '文件过大', true],
     ['no reply', { transportError: 'upload:fail' }, '', '网络连接失败', true],
+    ['a reply that is not JSON', { status: 200, body: undefined }, '解析上传结果失败', '解析上传结果失败', true],
+    ['a reply that is not an envelope', { status: 200, body: 'OK' }, '解析上传结果失败', '解析上传结果失败', true],
     [
       'an expired session',
       { status: 200, body: { code: 401, msg: 'token 无效' } },

@@ -149,7 +149,11 @@ function withToken(header: Record<string, string> | undefined, base: Record<stri
  * the envelope on success; otherwise a toast (or the expired-session handling)
  * and a rejection with a `RequestError`.
  */
-async function exchange<T>(showLoading: boolean | undefined, send: () => Promise<HttpReply>): Promise<ApiResponse<T>> {
+async function exchange<T>(
+  showLoading: boolean | undefined,
+  send: () => Promise<HttpReply>,
+  unreadable?: string,
+): Promise<ApiResponse<T>> {
   const { ui } = platform();
   const wantsLoading = showLoading !== false;
   let hidden = false;
@@ -168,6 +172,11 @@ async function exchange<T>(showLoading: boolean | undefined, send: () => Promise
       ui.toast('网络连接失败');
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
+    }
+    if (unreadable && reply.status === 200 && !isRecord(reply.body)) {
+      hide();
+      ui.toast(unreadable);
+      throw new RequestError(unreadable);
     }
     const outcome = readEnvelope<T>(reply);
     if (outcome.kind === 'ok') return outcome.envelope;
@@ -210,23 +219,32 @@ export interface UploadFile {
   formData?: Record<string, string>;
 }
 
-/** A multipart upload with the same token, indicator, toast and expiry handling as every request. */
+/** What an upload says of a reply that is not a JSON envelope (an upload service's error page). */
+export const UPLOAD_UNREADABLE = '解析上传结果失败';
+
+/**
+ * A multipart upload with the same token, indicator, toast and expiry
+ * handling as every request; a reply that does not parse says so.
+ */
 export function upload<T = unknown>(
   url: string,
   file: UploadFile,
   options: Pick<RequestOptions, 'header' | 'showLoading'> = {},
 ): Promise<ApiResponse<T>> {
   const headers = withToken(options.header, {});
-  return exchange<T>(options.showLoading, () =>
-    platform().http.upload({
-      url: config.apiOrigin + url,
-      file: file.file,
-      fileName: file.fileName,
-      fieldName: file.fieldName ?? 'file',
-      formData: file.formData,
-      headers,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    }),
+  return exchange<T>(
+    options.showLoading,
+    () =>
+      platform().http.upload({
+        url: config.apiOrigin + url,
+        file: file.file,
+        fileName: file.fileName,
+        fieldName: file.fieldName ?? 'file',
+        formData: file.formData,
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }),
+    UPLOAD_UNREADABLE,
   );
 }
 
