@@ -167,12 +167,12 @@ describe('SmartAddressForm', () => {
   });
 
   it.each([
-    ['a failed list', refused('服务繁忙'), '获取地址失败'],
-    ['an empty list', ok([]), null],
-  ])('shows 暂无保存的地址 for %s', async (_, reply, toast) => {
+    ['a failed list', refused('服务繁忙'), '获取地址失败', '获取地址失败重试'],
+    ['an empty list', ok([]), null, '暂无保存的地址'],
+  ])('says what it has for %s', async (_, reply, toast, shown) => {
     const h = await open({ list: reply });
     await h.tap('使用已保存地址');
-    expect(h.text()).toContain('暂无保存的地址');
+    expect(within('选择收货地址').text()).toContain(shown);
     expect(h.toast()).toBe(toast);
   });
 

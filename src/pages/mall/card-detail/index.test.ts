@@ -312,12 +312,12 @@ describe('card detail: smart fill and saved addresses', () => {
   });
 
   it.each([
-    ['an empty list', ok([]), null],
-    ['a failed request', refused('服务繁忙'), '获取地址失败'],
-  ])('shows 暂无保存的地址 for %s', async (_case, reply, toast) => {
+    ['an empty list', ok([]), null, '暂无保存的地址'],
+    ['a failed request', refused('服务繁忙'), '获取地址失败', '获取地址失败重试'],
+  ])('says what it has for %s', async (_case, reply, toast, shown) => {
     const h = await detail({ script: (b) => b.on('GET', '/api/h5/address/list', reply) });
     await h.tap('使用已保存地址');
-    expect(within('选择收货地址').text()).toContain('暂无保存的地址');
+    expect(within('选择收货地址').text()).toContain(shown);
     expect(h.toast()).toBe(toast);
   });
 
