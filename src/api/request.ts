@@ -22,6 +22,11 @@ export interface RequestOptions {
   showLoading?: boolean;
   /** Body fields sent as null when they have no value, where the backend reads null as "none" (a new record). */
   sendNull?: readonly string[];
+  /**
+   * A request a backend may not serve (an extension): its HTTP 404 resolves with
+   * `code` 404 and shows nothing, so the caller hides the feature.
+   */
+  optional?: boolean;
 }
 
 /**
@@ -133,7 +138,11 @@ function withToken(header: Record<string, string> | undefined, base: Record<stri
  * the envelope on success; otherwise a toast (or the expired-session handling)
  * and a rejection with a `RequestError`.
  */
-async function exchange<T>(showLoading: boolean | undefined, send: () => Promise<HttpReply>): Promise<ApiResponse<T>> {
+async function exchange<T>(
+  showLoading: boolean | undefined,
+  send: () => Promise<HttpReply>,
+  optional = false,
+): Promise<ApiResponse<T>> {
   const { ui } = platform();
   const wantsLoading = showLoading !== false;
   let hidden = false;
@@ -153,6 +162,7 @@ async function exchange<T>(showLoading: boolean | undefined, send: () => Promise
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
     }
+    if (optional && reply.status === 404) return { code: 404, success: false };
     const outcome = readEnvelope<T>(reply);
     if (outcome.kind === 'ok') return outcome.envelope;
     hide();
@@ -179,8 +189,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   let body: unknown;
   if (method === 'GET') target = withQuery(target, buildQuery(fields));
   else body = fields ?? {};
-  return exchange<T>(options.showLoading, () =>
-    platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+  return exchange<T>(
+    options.showLoading,
+    () => platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+    options.optional,
   );
 }
 
