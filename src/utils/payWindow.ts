@@ -8,7 +8,7 @@ export function backendTimeMs(text: unknown): number | null {
   const m = TIME_RE.exec(text.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0));
-  const ms = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - CHINA_OFFSET_MS;
+  const ms = Date.UTC(y!, mo! - 1, d, h, mi, s) - CHINA_OFFSET_MS;
   return Number.isFinite(ms) ? ms : null;
 }
 
