@@ -35,6 +35,11 @@ export function rechargeRefunded(status: unknown): boolean {
   return ['3', '4', 'refunded'].includes(String(status ?? ''));
 }
 
+/** Paid and recharging or recharged: what a payment page's "success" may claim. */
+export function rechargePaid(status: unknown): boolean {
+  return ['1', '2', 'pending', 'processing', 'success'].includes(String(status ?? ''));
+}
+
 const RECHARGE_CARRIERS: Record<string, string> = { '0': '中国联通', '1': '中国电信', '2': '中国移动' };
 
 /** The carrier of a recharge order (0 联通, 1 电信, 2 移动); null for any other code. */

@@ -123,12 +123,28 @@ describe('card order lookup', () => {
     expect(h.has('查看物流')).toBe(false);
   });
 
-  it('after a payment, greets the customer and searches the number handed over', async () => {
-    const h = await lookup({ query: '?status=success&phone=13800138000' });
-    expect(h.toast()).toBe('支付成功');
-    expect(h.toastIcon()).toBe('success');
-    expect(h.field('请输入下单手机号查询')).toBe('13800138000');
-    expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(1);
+  const UNPAID: CardOrder = { ...ORDER, orderNo: 'KC1002', prepaidStatus: 0, status: 0, createTime: 1766455200 };
+  it.each([
+    ['the newest order paid', '', [ORDER], '支付成功'],
+    ['the named order paid', '&orderNo=KC1001', [UNPAID, ORDER], '支付成功'],
+    ['the named order unpaid', '&orderNo=KC1002', [UNPAID, ORDER], null],
+    ['the newest order unpaid', '', [UNPAID, ORDER], null],
+    ['no order for the number', '', [], '未查询到您的订单'],
+  ])(
+    'back from a payment page with %s: searches the number, claims success only then',
+    async (_n, extra, list, toast) => {
+      const h = await lookup({ query: `?status=success&phone=13800138000${extra}`, orders: ok({ list }) });
+      expect(h.field('请输入下单手机号查询')).toBe('13800138000');
+      expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(1);
+      expect(h.toast()).toBe(toast);
+      if (toast === '支付成功') expect(h.toastIcon()).toBe('success');
+    },
+  );
+
+  it('claims nothing back from a payment page without a number', async () => {
+    const h = await lookup({ query: '?status=success' });
+    expect(h.toast()).toBeNull();
+    expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(0);
   });
 
   it('tells a failed payment and searches nothing', async () => {
