@@ -229,6 +229,15 @@ describe('My orders: unpaid and paid orders', () => {
     return h;
   }
   const unpaidCard = () => within('订单 CY-UNPAID');
+  /** The card's own button, named by everything it shows. */
+  const openCard = async (h: Harness, orderNo: string) => {
+    const button = cards()
+      .find((c) => c.textContent.includes(orderNo))
+      ?.querySelector<HTMLButtonElement>('button.order__body');
+    button?.click();
+    await h.settle();
+    return button;
+  };
 
   it('shows the time left, and 去支付 opens the same order on its own method', async () => {
     const h = await openWithActions();
@@ -269,7 +278,7 @@ describe('My orders: unpaid and paid orders', () => {
 
   it('opens a paid order’s detail with its payment, status and parcel, and 申请开票', async () => {
     const h = await openWithActions();
-    await h.tap('查看订单 CY-PAID');
+    await openCard(h, 'CY-PAID');
     const sheet = within('订单详情').text();
     for (const part of [
       '随身WiFi',
@@ -289,8 +298,10 @@ describe('My orders: unpaid and paid orders', () => {
     const h = await openWithActions(false);
     expect(h.has('去支付')).toBe(false);
     expect(h.has('取消订单')).toBe(false);
-    await h.tap('查看订单 CY-PAID');
+    expect(await openCard(h, 'CY-PAID')).toBeInstanceOf(HTMLButtonElement);
     expect(h.toast()).toBeNull();
-    expect(h.has('查看订单 CY-PAID')).toBe(false);
+    expect(h.text()).not.toContain('订单详情');
+    // Once the backend showed it has no detail, the cards stop offering one.
+    expect(await openCard(h, 'CY-PAID')).toBeNull();
   });
 });
