@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
-import { onScreenOpen } from '@/platform/stack';
+import { onScreenOpen, onScreenShow } from '@/platform/stack';
 
 export type LookupCheck = { term: string } | { problem: string };
 
@@ -49,6 +49,18 @@ export function useOrderLookup<T extends { orderNo?: string; status?: unknown }>
     const claimed = orderNo ? orders.value.find((o) => o.orderNo === orderNo) : orders.value[0];
     if (claimed && options.paid(claimed)) platform().ui.toast('支付成功', { icon: 'success' });
   }
+
+  // Back from a payment page or another screen, the orders found show how they stand now.
+  onScreenShow(async () => {
+    if (searching.value || orders.value.length === 0) return;
+    const checked = options.check(typed.value);
+    if ('problem' in checked) return;
+    try {
+      orders.value = await options.fetch(checked.term);
+    } catch (err) {
+      logError('查询订单失败:', err);
+    }
+  });
 
   onScreenOpen((query) => {
     if (query.status === 'success') {
