@@ -9,6 +9,7 @@ import { pageParams, pageQuery } from '../shared/paging';
 import type { Order } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { readBody, readQuery } from '../shared/validate';
+import { cancelCardOrder, PREPAY_WINDOW_MS } from './card-mall';
 
 const listQuery = pageQuery.extend({ status: z.coerce.number().int().optional() });
 const orderNoField = z.string({ error: '订单号缺失' }).trim().min(1, '订单号缺失').max(64, '订单不存在');
@@ -121,6 +122,8 @@ export const ordersModule: AppModule = {
         : undefined;
       // The view's status may lag the sweep of expired orders by a moment; the order itself does not.
       const status = mine?.payState === 'closed' && row.status === 0 ? CLOSED_STATUS : row.status;
+      // A card order is paid through its own prepayment (the card lookup's 继续支付), and may be cancelled.
+      const awaitedCard = row.kind === 'card-order' && status === 0;
       return ok(c, {
         orderNo: row.order_no,
         typeText: row.type_text,
@@ -131,10 +134,11 @@ export const ordersModule: AppModule = {
         createTime: formatTime(row.created_at),
         ...(mine?.paidAt ? { payTime: formatTime(mine.paidAt) } : {}),
         ...(pending ? { payExpireTime: expiry(mine) } : {}),
+        ...(awaitedCard ? { payExpireTime: formatTime(row.created_at + PREPAY_WINDOW_MS) } : {}),
         ...(mine?.channel ? { payChannel: mine.channel } : {}),
         ...(parcel?.no ? { parcel: { company: parcel.company, expressNo: parcel.no } } : {}),
         canPay: pending,
-        canCancel: pending,
+        canCancel: pending || awaitedCard,
       });
     });
 
@@ -142,6 +146,11 @@ export const ordersModule: AppModule = {
       const me = currentUser(c);
       const { orderNo } = await readBody(c, cancelBody);
       db.transaction(() => {
+        const card = cancelCardOrder(db, me.id, orderNo);
+        if (card === 'paid') throw new ApiError('订单已支付，无法取消');
+        if (card === 'free') throw new ApiError('该订单无需支付，无法取消');
+        if (card === 'closed') throw new ApiError('订单已关闭');
+        if (card === 'cancelled') return;
         const order = ownOrder(me.id, orderNo);
         if (order.payState === 'paid') throw new ApiError('订单已支付，无法取消');
         if (order.payState === 'closed') throw new ApiError('订单已关闭');
