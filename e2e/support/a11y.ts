@@ -8,6 +8,7 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
  * Text colours the product's design fixes (brand blue, tab labels, price red,
  * status colours …). A contrast finding on one of these is a design decision,
  * not a fault of a screen; every other colour must reach the WCAG AA ratio.
+ * In care mode none of them is excused.
  */
 export const DESIGN_COLOURS = new Set<string>([
   '#2979ff', // brand, selected tab
@@ -92,6 +93,8 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       })),
     );
   });
+  // Care mode has its own high-contrast palette: there every colour must pass.
+  if (await page.evaluate(() => document.documentElement.hasAttribute('data-care'))) return findings;
   const fixed = (c?: string) => !!c && DESIGN_COLOURS.has(c.toLowerCase());
   return findings.filter((f) => !(f.rule === 'color-contrast' && (fixed(f.fg) || fixed(f.bg))));
 }

@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import {
+  acceptConsent,
+  control,
+  describe,
+  expect,
+  expectScreen,
+  loginAsDemo,
+  openApp,
+  tabBar,
+  test,
+  topScreen,
+} from './support';
+
+/** The smallest text the customer can see, with where it is, among the screen and the tab bar. */
+function smallestText(page: Page): Promise<{ size: number; text: string }> {
+  return page.evaluate(() => {
+    const roots = [...document.querySelectorAll('#app section.page:not([aria-hidden="true"]), .tab-bar')];
+    let smallest = { size: Infinity, text: '' };
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (!text || !el || el.getClientRects().length === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const size = Number.parseFloat(style.fontSize);
+        if (size < smallest.size) smallest = { size, text: `${text} (${el.className || el.tagName})` };
+      }
+    }
+    return smallest;
+  });
+}
+
+/** Controls on the screen and the tab bar smaller than `min` px either way. */
+function smallTargets(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const roots = [...document.querySelectorAll('#app section.page:not([aria-hidden="true"]), .tab-bar')];
+    return roots
+      .flatMap((root) => [
+        ...root.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="switch"]'),
+      ])
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < min || box.height < min)
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${box.width}×${box.height}`);
+  }, min);
+}
+
+describe('care mode', () => {
+  test('switched on in the settings, it draws the device tab large, clear and still after a reload', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '个人中心').click();
+    await expectScreen(page, 'pages/mine/index');
+    await control(page, '设置').click();
+    await expectScreen(page, 'pages/mine/settings');
+    await topScreen(page).getByRole('switch', { name: '关怀模式' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
+
+    await page.reload();
+    // Drawn before the app runs, so the first paint already has it.
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
+    // Every screen checked from here on is checked without the design colours' exception.
+    await expectScreen(page, 'pages/mine/settings');
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/mine/index');
+    await tabBar(page, '设备').click();
+    await expectScreen(page, 'pages/recharge/index');
+    await expect.poll(() => topScreen(page).getByText('总流量').count()).toBe(1);
+
+    const smallest = await smallestText(page);
+    expect(smallest.size, smallest.text).toBeGreaterThanOrEqual(16);
+    expect(await smallTargets(page, 48)).toEqual([]);
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+
+    // The home tab's banner stands still.
+    await tabBar(page, '首页').click();
+    await expectScreen(page, 'pages/mall/index');
+    const track = topScreen(page).locator('.van-swipe__track');
+    await expect.poll(() => track.count()).toBe(1);
+    const before = await track.evaluate((el) => getComputedStyle(el).transform);
+    await page.waitForTimeout(3500);
+    expect(await track.evaluate((el) => getComputedStyle(el).transform)).toBe(before);
+  });
+});
