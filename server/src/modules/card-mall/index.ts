@@ -144,17 +144,30 @@ const signedSql = `FROM card_orders WHERE status = ${CARD_STATUS.shipped} AND sh
  * order ships after review, a signed-for parcel waits for activation.
  */
 export function cardOrderJobs(db: DB): DueJob[] {
-  const any = (sql: string) => {
-    const st = db.prepare(`SELECT 1 ${sql} LIMIT 1`);
-    return (at: number) => st.get(at) !== undefined;
+  const earliest = (sql: string, after: number) => {
+    const st = db.prepare<[], number | null>(sql).pluck();
+    return () => {
+      const at = st.get();
+      return at == null ? null : at + after;
+    };
   };
-  const lapsed = any(lapsedSql);
-  const toShip = any(toShipSql);
-  const signed = any(signedSql);
+  const nextLapse = earliest(
+    `SELECT MIN(created_at) FROM card_orders WHERE prepaid_status = ${PREPAID.waiting}`,
+    PREPAY_WINDOW_MS,
+  );
+  const nextShip = earliest(
+    `SELECT MIN(created_at) FROM card_orders WHERE status = ${CARD_STATUS.submitted}
+      AND (prepaid_status IS NULL OR prepaid_status = ${PREPAID.paid})`,
+    SHIP_AFTER_MS,
+  );
+  const nextSign = earliest(
+    `SELECT MIN(shipped_at) FROM card_orders WHERE status = ${CARD_STATUS.shipped}`,
+    SIGNED_AFTER_MS,
+  );
   return [
     {
       name: 'card-orders.lapse',
-      isDue: (now) => lapsed(now - PREPAY_WINDOW_MS),
+      nextDue: nextLapse,
       run(now) {
         const rows = db
           .prepare<[number], { id: number; payment_order_no: string | null }>(
@@ -177,7 +190,7 @@ export function cardOrderJobs(db: DB): DueJob[] {
     },
     {
       name: 'card-orders.ship',
-      isDue: (now) => toShip(now - SHIP_AFTER_MS),
+      nextDue: nextShip,
       run(now) {
         const rows = db
           .prepare<[number], { id: number; created_at: number }>(`SELECT id, created_at ${toShipSql}`)
@@ -187,7 +200,7 @@ export function cardOrderJobs(db: DB): DueJob[] {
     },
     {
       name: 'card-orders.sign',
-      isDue: (now) => signed(now - SIGNED_AFTER_MS),
+      nextDue: nextSign,
       run(now) {
         db.prepare(
           `UPDATE card_orders SET status = ${CARD_STATUS.toActivate}, memo = '快件已签收，请插卡激活后使用'

@@ -230,9 +230,17 @@ export const deviceMallModule: AppModule = {
     const closedSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
       WHERE d.order_status = ${DEVICE_ORDER_STATUS.waitPay} AND o.pay_state = 'closed'`;
     const anyClosed = db.prepare(`SELECT 1 ${closedSql} LIMIT 1`);
+    // Only open device orders are looked at (the partial indexes hold nothing else).
+    const nextToShip = db
+      .prepare<[], number | null>(
+        `SELECT MIN(o.paid_at) FROM device_orders d JOIN orders o ON o.id = d.order_id
+          WHERE d.order_status = ${DEVICE_ORDER_STATUS.paid} AND o.paid_at IS NOT NULL`,
+      )
+      .pluck();
     deps.due.add({
       name: 'device-orders.release',
-      isDue: () => anyClosed.get() !== undefined,
+      // An order closes by a write (or by orders.close), which sends the registry looking again.
+      nextDue: (now) => (anyClosed.get() === undefined ? null : now),
       run() {
         const closed = db
           .prepare<[], { order_id: number; goods_id: number; quantity: number }>(
@@ -250,10 +258,12 @@ export const deviceMallModule: AppModule = {
     });
     const dueSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
       WHERE d.order_status = ${DEVICE_ORDER_STATUS.paid} AND o.paid_at IS NOT NULL AND o.paid_at <= ?`;
-    const anyToShip = db.prepare(`SELECT 1 ${dueSql} LIMIT 1`);
     deps.due.add({
       name: 'device-orders.ship',
-      isDue: (now) => anyToShip.get(now - config.deviceShipDelayMs) !== undefined,
+      nextDue: () => {
+        const at = nextToShip.get();
+        return at == null ? null : at + config.deviceShipDelayMs;
+      },
       run(now) {
         const due = db
           .prepare<[number], number>(`SELECT d.order_id ${dueSql}`)

@@ -183,12 +183,12 @@ export const invoicesModule: AppModule = {
   register(app, { db, config, orderView, due }) {
     const mail = createMailOutbox(db, config);
     const origin = (c: Context) => publicOrigin(c, config);
-    const anyDue = db.prepare(
-      'SELECT 1 FROM invoices WHERE status IN (0, 1) AND issue_at IS NOT NULL AND issue_at <= ? LIMIT 1',
-    );
+    const nextIssue = db
+      .prepare<[], number | null>('SELECT MIN(issue_at) FROM invoices WHERE status IN (0, 1) AND issue_at IS NOT NULL')
+      .pluck();
     due.add({
       name: 'invoices.issue',
-      isDue: (now) => anyDue.get(now) !== undefined,
+      nextDue: () => nextIssue.get() ?? null,
       run: () => {
         if (config.publicOrigin) issueInvoices(db, config, orderView, mail, config.publicOrigin, { due: true });
         setImmediate(() => void drawMissing());
