@@ -1,13 +1,45 @@
-import { apiClient } from './request';
-import { ensureAccepted } from './readers';
+import { apiClient, requestExtension, type ApiResponse } from './request';
+import { ensureAccepted, Refusal, requiredValue } from './readers';
 
-/** Closes the account for good; the number can never register again. */
-export async function deleteAccount(): Promise<void> {
-  ensureAccepted(await apiClient.post('/api/h5/user/delete-account', {}));
+/** Which change a code to the account's own number proves. */
+export type ProofPurpose = 'delete-account' | 'change-phone';
+
+/**
+ * Sends a code to the account's own number, the proof a deletion or a number change asks for.
+ * Null when this backend asks for no such proof (it does not know the request).
+ */
+export function sendVerifyCode(purpose: ProofPurpose): Promise<ApiResponse | null> {
+  return requestExtension({
+    url: '/api/h5/user/send-verify-code',
+    method: 'POST',
+    data: { purpose },
+    showLoading: false,
+  });
+}
+
+/** Closes the account for good; the number can never register again. `code` proves the owner asked. */
+export async function deleteAccount(code?: string): Promise<void> {
+  ensureAccepted(await apiClient.post('/api/h5/user/delete-account', code ? { code } : {}));
 }
 
 export function resetPassword(phone: string, code: string, newPassword: string) {
   return apiClient.post('/api/h5/user/reset-password', { phone, code, newPassword });
+}
+
+/**
+ * Proves the current number (its code, or the password) before a number change: the ticket the
+ * change then carries. Null when this backend asks for no proof; a refusal rejects with its reason.
+ */
+export async function verifyForPhoneChange(proof: { code: string } | { password: string }): Promise<string | null> {
+  const res = await requestExtension<{ ticket?: unknown }>({
+    url: '/api/h5/user/change-phone/verify',
+    method: 'POST',
+    data: proof,
+  });
+  if (res === null) return null;
+  const { ticket } = requiredValue(res);
+  if (typeof ticket !== 'string' || !ticket) throw new Refusal('');
+  return ticket;
 }
 
 /** The code for a phone change goes to the new number. */
@@ -15,6 +47,6 @@ export function sendChangePhoneCode(phone: string) {
   return apiClient.post('/api/h5/user/send-code', { phone, type: 'change-phone' }, { showLoading: false });
 }
 
-export function changePhone(newPhone: string, code: string) {
-  return apiClient.post<{ phone?: string }>('/api/h5/user/change-phone', { newPhone, code });
+export function changePhone(newPhone: string, code: string, ticket?: string) {
+  return apiClient.post<{ phone?: string }>('/api/h5/user/change-phone', { newPhone, code, ticket });
 }

@@ -171,7 +171,7 @@ function compact(data: Record<string, unknown> | undefined, sendNull: readonly s
   return Object.fromEntries(kept);
 }
 
-export async function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+function sender(options: RequestOptions): () => Promise<HttpReply> {
   const headers = withToken(options.header, { 'Content-Type': 'application/json' });
   const method = options.method ?? 'GET';
   const fields = compact(options.data, method === 'GET' ? [] : options.sendNull);
@@ -179,9 +179,28 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   let body: unknown;
   if (method === 'GET') target = withQuery(target, buildQuery(fields));
   else body = fields ?? {};
-  return exchange<T>(options.showLoading, () =>
-    platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
-  );
+  return () => platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+}
+
+export async function request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+  return exchange<T>(options.showLoading, sender(options));
+}
+
+/**
+ * A request our own backend adds to the standard set: null, with nothing shown, when the
+ * backend answers 404 (it does not offer it), so the screen keeps to the standard flow.
+ * Every other reply is handled as by `request`.
+ */
+export async function requestExtension<T = unknown>(options: RequestOptions): Promise<ApiResponse<T> | null> {
+  const send = sender(options);
+  let absent = false;
+  const res = await exchange<T>(options.showLoading, async () => {
+    const reply = await send();
+    if (reply.status !== 404) return reply;
+    absent = true;
+    return { ...reply, status: 200, body: { code: 200 } };
+  });
+  return absent ? null : res;
 }
 
 export interface UploadFile {
