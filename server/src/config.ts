@@ -80,7 +80,11 @@ export interface Limits {
   smsPerPhone: Rate;
   /** Codes requested from one client address, whatever the phones. */
   smsPerAddress: Rate;
-  /** Codes sent by the whole server. */
+  /**
+   * Codes sent by the whole server: a safeguard against a flood from a crowd of addresses, set so
+   * that reaching it takes far more than a few dozen addresses keeping to their own limit (it
+   * refuses every customer once reached).
+   */
   smsGlobal: Rate;
   /** Codes one signed-in customer has sent to numbers they name (second verification). */
   smsPerCustomer: Rate;
@@ -107,7 +111,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwordPerAddress: { max: 30, windowMs: 15 * MINUTE },
   smsPerPhone: { max: 10, windowMs: HOUR },
   smsPerAddress: { max: 20, windowMs: HOUR },
-  smsGlobal: { max: 500, windowMs: HOUR },
+  smsGlobal: { max: 5_000, windowMs: HOUR },
   smsPerCustomer: { max: 10, windowMs: HOUR },
   codeSignInPerAddress: { max: 30, windowMs: 15 * MINUTE },
   devicePerCustomer: { max: 30, windowMs: 10 * MINUTE },
