@@ -100,6 +100,11 @@ export interface Limits {
   uploadBytesPerCustomer: number;
   /** Units of one goods a customer may hold in unpaid orders at once. */
   unpaidUnitsPerGoods: number;
+  /**
+   * Share of a goods' units (in stock plus held) that unpaid orders of all customers together may
+   * hold, so a handful of new accounts cannot hold the whole stock. Rounded up: one unit can be held.
+   */
+  unpaidShareOfGoods: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -119,6 +124,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerCustomer: { max: 30, windowMs: HOUR },
   uploadBytesPerCustomer: 60 * 1024 * 1024,
   unpaidUnitsPerGoods: 10,
+  unpaidShareOfGoods: 0.5,
 };
 
 /** 127.0.0.0/8, ::1 and localhost: nobody but this machine reaches the server. */

@@ -317,6 +317,13 @@ export const deviceMallModule: AppModule = {
             AND o.pay_state = 'pending' AND o.created_at > ?`,
       )
       .pluck();
+    const unpaidUnitsAll = db
+      .prepare<[number, number], number>(
+        `SELECT COALESCE(SUM(d.quantity), 0) FROM device_orders d JOIN orders o ON o.id = d.order_id
+          WHERE d.goods_id = ? AND d.order_status = ${DEVICE_ORDER_STATUS.waitPay}
+            AND o.pay_state = 'pending' AND o.created_at > ?`,
+      )
+      .pluck();
 
     app.post('/api/device/order/pay', async (c) => {
       const me = currentUser(c);
@@ -341,6 +348,12 @@ export const deviceMallModule: AppModule = {
               throw new ApiError(`您有未支付的该商品订单，最多可保留${cap}${g.unit}，请先完成支付或等待订单关闭`);
           }
           if (body.quantity > g.stock) throw new ApiError(`库存不足，仅剩 ${g.stock} ${g.unit}`);
+          if (body.channelType !== 'balance') {
+            // Nor may many customers together: the rest stays for those who pay.
+            const heldByAll = unpaidUnitsAll.get(g.id, config.now() - config.pendingOrderTtlMs) ?? 0;
+            const shared = Math.ceil(config.limits.unpaidShareOfGoods * (g.stock + heldByAll));
+            if (heldByAll + body.quantity > shared) throw new ApiError('库存紧张，请稍后再试');
+          }
           const taken = db
             .prepare('UPDATE device_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
             .run(body.quantity, g.id, body.quantity);
