@@ -13,6 +13,11 @@ const HIDDEN = [
   ['a zero-width space', '\u200B'],
   ['a byte-order mark', '\uFEFF'],
   ['a line separator', '\u2028'],
+  ['a soft hyphen', '\u00AD'],
+  ['a lone surrogate', '\uD800'],
+  ['a tag character', '\u{E0041}'],
+  ['a private-use character', '\uE000'],
+  ...(['\u115F', '\u1160', '\u3164', '\uFFA0'] as const).map((ch) => ['a Hangul filler', ch] as const),
 ] as const;
 
 const cardOffer = (s: Server) => s.db.prepare("SELECT id FROM card_offers WHERE name LIKE '联通畅享卡%'").pluck().get();
@@ -110,8 +115,11 @@ describe('free texts', () => {
       expect(r.body.msg, name).toMatch(refusal);
     }
     expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
-    // The same text without the character goes through the check.
+    // The same text without the character goes through the check, and so does an emoji joined by U+200D.
     expect((await s.call('POST', path, { token, body: body(s, '') })).body.msg).not.toMatch(refusal);
+    expect((await s.call('POST', path, { token, body: body(s, '\u{1F468}\u200D\u{1F4BB}') })).body.msg).not.toMatch(
+      refusal,
+    );
   });
 });
 
