@@ -32,7 +32,7 @@ const ROUTES: Array<[string, string, (s: Server, text: string) => Record<string,
     (_s, t) => ({
       name: '张三',
       phone: '13912345678',
-      idCard: '11010519900307123x',
+      idCard: '44030519900101123x',
       province: '北京市',
       city: '北京市',
       district: '朝阳区',
@@ -146,7 +146,7 @@ describe('names with a middle dot', () => {
       (_s, name) => ({
         name,
         phone: '13912345678',
-        idCard: '11010519900307123x',
+        idCard: '44030519900101123x',
         province: '北京市',
         city: '北京市',
         district: '朝阳区',
