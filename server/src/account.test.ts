@@ -297,9 +297,9 @@ describe('a number that changes hands', () => {
         name: '李娜',
         identity: '110105199003071239',
         mobile: OTHER.phone,
-        province_id: '广东省',
-        city_id: '深圳市',
-        region_id: '南山区',
+        province_id: '湖北省',
+        city_id: '武汉市',
+        region_id: '洪山区',
         address: '科技园1号',
       },
     });

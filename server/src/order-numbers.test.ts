@@ -41,9 +41,9 @@ describe('order numbers', () => {
           name: '张三',
           identity: '110105199003071239',
           mobile: DEMO.phone,
-          province_id: '广东省',
-          city_id: '深圳市',
-          region_id: '南山区',
+          province_id: '湖北省',
+          city_id: '武汉市',
+          region_id: '洪山区',
           address: '科技园1号',
         },
       });

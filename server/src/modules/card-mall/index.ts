@@ -14,6 +14,7 @@ import { changeBalance, ORDER_STATUS, PaymentError, withFreshNumber } from '../.
 import { compactTime } from '../../shared/time';
 import { fields, isPersonName, normalizeNameDots, PHONE_RE, readBody, readQuery } from '../../shared/validate';
 import { cardPicture } from './pictures';
+import { regionAllowed, type DeliveryRegion } from '../device-mall/regions';
 import { uploadNameOf } from '../uploads';
 import { channelField, requireChannel } from '../../shared/checkout';
 import { regionExists } from '../../shared/regions';
@@ -232,6 +233,17 @@ function memberOf(db: DB, c: AppContext, asked: number | undefined): number {
   return db.prepare<unknown[], number>('SELECT member_id FROM users WHERE id = ?').pluck().get(user.id) ?? 1;
 }
 
+/**
+ * Whether an offer may be sent to the region, as the catalogue and the form decide it: the forbidden
+ * list alone when it is given, else the "only here" list.
+ */
+function soldIn(offer: OfferRow, place: DeliveryRegion): boolean {
+  const excluded = areaList(offer.exclude_areas);
+  if (excluded.length > 0) return regionAllowed(place, excluded);
+  const only = areaList(offer.only_areas);
+  return only.length === 0 || !regionAllowed(place, only);
+}
+
 function checkOrder(
   body: z.output<typeof submitBody>,
   offer: OfferRow,
@@ -251,6 +263,9 @@ function checkOrder(
   if (!PHONE_RE.test(body.mobile)) throw new ApiError('请输入正确的手机号');
   const regionProblem = regionCheck(body.province_id, body.city_id, body.region_id);
   if (regionProblem) throw new ApiError(regionProblem);
+  if (!soldIn(offer, { province: body.province_id, city: body.city_id, district: body.region_id })) {
+    throw new ApiError('抱歉，该地区暂不支持配送');
+  }
   if (body.address.length < 3) throw new ApiError('请输入详细地址（至少3个字符）');
   return { identity };
 }
