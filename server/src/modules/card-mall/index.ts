@@ -138,7 +138,6 @@ function newCardNo(carrier: number): string {
 const lapsedSql = `FROM card_orders WHERE prepaid_status = ${PREPAID.waiting} AND created_at <= ?`;
 const toShipSql = `FROM card_orders WHERE status = ${CARD_STATUS.submitted}
   AND (prepaid_status IS NULL OR prepaid_status = ${PREPAID.paid}) AND created_at <= ?`;
-const signedSql = `FROM card_orders WHERE status = ${CARD_STATUS.shipped} AND shipped_at <= ?`;
 
 /**
  * Card orders move on as time passes: an unpaid prepayment lapses, a paid or free
