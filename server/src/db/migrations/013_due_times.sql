@@ -13,6 +13,6 @@ CREATE INDEX invoices_to_issue ON invoices(issue_at) WHERE status IN (0, 1) AND 
 ALTER TABLE uploads ADD COLUMN expires_at INTEGER;
 UPDATE uploads SET expires_at = created_at + 86400000;
 CREATE INDEX uploads_expiry ON uploads(expires_at) WHERE expires_at IS NOT NULL;
-CREATE INDEX card_orders_head_image ON card_orders(head_image) WHERE head_image != '';
-CREATE INDEX card_orders_back_image ON card_orders(back_image) WHERE back_image != '';
-CREATE INDEX card_orders_front_image ON card_orders(front_image) WHERE front_image != '';
+CREATE INDEX card_orders_head_image ON card_orders(head_image);
+CREATE INDEX card_orders_back_image ON card_orders(back_image);
+CREATE INDEX card_orders_front_image ON card_orders(front_image);

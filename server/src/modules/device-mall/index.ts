@@ -227,8 +227,9 @@ export const deviceMallModule: AppModule = {
     });
 
     // An unpaid order that was closed gives its devices back; a paid one ships after the delay.
-    const closedSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
-      WHERE d.order_status = ${DEVICE_ORDER_STATUS.waitPay} AND o.pay_state = 'closed'`;
+    // From the unpaid device orders (few) to their order, never from the closed orders (ever more).
+    const closedSql = `FROM device_orders d WHERE d.order_status = ${DEVICE_ORDER_STATUS.waitPay}
+      AND (SELECT o.pay_state FROM orders o WHERE o.id = d.order_id) = 'closed'`;
     const anyClosed = db.prepare(`SELECT 1 ${closedSql} LIMIT 1`);
     // Only open device orders are looked at (the partial indexes hold nothing else).
     const nextToShip = db
