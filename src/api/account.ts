@@ -1,4 +1,4 @@
-import { apiClient, requestExtension, type ApiResponse } from './request';
+import { apiClient, type ApiResponse } from './request';
 import { ensureAccepted, Refusal, requiredValue } from './readers';
 
 /** Which change a code to the account's own number proves. */
@@ -8,13 +8,13 @@ export type ProofPurpose = 'delete-account' | 'change-phone';
  * Sends a code to the account's own number, the proof a deletion or a number change asks for.
  * Null when this backend asks for no such proof (it does not know the request).
  */
-export function sendVerifyCode(purpose: ProofPurpose): Promise<ApiResponse | null> {
-  return requestExtension({
-    url: '/api/h5/user/send-verify-code',
-    method: 'POST',
-    data: { purpose },
-    showLoading: false,
-  });
+export async function sendVerifyCode(purpose: ProofPurpose): Promise<ApiResponse | null> {
+  const res = await apiClient.post(
+    '/api/h5/user/send-verify-code',
+    { purpose },
+    { showLoading: false, optional: true },
+  );
+  return res.code === 404 ? null : res;
 }
 
 /** Closes the account for good; the number can never register again. `code` proves the owner asked. */
@@ -31,12 +31,10 @@ export function resetPassword(phone: string, code: string, newPassword: string) 
  * change then carries. Null when this backend asks for no proof; a refusal rejects with its reason.
  */
 export async function verifyForPhoneChange(proof: { code: string } | { password: string }): Promise<string | null> {
-  const res = await requestExtension<{ ticket?: unknown }>({
-    url: '/api/h5/user/change-phone/verify',
-    method: 'POST',
-    data: proof,
+  const res = await apiClient.post<{ ticket?: unknown }>('/api/h5/user/change-phone/verify', proof, {
+    optional: true,
   });
-  if (res === null) return null;
+  if (res.code === 404) return null;
   const { ticket } = requiredValue(res);
   if (typeof ticket !== 'string' || !ticket) throw new Refusal('');
   return ticket;
