@@ -9,8 +9,11 @@ import { CSP } from '../server/src/shared/security';
 import { paintFrameFirst, TEXT_FILE } from './delivery';
 import { inlineStyles } from './prerender';
 
-/** Brotli bytes of the page (with the first screens' styles in it) and the entry and first screens' JS; see docs/architecture.md, "Delivery". */
-const FIRST_SCREEN_BUDGET = 72 * 1024;
+/**
+ * Brotli bytes of the page (with the first screens' styles in it) and the entry and first screens' JS; see
+ * docs/architecture.md, "Delivery". Care mode's type scale and palette must be there before the first paint.
+ */
+const FIRST_SCREEN_BUDGET = 74 * 1024;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 let out: string;

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 
 /** The one inline script of index.html (its launch script), by its hash; a test keeps the two in step. */
-export const LAUNCH_SCRIPT_HASH = "'sha256-4FcPhrnttmhOR/7tgqBBvuT4xktMUFbkuwi/07bCFTE='";
+export const LAUNCH_SCRIPT_HASH = "'sha256-o/V2tsYFktLSDIn39dZ5w5d+tgMQM1shRtkzdtJ9Xc8='";
 
 export const CSP = [
   "default-src 'self'",
