@@ -79,6 +79,16 @@ describe('care mode', () => {
     expect(await smallTargets(page, 48)).toEqual([]);
     expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
+    // Buying data: every screen on the way is checked in care mode too.
+    await control(page, '流量套餐').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '立即订购 月享50G 流量包').click();
+    await expectScreen(page, 'pages/device/package-detail');
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/recharge/index');
+
     // The home tab's banner stands still.
     await tabBar(page, '首页').click();
     await expectScreen(page, 'pages/mall/index');

@@ -25,9 +25,9 @@ describe('LoadState', () => {
     ['ready', null, '暂无套餐'],
     ['ready', [], '暂无套餐'],
     ['ready', [1], '值:[1]'],
-    // A value already shown stays while it loads again or when that load fails.
+    // A value already shown stays while it loads again, and when that load fails, under a line that says so.
     ['loading', { id: 1 }, '值:{"id":1}'],
-    ['failed', { id: 1 }, '值:{"id":1}'],
+    ['failed', { id: 1 }, '加载套餐失败重试值:{"id":1}'],
   ] as const)('%s with %j shows "%s"', (state, value, text) => {
     expect(draw(view(state, value as unknown)).text()).toBe(text);
   });
@@ -44,6 +44,19 @@ describe('LoadState', () => {
     const zero = view('ready', { balance: 0 });
     expect(draw(zero, { isEmpty: (v: { balance: number }) => v.balance === 0 }).text()).toBe('暂无套餐');
     expect(draw(view('ready', []), { emptyText: undefined }).text()).toBe('值:[]');
+    // Null is never handed to the picture, whatever the screen's rule says.
+    expect(draw(view('ready', null), { emptyText: undefined, isEmpty: () => false }).text()).toBe('');
+  });
+
+  it('retries the screen’s own way when it gives one, from the failure and from the line above a stale value', async () => {
+    for (const value of [null, [1]]) {
+      const load = view('failed', value);
+      const retry = vi.fn();
+      const w = draw(load, { retry });
+      await w.get('[role="alert"] button').trigger('click');
+      expect(retry).toHaveBeenCalledOnce();
+      expect(load.reload).not.toHaveBeenCalled();
+    }
   });
 
   it('keeps showing the loading line while the screen still works on the same picture', () => {
