@@ -7,8 +7,8 @@ export type LookupCheck = { term: string } | { problem: string };
 
 /**
  * The search of the phone-bill and video order lookups: the typed account is
- * checked, the orders for it replace the list, and a paid order's return
- * (`status` "success" with `phone`) searches at once.
+ * checked, the orders for it replace the list, and a screen opened with `phone`
+ * (an order just placed, a paid order's return) searches at once.
  */
 export function useOrderLookup<T>(options: {
   /** The account to send, or the toast that refuses it. */
@@ -40,13 +40,13 @@ export function useOrderLookup<T>(options: {
   }
 
   onScreenOpen((query) => {
-    if (query.status === 'success') {
-      platform().ui.toast('支付成功', { icon: 'success' });
-      if (query.phone) {
-        typed.value = query.phone;
-        void search();
-      }
-    } else if (query.status === 'fail') platform().ui.toast('支付失败，请重试');
+    if (query.status === 'success') platform().ui.toast('支付成功', { icon: 'success' });
+    else if (query.status === 'fail') platform().ui.toast('支付失败，请重试');
+    // Opened on an order just placed: its account is looked up at once (a failed payment only says so).
+    if (query.phone && query.status !== 'fail') {
+      typed.value = query.phone;
+      void search();
+    }
   });
 
   return { typed, searching, orders, search };

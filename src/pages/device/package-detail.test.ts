@@ -251,12 +251,17 @@ describe('package detail', () => {
     expect(payButton().textContent.trim()).toBe('立即充值 ¥30.00');
   });
 
-  it('stays quiet when the system cannot open the link', async () => {
-    const h = await detail();
+  it('says so when the system cannot open the link, and the order stays payable', async () => {
+    const h = await detail(undefined, { order: ok({ orderNo: 'CY1', payurl: 'https://pay.example.cn/p/1' }) });
     h.system.openFails = true;
     await h.tap('立即充值 ¥30.00');
-    expect(h.toast()).toBeNull();
+    expect(h.toast()).toBe('无法打开支付页面，可在订单中继续支付');
     expect(payButton().disabled).toBe(false);
+    // The same purchase opens the order already placed.
+    h.system.openFails = false;
+    await h.tap('立即充值 ¥30.00');
+    expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
+    expect(h.system.opened).toEqual(['https://pay.example.cn/p/1']);
   });
 
   it.each([
