@@ -116,8 +116,11 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   const cancelOffered = ref(true);
   const cancelling = ref(false);
   const now = ref(Date.now());
-  /** Set while the kept order is known paid and the screen still shows those goods. */
-  const paidGoods = ref(false);
+  const sameGoods = (o: KeptOrder) => !options.goods || options.goods() === o.goods;
+  /** The kept order once known paid. */
+  const paidOrder = ref<KeptOrder | null>(null);
+  /** True while the screen shows the goods of a paid order: they are not paid for twice. */
+  const paidGoods = computed(() => paidOrder.value !== null && sameGoods(paidOrder.value));
   let timer: ReturnType<typeof setTimeout> | null = null;
   let clock: ReturnType<typeof setInterval> | null = null;
   let round = 0;
@@ -127,8 +130,6 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-
-  const sameGoods = (o: KeptOrder) => !options.goods || options.goods() === o.goods;
 
   function show(next: OutsideResult) {
     result.value = next;
@@ -165,7 +166,7 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     if (state === 'paid') {
       const paid = { ...order, paid: true };
       store(options.key, paid);
-      paidGoods.value = sameGoods(paid);
+      paidOrder.value = paid;
       show({ state, order: paid, statusText });
       options.onPaid?.(paid);
       return;
@@ -186,12 +187,8 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   function check() {
     stop();
     const order = keptOrder(options.key);
-    paidGoods.value = false;
-    if (!order) return;
-    if (order.paid) {
-      paidGoods.value = sameGoods(order);
-      return;
-    }
+    paidOrder.value = order?.paid ? order : null;
+    if (!order || order.paid) return;
     void ask(order, round, Date.now(), 0);
   }
 
