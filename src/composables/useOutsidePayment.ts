@@ -18,7 +18,7 @@ export interface KeptOrder {
   link: string;
   /** End of the payment window, ms since the epoch. */
   until: number;
-  /** When the goods take effect, where the screen can say ("生效时间：…"). */
+  /** When the goods take effect ("YYYY-MM-DD HH:mm:ss"), where the screen can say. */
   effect?: string;
   /** Set once the backend reported it paid: the same goods stay unpayable. */
   paid?: boolean;

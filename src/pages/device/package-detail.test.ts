@@ -394,7 +394,7 @@ describe('package detail: paying outside the app', () => {
     const text = sheet().text();
     expect(text).toContain('支付成功');
     expect(text).toContain('月享100G');
-    expect(text).toContain('生效时间 2026-12-23 10:00:00');
+    expect(text).toContain('生效时间2026-12-23 10:00:00');
     // Its start and expiry are read again, for the next purchase.
     expect(h.backend.sent('GET', '/api/device-package/detail/12').length).toBe(detailReads + 1);
     expect(payButton().disabled).toBe(true);

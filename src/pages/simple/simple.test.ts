@@ -177,11 +177,12 @@ describe('recharge detail', () => {
     expect(h.field('请输入手机号')).toBe('13800138000');
   });
 
-  it('opens the lookup from the success popup, leaving the popup on the detail', async () => {
+  it('opens the lookup on the number just topped up from the success popup, searched', async () => {
     const h = await detail('?id=3&categoryId=3&memberId=88');
     await buy(h, '30元', '余额支付');
     await h.tap('查看订单');
     expect(h.routes().slice(-2)).toEqual(['/pages/simple/detail', '/pages/simple/query']);
+    expect(h.backend.last('GET', '/api/goods/orders')?.query).toMatchObject({ phoneNumber: '13800138000' });
   });
 
   it.each<[string, string, ScriptedReply, string | null, string]>([
