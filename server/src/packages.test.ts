@@ -454,17 +454,14 @@ describe('one order per purchase', () => {
     expect(again.payExpireTime).toBe(first.payExpireTime);
   });
 
-  it.each<[string, (b: Awaited<ReturnType<typeof buyer>>) => Promise<Placed | undefined>]>([
+  type Bought = Awaited<ReturnType<typeof buyer>> & { first: Placed };
+  it.each<[string, (b: Bought) => Promise<Placed | null | undefined>]>([
     ['other goods', async (b) => (await b.buy({ speedMemberId: b.speedId('极速月卡') })).body.data],
     ['another customer', async (b) => (await b.buy({ deviceNo: D.second }, b.other)).body.data],
     [
       'the order paid',
       async (b) => {
-        await b.s.app.request(`/pay/${b.first.orderNo}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: '',
-        });
+        await b.pay(b.first.orderNo);
         return (await b.buy()).body.data;
       },
     ],
