@@ -124,6 +124,8 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let clock: ReturnType<typeof setInterval> | null = null;
   let round = 0;
+  /** Closed by the customer since the last show: a still-unpaid answer does not bring it back. */
+  let dismissed = false;
 
   const stop = () => {
     round++;
@@ -145,6 +147,7 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   }
 
   function hide() {
+    dismissed = true;
     shown.value = false;
     if (clock !== null) clearInterval(clock);
     clock = null;
@@ -176,7 +179,10 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
       show({ state, order, statusText });
       return;
     }
-    if (state === 'pending') show({ state, order, statusText });
+    if (state === 'pending') {
+      if (dismissed) result.value = { state, order, statusText };
+      else show({ state, order, statusText });
+    }
     // Still unpaid, or not listed yet: ask again a little later, for half a minute at most.
     const next = RECHECK_WAITS_MS[wait];
     if (next === undefined || Date.now() + next - startedAt > RECHECK_FOR_MS) return;
@@ -186,6 +192,7 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   /** Asks what became of the kept order; nothing when there is none. */
   function check() {
     stop();
+    dismissed = false;
     const order = keptOrder(options.key);
     paidOrder.value = order?.paid ? order : null;
     if (!order || order.paid) return;

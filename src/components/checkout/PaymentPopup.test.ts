@@ -112,7 +112,9 @@ describe('PaymentPopup: methods', () => {
       const row = document.querySelector(`[role="radio"][aria-label="${name}"]`);
       return document.getElementById(row?.getAttribute('aria-describedby') ?? '')?.textContent;
     };
-    expect([described('支付宝'), described('余额支付')]).toEqual(['推荐使用支付宝支付', '余额 ￥5.00']);
+    // Too little for this order: the row says so, with the way to top up beside it.
+    expect([described('支付宝'), described('余额支付')]).toEqual(['推荐使用支付宝支付', '余额 ￥5.00，余额不足']);
+    expect(h.has('去充值')).toBe(true);
     expect(checkedRow()).toBe('支付宝');
     await h.tap('余额支付');
     expect(checkedRow()).toBe('余额支付');

@@ -406,7 +406,7 @@ describe('package detail: paying outside the app', () => {
     expect(payButton().disabled).toBe(false);
   });
 
-  it('asks again after 2, 4, 8 and 16 s while unpaid, for 30 s at most, then shows it paid', async () => {
+  it('asks again after 2, 4, 8 and 16 s while unpaid, then shows it paid', async () => {
     const state = { reply: listed(0) };
     const h = await leaveToPay(state);
     await h.foreground();
@@ -423,6 +423,18 @@ describe('package detail: paying outside the app', () => {
     expect(sheet().text()).toContain('支付成功');
     await h.advance(60000);
     expect(reads(h)).toBe(5);
+  });
+
+  it('leaves the sheet closed by the customer while the answer stays unpaid, and shows the paid one', async () => {
+    const state = { reply: listed(0) };
+    const h = await leaveToPay(state);
+    await h.foreground();
+    await h.tap('关闭');
+    await h.advance(2000);
+    expect([reads(h), h.has('继续支付')]).toEqual([2, false]);
+    state.reply = listed(3);
+    await h.advance(4000);
+    expect(sheet().text()).toContain('支付成功');
   });
 
   it('stops asking after 30 s, and when the screen goes', async () => {
