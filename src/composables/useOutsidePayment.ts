@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import { logError } from '@/platform/log';
 import { nav, onScreenClose, onScreenHide, onScreenShow } from '@/platform/stack';
 import { SCREEN_ENTRY } from '@/platform/stack/screen';
+import { getUser } from '@/session';
 
 /** An order paid for outside the app, kept while it can still be paid. No secrets: the link is the order's page. */
 export interface KeptOrder {
@@ -22,6 +23,8 @@ export interface KeptOrder {
   effect?: string;
   /** Set once the backend reported it paid: the same goods stay unpayable. */
   paid?: boolean;
+  /** The customer who placed it (their number): another one signed in on this phone never sees it. */
+  owner?: string;
 }
 
 export type OutsideState = 'paid' | 'pending' | 'closed';
@@ -43,6 +46,9 @@ export const RECHECK_FOR_MS = 30_000;
 
 const STORE_KEY = 'checkout.kept';
 
+const currentOwner = () => getUser()?.phone ?? '';
+
+/** The kept orders still payable, each customer's own. */
 function readAll(): Record<string, KeptOrder> {
   const raw = platform().storage.get(STORE_KEY);
   if (!raw || typeof raw !== 'object') return {};
@@ -54,6 +60,11 @@ function readAll(): Record<string, KeptOrder> {
   return kept;
 }
 
+function ownOnly(all: Record<string, KeptOrder>): Record<string, KeptOrder> {
+  const me = currentOwner();
+  return Object.fromEntries(Object.entries(all).filter(([, o]) => (o.owner ?? '') === me));
+}
+
 function writeAll(all: Record<string, KeptOrder>) {
   const { storage } = platform();
   if (Object.keys(all).length === 0) storage.remove(STORE_KEY);
@@ -62,12 +73,13 @@ function writeAll(all: Record<string, KeptOrder>) {
 
 /** The order a checkout keeps (its window not over), or null. */
 export function keptOrder(checkout: string): KeptOrder | null {
-  return readAll()[checkout] ?? null;
+  return ownOnly(readAll())[checkout] ?? null;
 }
 
 function store(checkout: string, order: KeptOrder | null) {
   const all = readAll();
-  if (order) all[checkout] = order;
+  // One kept order per checkout on this phone: the latest customer's.
+  if (order) all[checkout] = { ...order, owner: currentOwner() };
   else delete all[checkout];
   writeAll(all);
 }

@@ -492,9 +492,12 @@ describe('package detail: paying outside the app', () => {
     expect(h.has('取消订单')).toBe(cancelShown);
   });
 
-  it('finds the kept order after the app was reloaded in the meantime', async () => {
+  it.each([
+    ['finds the kept order after the app was reloaded in the meantime', '13800138000', true],
+    ['never shows another customer’s kept order', '13900139000', false],
+  ])('%s', async (_case, owner, shown) => {
     const until = Date.parse('2026-12-23T10:10:00+08:00');
-    const kept = { goods: 'DEV01:12:0', title: '月享100G', amount: 30, link: LINK, until, orderNo: 'CY1' };
+    const kept = { goods: 'DEV01:12:0', title: '月享100G', amount: 30, link: LINK, until, orderNo: 'CY1', owner };
     const h = await startApp({
       session: {},
       storage: { 'checkout.kept': { package: kept } },
@@ -509,7 +512,14 @@ describe('package detail: paying outside the app', () => {
       },
     });
     await h.open('/pages/device/package-detail?deviceNo=DEV01&packageId=12');
-    expect(sheet().text()).toContain('待支付');
-    expect(sheet().text()).toContain('10:00');
+    if (shown) {
+      expect(sheet().text()).toContain('待支付');
+      expect(sheet().text()).toContain('10:00');
+    } else {
+      expect([h.backend.sent('GET', LIST).length, h.has('继续支付')]).toEqual([0, false]);
+      // Nor does the same purchase reopen it.
+      await h.tap('立即充值 ¥30.00');
+      expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
+    }
   });
 });
