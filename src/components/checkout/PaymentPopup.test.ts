@@ -326,7 +326,7 @@ describe('openPaymentUrl and carrierLogoFor', () => {
   it.each([
     ['', false, '支付链接为空', []],
     ['https://pay.example.cn/a', false, null, ['https://pay.example.cn/a']],
-    ['weixin://wxpay/bizpayurl?pr=1', true, '请安装微信或浏览器后重试', []],
+    ['weixin://wxpay/bizpayurl?pr=1', true, '无法打开支付页面，可在订单中继续支付', []],
   ])('link "%s" (system fails: %s) toasts %s', async (url, fails, toast, opened) => {
     const h = await open({ props: { visible: false } });
     h.system.openFails = fails;
