@@ -15,61 +15,40 @@ const isPage = (url: string) => /^https?:/i.test(url);
  * string, because `noopener` makes `open` answer null even when a window did open.
  */
 export function createWindowOpener(host: OpenerHost) {
-  const blankWindow = (): WindowProxy | null => {
-    let win: WindowProxy | null = null;
-    try {
-      win = host.open('', '_blank');
-    } catch {
-      return null;
-    }
+  const blank = () => {
+    const win = host.open('', '_blank');
     if (win) win.opener = null;
     return win;
   };
-
-  const navigate = (win: WindowProxy | null, url: string) => {
-    if (win && !win.closed) {
-      win.location.href = url;
-      return;
-    }
-    host.location.href = url;
+  // A payment app's scheme or a number to dial leaves the tab where it is; a window would stay blank.
+  const go = (win: WindowProxy | null, url: string) => {
+    if (!isPage(url)) win?.close();
+    if (isPage(url) && win && !win.closed) win.location.href = url;
+    else host.location.href = url;
   };
 
-  /** Opens at once; right for a tap, where every browser grants the window. */
-  function openNow(url: string): void {
-    // A payment app's scheme or a number to dial leaves the tab where it is; a window would stay blank.
-    if (!isPage(url)) {
-      host.location.href = url;
-      return;
-    }
-    navigate(blankWindow(), url);
-  }
-
-  /**
-   * For an address known only after a request: some browsers (WebKit) grant a window only in the
-   * tap itself, so it is taken now and given its address later.
-   */
-  function reserve(): OpenSlot {
-    const win = blankWindow();
-    let done = false;
-    return {
-      async open(url) {
-        if (done) throw new Error('open:fail slot used');
-        done = true;
-        if (!isPage(url)) {
-          win?.close();
-          host.location.href = url;
-          return;
-        }
-        // Closed by the customer while the request ran: the tap's window is gone, try afresh.
-        navigate(win && !win.closed ? win : blankWindow(), url);
-      },
-      cancel() {
-        if (done) return;
-        done = true;
-        win?.close();
-      },
-    };
-  }
-
-  return { openNow, reserve };
+  return {
+    /** Opens at once; right for a tap, where every browser grants the window. */
+    openNow: (url: string) => go(isPage(url) ? blank() : null, url),
+    /**
+     * For an address known only after a request: some browsers (WebKit) grant a window only in
+     * the tap itself, so it is taken now and given its address later.
+     */
+    reserve(): OpenSlot {
+      const win = blank();
+      let done = false;
+      return {
+        async open(url) {
+          if (done) throw new Error('open:fail slot used');
+          done = true;
+          // Blocked at the tap, or closed by the customer while the request ran: try afresh.
+          go(isPage(url) && (!win || win.closed) ? blank() : win, url);
+        },
+        cancel() {
+          if (!done) win?.close();
+          done = true;
+        },
+      };
+    },
+  };
 }
