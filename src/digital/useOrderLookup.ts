@@ -96,15 +96,19 @@ export function useOrderLookup<T extends object>(options: OrderLookupOptions<T>)
 
   onScreenOpen((query) => {
     const { paid } = options;
-    if (!paid) return;
-    if (query.status === 'success') {
+    const phone = options.typedFromReturn ? options.typedFromReturn(query.phone ?? '') : (query.phone ?? '');
+    if (paid && query.status === 'success') {
       // Only the lookup can tell whether the payment went through; without a number nothing is claimed.
-      const phone = options.typedFromReturn ? options.typedFromReturn(query.phone ?? '') : (query.phone ?? '');
       if (phone) {
         typed.value = phone;
         void checkClaim(paid, query.orderNo);
       }
-    } else if (query.status === 'fail') platform().ui.toast('支付失败，请重试');
+    } else if (paid && query.status === 'fail') platform().ui.toast('支付失败，请重试');
+    // Opened on an order just placed: its account is looked up at once.
+    else if (phone) {
+      typed.value = phone;
+      void search();
+    }
   });
 
   return {
