@@ -5,7 +5,7 @@ import { createBrowserPlatform, type BrowserLifecycle } from './platform/browser
 import { inNativeShell } from './platform/shell';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
-import { dismissStaticFrame, whenIdle } from './platform/startup';
+import { afterPaint, dismissStaticFrame, whenIdle } from './platform/startup';
 import { routes } from './routes';
 import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
@@ -13,6 +13,7 @@ import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { prefetchScreens } from '@/app/prefetch';
+import { requestsInFlight } from '@/api/request';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { entryUrl, syncHistory } from '@/platform/history';
 import { retryingLoader, ScreenCodeError } from '@/platform/screenCode';
@@ -30,6 +31,7 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
     {
       hasSession: isLoggedIn,
       loginRoute: LOGIN_ROUTE,
+      nextFrame: afterPaint,
       onLoadFailure(err, target) {
         // Online again, but this run's browser still holds the failed files: load the app afresh at that screen.
         if (err instanceof ScreenCodeError && navigator.onLine) window.location.assign(entryUrl(target));
@@ -55,7 +57,12 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
 
   createApp(App, { stack, overlays, start: target }).mount('#app');
   dismissStaticFrame(stack, 'boot', onFirstScreen);
-  prefetchScreens(stack, routes, whenIdle, [loadOverlayHost]);
+  prefetchScreens(stack, routes, {
+    whenIdle,
+    first: [loadOverlayHost],
+    savesData: () => platform.system.savesData(),
+    busy: () => requestsInFlight() > 0,
+  });
   // The offline copy is made once the first screen is up, so it never competes with it.
   if (browser) whenIdle(registerServiceWorker);
 }

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { platform, TransportError, type HttpMethod, type HttpReply } from '@/platform';
 import { nav } from '@/platform/stack';
 import { getToken, removeToken } from '@/session';
@@ -133,6 +134,13 @@ function withToken(header: Record<string, string> | undefined, base: Record<stri
  * the envelope on success; otherwise a toast (or the expired-session handling)
  * and a rejection with a `RequestError`.
  */
+const inFlight = shallowRef(0);
+
+/** Requests on their way now (reactive): what fetches ahead waits for. */
+export function requestsInFlight(): number {
+  return inFlight.value;
+}
+
 async function exchange<T>(showLoading: boolean | undefined, send: () => Promise<HttpReply>): Promise<ApiResponse<T>> {
   const { ui } = platform();
   const wantsLoading = showLoading !== false;
@@ -145,6 +153,7 @@ async function exchange<T>(showLoading: boolean | undefined, send: () => Promise
   if (wantsLoading) ui.showLoading('加载中');
   try {
     let reply: HttpReply;
+    inFlight.value++;
     try {
       reply = await send();
     } catch (err) {
@@ -152,6 +161,8 @@ async function exchange<T>(showLoading: boolean | undefined, send: () => Promise
       ui.toast('网络连接失败');
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
+    } finally {
+      inFlight.value--;
     }
     const outcome = readEnvelope<T>(reply);
     if (outcome.kind === 'ok') return outcome.envelope;

@@ -134,6 +134,10 @@ function showClosedScreen() {
 function createBrowserSystem(): SystemServices {
   return {
     statusBarHeight: () => 0,
+    savesData: () => {
+      const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+      return connection?.saveData === true;
+    },
     versionName: () => APP_VERSION_NAME,
     versionCode: () => APP_VERSION_CODE,
     systemName: () => 'web',

@@ -42,6 +42,8 @@ interface Rig {
   pressBack(): Promise<boolean>;
   toBackground(): void;
   toForeground(): void;
+  /** Turns the phone's data saver on; false where fetching ahead costs no data anyway. */
+  saveData(): boolean;
 }
 
 const URL_BASE = 'https://api.example.com';
@@ -95,6 +97,10 @@ async function browserRig(): Promise<Rig> {
     pressBack: async () => !first.lifecycle.pressBack(),
     toBackground: () => setHidden(true),
     toForeground: () => setHidden(false),
+    saveData: () => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+      return true;
+    },
   };
 }
 
@@ -130,6 +136,7 @@ async function fakeRig(): Promise<Rig> {
     },
     toBackground: () => fake.fire('background'),
     toForeground: () => fake.fire('foreground'),
+    saveData: () => (fake.system.savesData = true),
   };
 }
 
@@ -208,6 +215,7 @@ async function nativeRig(): Promise<Rig> {
     },
     toBackground: () => fire('appStateChange', { isActive: false }),
     toForeground: () => fire('appStateChange', { isActive: true }),
+    saveData: () => false,
   };
 }
 
@@ -219,6 +227,7 @@ const RIGS: Array<[string, () => Promise<Rig>, { tellsInstalled: boolean }]> = [
 
 afterEach(() => {
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+  Reflect.deleteProperty(navigator, 'connection');
 });
 
 describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
@@ -345,5 +354,12 @@ describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
     rig.toBackground();
     rig.toForeground();
     expect(moments).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('tells whether fetching ahead would cost data the customer asked to save', async () => {
+    const rig = await makeRig();
+    expect(rig.platform.system.savesData()).toBe(false);
+    const saverOn = rig.saveData();
+    expect(rig.platform.system.savesData()).toBe(saverOn);
   });
 });

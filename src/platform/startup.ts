@@ -31,3 +31,23 @@ export function dismissStaticFrame(stack: PageStack, id = 'boot', onDrawn?: () =
     { immediate: true, flush: 'post' },
   );
 }
+
+/**
+ * Resolves once the browser has painted what is on the page now. A hidden page
+ * paints nothing, so it, and a browser that holds frames back, go on shortly.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.hidden) {
+      resolve();
+      return;
+    }
+    const fallback = window.setTimeout(resolve, 100);
+    window.requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        window.clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
