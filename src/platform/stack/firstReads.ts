@@ -9,8 +9,8 @@ const NOTHING: StartedReads = { take: () => undefined, drop: () => undefined };
 /**
  * Starts a screen's first reads. Each is handed out once, to the screen that
  * takes it by its key within `FIRST_READ_FRESH_MS`; a read nobody takes is
- * dropped with the screen, its failure left unreported (the screen would have
- * asked again and reported its own).
+ * dropped with the screen, its failure unheard: the screen reports the
+ * failures of what it took, or asks for itself.
  */
 export function startReads(first: FirstReads | undefined, query: ScreenQuery, now = Date.now): StartedReads {
   if (!first) return NOTHING;
