@@ -6,7 +6,7 @@ import { inNativeShell } from './platform/shell';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { afterPaint, dismissStaticFrame, whenIdle } from './platform/startup';
-import { routes } from './routes';
+import { loadFirstReads, routes } from './routes';
 import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
@@ -59,7 +59,7 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   dismissStaticFrame(stack, 'boot', onFirstScreen);
   prefetchScreens(stack, routes, {
     whenIdle,
-    first: [loadOverlayHost],
+    first: [loadOverlayHost, loadFirstReads],
     savesData: () => platform.system.savesData(),
     busy: () => requestsInFlight() > 0,
   });
