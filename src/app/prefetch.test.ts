@@ -60,14 +60,17 @@ describe('idle prefetch', () => {
     expect(s.loaded).toEqual(['/pages/auth/login']);
     expect(s.idle).toHaveLength(1);
 
-    const wanted = ['overlays', ...ONE_TAP_AWAY['/pages/auth/login']!, ...TAB_ROUTES];
     s.idle.shift()!();
     await s.settle();
-    expect(s.loaded.slice(1)).toEqual(wanted.slice(0, PREFETCH_AT_ONCE));
+    expect(s.loaded.slice(1)).toEqual(['overlays']);
+    s.idle.shift()!();
+    await s.settle();
+    const screens = [...ONE_TAP_AWAY['/pages/auth/login']!, ...TAB_ROUTES];
+    expect(s.loaded.slice(2)).toEqual(screens.slice(0, PREFETCH_AT_ONCE));
     expect(s.idle).toHaveLength(1);
 
     await s.idleAll();
-    expect(s.loaded).toEqual(['/pages/auth/login', ...wanted]);
+    expect(s.loaded).toEqual(['/pages/auth/login', 'overlays', ...screens]);
   });
 
   it('fetches nothing ahead while the connection asks to save data', async () => {
@@ -83,9 +86,11 @@ describe('idle prefetch', () => {
     await t.stack.relaunch('/pages/mine/index');
     t.idle.shift()!();
     await t.settle();
+    t.idle.shift()!();
+    await t.settle();
     saving = true;
     await t.idleAll();
-    expect(t.loaded).toHaveLength(1 + PREFETCH_AT_ONCE);
+    expect(t.loaded).toHaveLength(2 + PREFETCH_AT_ONCE);
   });
 
   it('asks for each chunk once, skips the screen shown, and goes on past a chunk that fails', async () => {
@@ -141,7 +146,7 @@ describe('idle prefetch', () => {
     ]);
   });
 
-  it("holds back while the screen's own requests are on their way", async () => {
+  it("holds the screens' code back while the screen's own requests are on their way", async () => {
     const requests = ref(1);
     const s = setup(
       [],
@@ -150,9 +155,9 @@ describe('idle prefetch', () => {
     );
     await s.stack.relaunch('/pages/mine/index');
     await s.settle();
-    s.idle.shift()!();
-    await s.settle();
-    expect(s.loaded).toEqual(['/pages/mine/index']);
+    // What every screen soon needs does not wait; the screens' code does.
+    await s.idleAll();
+    expect(s.loaded).toEqual(['/pages/mine/index', 'overlays']);
 
     requests.value = 0;
     await s.settle();

@@ -49,16 +49,16 @@ export const ONE_TAP_AWAY: Record<string, string[]> = {
 export type WhenIdle = (step: () => void) => void;
 
 /**
- * Screens whose code is asked for together in one idle moment. The phone's
- * link is slow to answer rather than slow to carry a screen's few kilobytes,
- * but each screen brings its own files, and every file in flight holds one of
- * the few connections a tap's own code and reads then wait for.
+ * Screens whose code is asked for together in one idle moment. Each brings its
+ * own files, and every file in flight holds one of the few connections a tap's
+ * own code and reads then queue for: one screen at a time keeps that wait
+ * within about one request.
  */
-export const PREFETCH_AT_ONCE = 2;
+export const PREFETCH_AT_ONCE = 1;
 
 export interface PrefetchOptions {
   whenIdle: WhenIdle;
-  /** Chunks the app needs soon (the overlays'), fetched before the screens'. */
+  /** Chunks every screen soon needs (the overlays'), fetched first, without waiting for the screen's requests. */
   first?: Array<() => Promise<unknown>>;
   /** Whether fetching ahead would cost data the customer asked to save: then only taps fetch. */
   savesData?: () => boolean;
@@ -68,8 +68,8 @@ export interface PrefetchOptions {
 
 /**
  * Once a screen is drawn, fetches `first`, then the code of the screens one tap
- * from the visible screen (most used first) and of the tabs, a couple at a time
- * and only while the phone is idle, so a tap does not wait on the network.
+ * from the visible screen (most used first) and of the tabs, one screen at a
+ * time and only while the phone is idle, so a tap does not wait on the network.
  * Another screen shown replaces what was still queued for the one before. A
  * tap's code and a screen's own requests go first: fetching ahead waits for
  * them. Nothing is fetched ahead on a connection that asks to save data. A
@@ -94,8 +94,9 @@ export function prefetchScreens(stack: PageStack, routes: RouteDef[], options: P
         running = false;
         return;
       }
-      // A tap's code, and a screen's reads, have the link to themselves until they are through.
-      const waiting = () => stack.state.opening.length > 0 || options.busy?.() === true;
+      // A tap's code, and a screen's reads, have the link to themselves until they are through;
+      // the few chunks every screen soon needs do not wait for the screen's reads.
+      const waiting = () => stack.state.opening.length > 0 || (!first.length && options.busy?.() === true);
       if (waiting()) {
         const stop = watch(waiting, (still) => {
           if (still) return;
@@ -104,8 +105,8 @@ export function prefetchScreens(stack: PageStack, routes: RouteDef[], options: P
         });
         return;
       }
-      const batch = first.splice(0, PREFETCH_AT_ONCE);
-      for (const path of queue.splice(0, PREFETCH_AT_ONCE - batch.length)) {
+      const batch = first.splice(0);
+      for (const path of batch.length ? [] : queue.splice(0, PREFETCH_AT_ONCE)) {
         started.add(path);
         batch.push(() => byPath.get(path)!.load());
       }
