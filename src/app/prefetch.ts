@@ -2,10 +2,10 @@ import { watch } from 'vue';
 import type { PageStack, RouteDef } from '@/platform/stack';
 import { TABS } from '@/routes/paths';
 
-/** The goods and services the shop's configuration usually offers as shortcuts. */
+/** The goods and services the shop's configuration usually offers as shortcuts, most used first. */
 const SHORTCUTS = [
-  '/pages/device/packages',
   '/pages/mall/card-mall/index',
+  '/pages/device/packages',
   '/pages/device/device-list',
   '/pages/register-card/register-card-list',
   '/pages/simple/index',
