@@ -14,7 +14,6 @@ import { installTouchEmulation } from './platform/touchEmulation';
 import { followKeyboard } from './platform/keyboardInset';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
-import { prefetchScreens } from '@/app/prefetch';
 import { requestsInFlight } from '@/api/request';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { entryUrl, syncHistory } from '@/platform/history';
@@ -58,12 +57,22 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   });
 
   createApp(App, { stack, overlays, start: target }).mount('#app');
-  dismissStaticFrame(stack, 'boot', onFirstScreen);
-  prefetchScreens(stack, routes, {
-    whenIdle,
-    first: [loadOverlayHost, loadFirstReads],
-    savesData: () => platform.system.savesData(),
-    busy: () => requestsInFlight() > 0,
+  // Fetching ahead is a chunk of its own too, started once the first screen is drawn.
+  dismissStaticFrame(stack, 'boot', () => {
+    onFirstScreen?.();
+    whenIdle(() => {
+      import('@/app/prefetch')
+        .then(({ prefetchScreens }) =>
+          prefetchScreens(stack, routes, {
+            whenIdle,
+            first: [loadOverlayHost, loadFirstReads],
+            savesData: () => platform.system.savesData(),
+            busy: () => requestsInFlight() > 0,
+          }),
+        )
+        // Without it nothing is fetched ahead: each tap fetches what it needs.
+        .catch(() => undefined);
+    });
   });
   // The offline copy is made once the first screen is up, so it never competes with it.
   if (browser) whenIdle(registerServiceWorker);

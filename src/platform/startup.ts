@@ -33,21 +33,12 @@ export function dismissStaticFrame(stack: PageStack, id = 'boot', onDrawn?: () =
 }
 
 /**
- * Resolves once the browser has painted what is on the page now. A hidden page
- * paints nothing, so it, and a browser that holds frames back, go on shortly.
+ * Resolves once the browser has painted what is on the page now; at once on a
+ * hidden page, which paints nothing. A page hidden meanwhile goes on when shown.
  */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (document.hidden) {
-      resolve();
-      return;
-    }
-    const fallback = window.setTimeout(resolve, 100);
-    window.requestAnimationFrame(() =>
-      window.setTimeout(() => {
-        window.clearTimeout(fallback);
-        resolve();
-      }),
-    );
+    if (document.hidden) resolve();
+    else window.requestAnimationFrame(() => window.setTimeout(resolve));
   });
 }
