@@ -12,7 +12,8 @@ import { fetchOrders } from '@/api/orders';
 import { getUserInfo } from '@/api/user';
 import { fetchRechargeConfig } from '@/api/wallet';
 import { resolveDeviceNo } from '@/device/deviceNo';
-import type { FirstReads } from '@/platform/stack';
+import type { FirstReads, ScreenQuery, StartedReads } from '@/platform/stack';
+import { startReads } from '@/platform/stack/firstReads';
 import type { RoutePath } from './paths';
 
 /**
@@ -61,3 +62,9 @@ export const firstReads: Partial<Record<RoutePath, FirstReads>> = {
 
   'pages/mall/card-mall/index': () => ({ offers: fetchCardOffers() }),
 };
+
+/** Starts a route's first reads for a navigation's query; nothing when it declares none. */
+export function startFirstReads(path: RoutePath, query: ScreenQuery): StartedReads | undefined {
+  const first = firstReads[path];
+  return first && startReads(first, query);
+}

@@ -1,8 +1,8 @@
-import type { FirstReads, RouteDef } from '@/platform/stack';
+import type { RouteDef, ScreenQuery, StartedReads } from '@/platform/stack';
 import { ROUTE_TABLE, type RoutePath } from './paths';
 import { screens } from './screens';
 
-let declared: Partial<Record<RoutePath, FirstReads>> = {};
+let startFirstReads: (path: RoutePath, query: ScreenQuery) => StartedReads | undefined = () => undefined;
 
 /**
  * The screens' first reads bring the request functions of several screens, so
@@ -11,7 +11,7 @@ let declared: Partial<Record<RoutePath, FirstReads>> = {};
  */
 export function loadFirstReads(): Promise<void> {
   return import('./firstReads').then((m) => {
-    declared = m.firstReads;
+    startFirstReads = m.startFirstReads;
   });
 }
 
@@ -23,5 +23,5 @@ export function loadFirstReads(): Promise<void> {
 export const routes: RouteDef[] = ROUTE_TABLE.map((r) => ({
   ...r,
   load: screens[r.path],
-  first: (query) => declared[r.path]?.(query) ?? {},
+  first: (query) => startFirstReads(r.path, query),
 }));

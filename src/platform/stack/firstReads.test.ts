@@ -6,11 +6,11 @@ import { useLoad } from '@/composables/useLoad';
 import { usePagedList } from '@/composables/usePagedList';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/testing/fakePlatform';
-import { FIRST_READ_FRESH_MS } from './firstReads';
+import { FIRST_READ_FRESH_MS, startReads } from './firstReads';
 import PageStackView from './PageStackView.vue';
 import { createPageStack } from './pageStack';
 import { onScreenOpen, onScreenShow } from './screen';
-import type { RouteDef } from './types';
+import type { FirstReads, RouteDef } from './types';
 
 /** A reply the test answers when it likes. */
 function held<T>() {
@@ -36,12 +36,7 @@ const devicesScreen = (ask: () => Promise<string[]>) =>
     },
   });
 
-function setup(options: {
-  screen: Component;
-  first: RouteDef['first'];
-  hasSession?: () => boolean;
-  code?: Promise<void>;
-}) {
+function setup(options: { screen: Component; first: FirstReads; hasSession?: () => boolean; code?: Promise<void> }) {
   installPlatform(createFakePlatform().platform);
   const routes: RouteDef[] = [
     {
@@ -60,7 +55,7 @@ function setup(options: {
         await options.code;
         return { default: options.screen };
       },
-      first: options.first,
+      first: (query) => startReads(options.first, query),
     },
     {
       path: 'pages/auth/login',

@@ -11,4 +11,4 @@ export {
   useFirstRead,
 } from './screen';
 export { parseRoute, decodeQueryValue, routeUrl, type RouteQueryValue } from './parse';
-export type { RouteDef, RouteFallback, ScreenQuery, PageEntry, BarKind, FirstReads } from './types';
+export type { RouteDef, RouteFallback, ScreenQuery, PageEntry, BarKind, FirstReads, StartedReads } from './types';

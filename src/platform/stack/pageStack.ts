@@ -1,9 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import { logError } from '../log';
 import { platform } from '../index';
-import { startReads } from './firstReads';
 import { parseRoute } from './parse';
-import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery, SessionNeed } from './types';
+import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery, SessionNeed, StartedReads } from './types';
 
 export class NavigationError extends Error {
   constructor(message: string) {
@@ -69,6 +68,8 @@ export interface PageStackOptions {
   nextFrame?: () => Promise<void>;
 }
 
+const NO_READS: StartedReads = { take: () => undefined, drop: () => undefined };
+
 export function createPageStack(routes: RouteDef[], options: PageStackOptions = {}) {
   const byPath = new Map(routes.map((r) => [r.path, r]));
   const state = reactive<StackState>({ stack: [], tabs: [], pending: 0, opening: [] });
@@ -105,7 +106,7 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
   async function createEntry(route: RouteDef, query: ScreenQuery, pushed = false): Promise<PageEntry | null> {
     // A screen the customer will be refused asks for nothing.
     const refused = route.session && options.hasSession && !options.hasSession();
-    const reads = startReads(refused ? undefined : route.first, query);
+    const reads = (refused ? undefined : route.first?.(query)) ?? NO_READS;
     const opening: Opening = markRaw({ route: markRaw(route), pushed, abandoned: false });
     state.opening.push(opening);
     try {

@@ -33,8 +33,8 @@ export interface RouteDef {
   /** Used by `nav.leave()` when the screen is alone on the stack. */
   fallback?: RouteFallback;
   load: () => Promise<{ default: Component }>;
-  /** The reads the screen starts with, started at the tap beside its code (see `firstReads.ts`). */
-  first?: FirstReads;
+  /** Starts the reads the screen starts with, at the tap beside its code (see `firstReads.ts`). */
+  first?: (query: ScreenQuery) => StartedReads | undefined;
 }
 
 /**
