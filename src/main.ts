@@ -57,22 +57,20 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   });
 
   createApp(App, { stack, overlays, start: target }).mount('#app');
-  // Fetching ahead is a chunk of its own too, started once the first screen is drawn.
+  // Fetching ahead is a chunk of its own too, asked for once the first screen is drawn; it waits for idle itself.
   dismissStaticFrame(stack, 'boot', () => {
     onFirstScreen?.();
-    whenIdle(() => {
-      import('@/app/prefetch')
-        .then(({ prefetchScreens }) =>
-          prefetchScreens(stack, routes, {
-            whenIdle,
-            first: [loadOverlayHost, loadFirstReads],
-            savesData: () => platform.system.savesData(),
-            busy: () => requestsInFlight() > 0,
-          }),
-        )
-        // Without it nothing is fetched ahead: each tap fetches what it needs.
-        .catch(() => undefined);
-    });
+    import('@/app/prefetch')
+      .then(({ prefetchScreens }) =>
+        prefetchScreens(stack, routes, {
+          whenIdle,
+          first: [loadOverlayHost, loadFirstReads],
+          savesData: () => platform.system.savesData(),
+          busy: () => requestsInFlight() > 0,
+        }),
+      )
+      // Without it nothing is fetched ahead: each tap fetches what it needs.
+      .catch(() => undefined);
   });
   // The offline copy is made once the first screen is up, so it never competes with it.
   if (browser) whenIdle(registerServiceWorker);
