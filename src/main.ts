@@ -3,7 +3,6 @@ import App from './App.vue';
 import { installPlatform, type Platform } from './platform';
 import { createBrowserPlatform, type BrowserLifecycle } from './platform/browser';
 import { inNativeShell } from './platform/shell';
-import { startInShell } from './platform/nativeStart';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { afterPaint, dismissStaticFrame, whenIdle } from './platform/startup';
@@ -11,7 +10,6 @@ import { loadFirstReads, routes } from './routes';
 import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
-import { followKeyboard } from './platform/keyboardInset';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { requestsInFlight } from '@/api/request';
@@ -46,7 +44,6 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   const target = launchTarget(opened.address, opened.state, stack.routes);
   if (browser) syncHistory({ entries: () => stack.state.stack }, () => browser.pressBack());
   installTouchEmulation();
-  followKeyboard();
   // The update check runs after launch, once the first screen is drawn and the phone idle.
   setUpdateCheck(() => {
     whenIdle(() => {
@@ -60,6 +57,10 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   // Fetching ahead is a chunk of its own too, asked for once the first screen is drawn; it waits for idle itself.
   dismissStaticFrame(stack, 'boot', () => {
     onFirstScreen?.();
+    // No field can be focused before the first screen is up, so following the keyboard can wait for it.
+    import('./platform/keyboardInset')
+      .then((m) => m.followKeyboard())
+      .catch((err) => logError('加载键盘适配失败:', err));
     import('@/app/prefetch')
       .then(({ prefetchScreens }) =>
         prefetchScreens(stack, routes, {
@@ -77,7 +78,10 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
 }
 
 if (inNativeShell()) {
-  void startInShell(overlays, (platform, onFirstScreen) => start(platform, null, onFirstScreen));
+  // The shell's start is a chunk of its own, as are its plugins: the browser never downloads them.
+  void import('./platform/nativeStart')
+    .then((m) => m.startInShell(overlays, (platform, onFirstScreen) => start(platform, null, onFirstScreen)))
+    .catch((err) => logError('原生启动失败:', err));
 } else {
   const browser = createBrowserPlatform(overlays);
   start(browser, browser.lifecycle);
