@@ -3,10 +3,13 @@ import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
-import { ordersTablePart, VIEW_STATUS_TEXT } from '../shared/orderView';
+import { DEFAULT_STATUS_SQL, ordersTablePart, VIEW_STATUS_TEXT } from '../shared/orderView';
 import { pageParams, pageQuery } from '../shared/paging';
 import { formatTime } from '../shared/time';
 import { readQuery } from '../shared/validate';
+
+// A package paid for while another runs has not started: it is not done yet.
+const PACKAGE_WAITING = `o.pay_state = 'paid' AND EXISTS (SELECT 1 FROM queued_packages q WHERE q.order_id = o.id)`;
 
 const listQuery = pageQuery.extend({ status: z.coerce.number().int().optional() });
 
@@ -28,7 +31,13 @@ export const ordersModule: AppModule = {
   register(app, { db, orderView }) {
     // The kinds paid through `payments` today; a top-up is prepaid money, not spending.
     orderView.register('topup', ordersTablePart('topup', { spent: '0' }));
-    orderView.register('package', ordersTablePart('package'));
+    orderView.register(
+      'package',
+      ordersTablePart('package', {
+        status: `CASE WHEN ${PACKAGE_WAITING} THEN 1 ELSE ${DEFAULT_STATUS_SQL} END`,
+        statusText: `CASE WHEN ${PACKAGE_WAITING} THEN '待生效' ELSE '' END`,
+      }),
+    );
     orderView.register('speed-member', ordersTablePart('speed-member'));
 
     app.get('/api/h5/order/status-count', (c) => {
