@@ -59,7 +59,13 @@ function prerenderPlatform(signedIn: boolean): Platform {
       restart: noop,
       quit: noop,
     },
-    lifecycle: { onForeground: off, onBackground: off, onBackButton: off },
+    lifecycle: {
+      onForeground: off,
+      onBackground: off,
+      onBackButton: off,
+      isOnline: () => true,
+      onConnectionChange: off,
+    },
     preferences: { get: (key) => (key === CONSENT_PREFERENCE ? 'accepted' : null), set: noop },
   };
 }

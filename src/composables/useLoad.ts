@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
+import { failureOf, onReconnect, type LoadFailure } from './connection';
 import { useLatest } from './useLatest';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'failed';
@@ -16,6 +17,11 @@ export interface LoadOptions<T> {
   failureToast?: string | ((err: unknown) => string);
   /** Whether a session change drops the load in flight and the value (default true). */
   session?: boolean;
+  /**
+   * Whether a failed load runs again by itself when the connection comes back (default true).
+   * A screen whose load has follow-ups (choosing a device, say) passes false and reloads itself.
+   */
+  reconnect?: boolean;
 }
 
 /** One reply's worth of a screen's data; every field is reactive. */
@@ -24,6 +30,10 @@ export interface Load<T> {
   /** The last value that arrived; a failed load leaves the one before. */
   readonly value: T;
   readonly loading: boolean;
+  /** Why the last load failed, while it stands; null otherwise. */
+  readonly failure: LoadFailure | null;
+  /** The last load failed and `value` is what an earlier one brought: show it marked as old. */
+  readonly stale: boolean;
   /** Loads, unless a load is already on its way (then answers with that one). */
   run(): Promise<boolean>;
   /** Loads again at once; a load still on its way is dropped. */
@@ -38,11 +48,14 @@ export interface Load<T> {
  * A screen's data that comes in one reply: the single-reply sibling of
  * `usePagedList`. The latest load wins, so a reply for a replaced device,
  * filter or session is dropped. `run()` and `reload()` answer whether their
- * value was applied.
+ * value was applied. A failed load is tried again when the connection comes back.
  */
 export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   const state = shallowRef<LoadState>('idle');
   const value = shallowRef<T>(options.initial);
+  const failure = shallowRef<LoadFailure | null>(null);
+  // Whether `value` came from a reply rather than `initial`.
+  const arrived = shallowRef(false);
   let inFlight: Promise<boolean> | null = null;
 
   function reset() {
@@ -50,6 +63,8 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     inFlight = null;
     state.value = 'idle';
     value.value = options.initial;
+    failure.value = null;
+    arrived.value = false;
   }
 
   const latest = useLatest({
@@ -62,6 +77,8 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       const next = await options.fetch();
       if (!current()) return false;
       value.value = next;
+      arrived.value = true;
+      failure.value = null;
       state.value = 'ready';
       return true;
     } catch (err) {
@@ -69,6 +86,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       logError(options.failureLog, err);
       const toast = typeof options.failureToast === 'function' ? options.failureToast(err) : options.failureToast;
       if (toast) platform().ui.toast(toast);
+      failure.value = failureOf(err);
       state.value = 'failed';
       return false;
     }
@@ -84,9 +102,22 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     return started;
   }
 
+  if (options.reconnect !== false)
+    onReconnect(() => {
+      if (state.value === 'failed' && !latest.ended) void run();
+    });
+
+  const run = () => inFlight ?? reload();
+
   return {
     get state() {
       return state.value;
+    },
+    get failure() {
+      return state.value === 'failed' ? failure.value : null;
+    },
+    get stale() {
+      return state.value === 'failed' && arrived.value;
     },
     get value() {
       return value.value;
@@ -94,13 +125,15 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     get loading() {
       return state.value === 'loading';
     },
-    run: () => inFlight ?? reload(),
+    run,
     reload,
     reset,
     set(next: T) {
       latest.reset();
       inFlight = null;
       value.value = next;
+      arrived.value = true;
+      failure.value = null;
       state.value = 'ready';
     },
   };

@@ -42,6 +42,8 @@ interface Rig {
   pressBack(): Promise<boolean>;
   toBackground(): void;
   toForeground(): void;
+  /** The phone loses or regains its connection. */
+  setOnline(online: boolean): void;
 }
 
 const URL_BASE = 'https://api.example.com';
@@ -49,6 +51,12 @@ const ALIPAY = { android: 'com.eg.android.AlipayGphone', ios: 'alipays' };
 
 function headersOf(h: HeadersInit | undefined): Record<string, string> {
   return Object.fromEntries(new Headers(h).entries());
+}
+
+/** How a web page (also a shell's web view) hears of the connection. */
+function windowGoes(online: boolean) {
+  Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
 }
 
 async function browserRig(): Promise<Rig> {
@@ -95,6 +103,7 @@ async function browserRig(): Promise<Rig> {
     pressBack: async () => !first.lifecycle.pressBack(),
     toBackground: () => setHidden(true),
     toForeground: () => setHidden(false),
+    setOnline: windowGoes,
   };
 }
 
@@ -130,6 +139,7 @@ async function fakeRig(): Promise<Rig> {
     },
     toBackground: () => fake.fire('background'),
     toForeground: () => fake.fire('foreground'),
+    setOnline: (online) => fake.setOnline(online),
   };
 }
 
@@ -208,6 +218,7 @@ async function nativeRig(): Promise<Rig> {
     },
     toBackground: () => fire('appStateChange', { isActive: false }),
     toForeground: () => fire('appStateChange', { isActive: true }),
+    setOnline: windowGoes,
   };
 }
 
@@ -219,6 +230,7 @@ const RIGS: Array<[string, () => Promise<Rig>, { tellsInstalled: boolean }]> = [
 
 afterEach(() => {
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+  Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
 });
 
 describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
@@ -345,5 +357,18 @@ describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
     rig.toBackground();
     rig.toForeground();
     expect(moments).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('tells whether the phone is online and when that changes', async () => {
+    const rig = await makeRig();
+    const heard: boolean[] = [];
+    const stop = rig.platform.lifecycle.onConnectionChange((online) => heard.push(online));
+    expect(rig.platform.lifecycle.isOnline()).toBe(true);
+    rig.setOnline(false);
+    expect(rig.platform.lifecycle.isOnline()).toBe(false);
+    rig.setOnline(true);
+    stop();
+    rig.setOnline(false);
+    expect(heard).toEqual([false, true]);
   });
 });

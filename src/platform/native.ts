@@ -1,3 +1,4 @@
+import { windowConnection } from './connection';
 import type {
   AppIdentifiers,
   AppLifecycle,
@@ -310,7 +311,7 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
   };
 }
 
-function createNativeLifecycle(App: NativePlugins['App']): AppLifecycle {
+function createNativeLifecycle(App: NativePlugins['App'], win: Window): AppLifecycle {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
   const back = new Set<() => boolean | void>();
@@ -329,6 +330,8 @@ function createNativeLifecycle(App: NativePlugins['App']): AppLifecycle {
     };
   };
   return {
+    // The web view hears of the phone's connection as any page does.
+    ...windowConnection(win),
     onForeground: (cb) => add(foreground, cb),
     onBackground: (cb) => add(background, cb),
     onBackButton: (cb) => add(back, cb),
@@ -378,7 +381,7 @@ export async function createNativePlatform(
     http: createNativeTransport(plugins.Http),
     ui,
     system: createNativeSystem(plugins, loaded),
-    lifecycle: createNativeLifecycle(plugins.App),
+    lifecycle: createNativeLifecycle(plugins.App, doc.defaultView ?? window),
   };
 }
 

@@ -160,6 +160,10 @@ export interface AppLifecycle {
    * the platform lets the action leave the app.
    */
   onBackButton(cb: () => boolean | void): () => void;
+  /** Whether the system reports a connection; true when it cannot tell. */
+  isOnline(): boolean;
+  /** The connection went away (false) or came back (true). */
+  onConnectionChange(cb: (online: boolean) => void): () => void;
 }
 
 /** Keys the platform keeps for itself, outside the app's storage. */

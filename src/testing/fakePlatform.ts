@@ -192,7 +192,9 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     foreground: new Set<() => void>(),
     background: new Set<() => void>(),
     back: new Set<() => boolean | void>(),
+    connection: new Set<(online: boolean) => void>(),
   };
+  let online = true;
   const system: FakeSystemState = {
     statusBarHeight: 20,
     versionName: '1.0.2',
@@ -218,7 +220,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     leftApp: 0,
   };
 
-  const add = <F extends () => unknown>(set: Set<F>, cb: F) => {
+  const add = <F extends (...args: never[]) => unknown>(set: Set<F>, cb: F) => {
     set.add(cb);
     return () => set.delete(cb);
   };
@@ -295,6 +297,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       onForeground: (cb) => add(listeners.foreground, cb),
       onBackground: (cb) => add(listeners.background, cb),
       onBackButton: (cb) => add(listeners.back, cb),
+      isOnline: () => online,
+      onConnectionChange: (cb) => add(listeners.connection, cb),
     },
   };
 
@@ -309,6 +313,11 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     fire(event: 'foreground' | 'background' | 'back') {
       const answers = [...listeners[event]].map((cb) => cb());
       if (event === 'back' && answers.every((a) => a === false)) system.leftApp++;
+    },
+    /** The phone loses or regains its connection; requests still answer as scripted. */
+    setOnline(next: boolean) {
+      online = next;
+      [...listeners.connection].forEach((cb) => cb(next));
     },
   };
 }

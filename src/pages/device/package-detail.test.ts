@@ -117,6 +117,20 @@ describe('package detail', () => {
     for (const part of absent) expect(flat(h)).not.toContain(part);
   });
 
+  it('never shows a balance it could not read as ¥0.00, and reads it again when back online', async () => {
+    const offline: ScriptedReply = { transportError: 'request:fail unreachable' };
+    const h = await detail(undefined, {
+      script: (b) => b.sequence('GET', '/api/h5/balance/current', [offline, ok({ balance: 128.5 }), offline]),
+    });
+    const balanceRow = () => document.querySelector('.pay-row[aria-label^="余额支付"]')?.getAttribute('aria-label');
+    expect(balanceRow()).toBe('余额支付 网络连接失败');
+    await h.setOnline(true);
+    expect(balanceRow()).toBe('余额支付 ¥128.50');
+    await h.background();
+    await h.foreground();
+    expect(balanceRow()).toBe('余额支付 ¥128.50（未能更新）');
+  });
+
   it('fills missing times with "--" and leaves out an empty type badge', async () => {
     const h = await detail(undefined, {
       pkg: ok({ ...PKG, effectiveTime: '', expireTime: undefined, packageTypeName: '' }),

@@ -353,3 +353,35 @@ describe('shortcuts', () => {
     expect(h.routes()).toEqual([TAB]);
   });
 });
+
+describe('device tab offline', () => {
+  const offline = { transportError: 'request:fail unreachable' };
+
+  it('says why its figures and shortcuts are missing, and reads everything again when back online', async () => {
+    let reachable = false;
+    const h = await deviceTab([A, B], (b) => {
+      b.on('GET', '/api/h5/device/list', () => (reachable ? ok([A, B]) : offline));
+      b.on('GET', '/api/mall/config', () =>
+        reachable ? ok({ tabs: [{ id: 2, tabName: '设备服务', tabKey: 'home', entries: ENTRIES }] }) : offline,
+      );
+    });
+    expect(within('流量信息').text()).toContain('网络连接失败');
+    expect(within('快捷入口').text()).toContain('网络连接失败');
+    reachable = true;
+    await h.setOnline(true);
+    expect(figures()).toEqual(['总流量 8GB', '已用流量 5GB', '剩余流量 3GB', '到期时间 2027-01-05']);
+    expect(
+      within('快捷入口')
+        .all('.shortcut__label')
+        .map((b) => b.textContent),
+    ).toEqual(['实名', '管理', '个人', '帮助', '积分']);
+    expect(h.text()).not.toContain('网络连接失败');
+  });
+
+  it('keeps the figures it had, marked as not brought up to date', async () => {
+    const h = await deviceTab([A], (b) => b.sequence('GET', '/api/device/card-info', [ok(CARDS.A1B2), offline]));
+    await h.foreground();
+    expect(figures()[0]).toBe('总流量 8GB');
+    expect(within('流量信息').text()).toContain('网络连接失败，数据未能更新');
+  });
+});
