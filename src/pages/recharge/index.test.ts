@@ -230,6 +230,8 @@ describe('switching devices', () => {
       backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})),
     });
     const forA = h.backend.hold('GET', '/api/device/card-info');
+    // Opening the switcher reads the other devices' figures for their warnings.
+    h.backend.hold('GET', '/api/device/card-info');
     const forB = h.backend.hold('GET', '/api/device/card-info');
     await h.relaunch(TAB);
     await h.tap('卡号：A1B2');
@@ -244,7 +246,9 @@ describe('switching devices', () => {
     expect(figures()).toEqual(['总流量 2GB', '已用流量 1GB', '剩余流量 1GB', '到期时间 2027-02-01']);
 
     // And the other way round: the earlier device's reply arriving last changes nothing.
+    h.backend.hold('GET', '/api/device/card-info');
     const backToA = h.backend.hold('GET', '/api/device/card-info');
+    h.backend.hold('GET', '/api/device/card-info');
     const againB = h.backend.hold('GET', '/api/device/card-info');
     await h.tap('卡号：C3D4');
     await h.tap('客厅WiFi A1B2');
@@ -256,6 +260,24 @@ describe('switching devices', () => {
     await h.settle();
     expect(figures()[0]).toBe('总流量 4GB');
     expect(h.text()).toContain('卡号：C3D4');
+  });
+
+  it('marks each device that needs attention with a dot and its count of warnings', async () => {
+    const ended: BoundDevice = { deviceNo: 'G7H8', deviceName: '车载' };
+    const h = await deviceTab([A, B, ended], (b) =>
+      b.on('GET', '/api/device/card-info', (req) =>
+        req.query.deviceNo === 'G7H8'
+          ? ok({ total: 10, used: 2, free: 8, expirationTime: '2026-12-01 00:00:00', unverifiedCards: 1 })
+          : cardInfo(req),
+      ),
+    );
+    await h.tap('卡号：A1B2');
+    const described = (name: string) => {
+      const row = within('切换设备').one(`[aria-label="${name}"]`)!;
+      return document.getElementById(row.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
+    };
+    expect(described('车载 G7H8')).toBe('2条提醒');
+    expect(described('客厅WiFi A1B2')).toBe('');
   });
 
   it('chooses the first device when the chosen one is gone from a reloaded list', async () => {
