@@ -142,7 +142,7 @@ describe('recharge detail', () => {
     const h = await detail('?id=3&categoryId=3&memberId=88');
     expect(h.backend.last('GET', '/api/category/goods')?.query).toEqual({ categoryId: '3', memberId: '88' });
     expect(h.text()).toContain('中国移动话费');
-    expect(h.text().replace(/\s+/g, '')).toContain('30元¥30立即购买');
+    expect(h.text().replace(/\s+/g, '')).toContain('30元¥30.00立即购买');
 
     await buy(h, '30元', '余额支付');
     expect(h.backend.last('POST', '/payment/customerMapi')?.body).toEqual({
