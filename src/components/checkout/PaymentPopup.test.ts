@@ -203,7 +203,8 @@ describe('PaymentPopup: account', () => {
     ['qq', '1234', null, '请输入正确的QQ号'],
   ])('%s account "%s": toast %s, error %s, no confirm', async (type, value, toast, error) => {
     const h = await open({ props: { needAccountInput: true, accountType: type } });
-    expect(h.text()).toContain('充值账号（充值账号）');
+    // The default label is said once, not "充值账号（充值账号）".
+    expect(within().one('.pay-popup__account label')?.textContent?.trim()).toBe('充值账号');
     if (value) await h.type(type === 'phone' ? '请输入手机号' : '请输入QQ号', value);
     await h.tap('立即支付 ¥30.00');
     expect(h.toast()).toBe(toast);
