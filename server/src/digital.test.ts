@@ -76,6 +76,11 @@ describe('phone-bill and video catalogues', () => {
     expect(tree.map((t) => t.name)).toEqual(['话费快充', '话费慢充', '广电话费']);
     const mobile = tree[0]!.children!.find((p) => p.name === '中国移动话费')!;
     expect(mobile.image).toBe('http://localhost/static-demo/digital/cmcc.svg');
+    // Every seeded product has a picture that answers.
+    for (const p of tree.flatMap((t) => t.children ?? [])) {
+      expect(p.image, p.name).not.toBe('');
+      expect((await s.app.request(new URL(p.image).pathname)).status, p.name).toBe(200);
+    }
 
     const goods = async (memberId: string) =>
       (

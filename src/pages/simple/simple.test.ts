@@ -62,10 +62,11 @@ describe('phone-bill catalogue', () => {
       .all('.tile')
       .map((t) => t.textContent.replace(/\s+/g, ''));
     expect(tiles).toEqual([
-      '移动慢充省3%极速到账已售137',
-      '联通慢充极速到账已售348',
-      '电信慢充极速到账已售2.0万',
-      '广电慢充极速到账已售12.0万',
+      // A slow recharge says how long it takes, never "极速到账".
+      '移动慢充省3%72小时内到账已售137',
+      '联通慢充72小时内到账已售348',
+      '电信慢充72小时内到账已售2.0万',
+      '广电慢充72小时内到账已售12.0万',
     ]);
     const pics = within()
       .all('.tile__pic')
