@@ -56,6 +56,15 @@ const phoneBill = (productId: number, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('phone-bill and video catalogues', () => {
+  it.each([1, 2])('shop %i has sold something in every catalogue its header praises', async (memberId) => {
+    const { s, demo } = await signedIn();
+    const sales = (
+      await s.call<{ sales: Record<string, number> }>('GET', `/api/shop?memberId=${memberId}`, { token: demo })
+    ).body.data!.sales;
+    for (const catalogue of ['device', 'mall', 'simple', 'registerCard'])
+      expect(sales[catalogue], catalogue).toBeGreaterThan(0);
+  });
+
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nothing.svg'])(
     'has no picture called %s',
     async (name) => {
