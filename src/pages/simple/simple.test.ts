@@ -145,6 +145,10 @@ describe('recharge detail', () => {
     expect(h.text()).toContain('中国移动话费');
     expect(h.text().replace(/\s+/g, '')).toContain('30元¥30.00立即购买');
 
+    await h.tap('立即购买 30元');
+    // The sheet names the face value being bought.
+    expect(within().one('.pay-popup__title')?.textContent).toBe('话费充值 30元');
+    await h.tap('关闭');
     await buy(h, '30元', '余额支付');
     expect(h.backend.last('POST', '/payment/customerMapi')?.body).toEqual({
       memberId: 88,
