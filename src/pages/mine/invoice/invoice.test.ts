@@ -78,7 +78,7 @@ describe('invoice overview', () => {
   });
 
   it('shows what waits to be issued as 开票中, apart from 已开票', async () => {
-    const h = await start(
+    await start(
       {
         [`GET ${AMOUNTS}`]: amounts(10),
         [`GET ${LIST}`]: ok([
