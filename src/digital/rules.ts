@@ -151,8 +151,3 @@ export function numericId(id: unknown): number | null {
   }
   return null;
 }
-
-/** A video search account: a mobile number or a QQ number, trimmed. */
-export function isVideoAccount(account: string): boolean {
-  return accountProblem(account, { phone: true, qq: true }) === null;
-}

@@ -179,6 +179,10 @@ export interface FakeSystemState {
   installs: string[];
   installFails: boolean;
   restarted: number;
+  /** The addresses the app was loaded afresh at. */
+  reloadedAt: string[];
+  /** Where this run was opened. */
+  launchAddress: { address: string; state: unknown };
   quit: boolean;
   /** Back actions that no screen took, so they left the app. */
   leftApp: number;
@@ -193,6 +197,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     background: new Set<() => void>(),
     back: new Set<() => boolean | void>(),
     connection: new Set<(online: boolean) => void>(),
+    link: new Set<(address: string) => void>(),
   };
   let online = true;
   const system: FakeSystemState = {
@@ -216,6 +221,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     installs: [],
     installFails: false,
     restarted: 0,
+    reloadedAt: [],
+    launchAddress: { address: '/', state: null },
     quit: false,
     leftApp: 0,
   };
@@ -290,7 +297,9 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
         system.installs.push(path);
         if (system.installFails) throw new Error('install:fail');
       },
+      launchAddress: () => system.launchAddress,
       restart: () => void system.restarted++,
+      reloadAt: (address) => void system.reloadedAt.push(address),
       quit: () => void (system.quit = true),
     },
     lifecycle: {
@@ -299,6 +308,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       onBackButton: (cb) => add(listeners.back, cb),
       isOnline: () => online,
       onConnectionChange: (cb) => add(listeners.connection, cb),
+      onLinkOpened: (cb) => add(listeners.link, cb),
     },
   };
 
@@ -318,6 +328,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     setOnline(next: boolean) {
       online = next;
       [...listeners.connection].forEach((cb) => cb(next));
+    },
+    /** A link to one of the app's screens opened while it runs. */
+    openLink(address: string) {
+      listeners.link.forEach((cb) => cb(address));
     },
   };
 }

@@ -268,7 +268,9 @@ describe('recharge order query', () => {
     expect(h.toast()).toBe('请输入11位手机号码');
     expect(h.backend.sent('GET', '/api/goods/orders')).toEqual([]);
 
-    await h.type('请输入下单手机号查询', '13800138000');
+    // A number pasted from a contact card loses its country code, as in every phone field.
+    await h.type('请输入下单手机号查询', '+86 138 0013 8000');
+    expect(h.field('请输入下单手机号查询')).toBe('13800138000');
     await h.tap('搜索');
     expect(h.backend.last('GET', '/api/goods/orders')?.query).toEqual({
       phoneNumber: '13800138000',
