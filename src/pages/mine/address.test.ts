@@ -238,7 +238,7 @@ describe('address book: form', () => {
     expect(wheels()).toEqual(['浙江省', '杭州市', '西湖区']);
     await h.tap('确定');
     expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('浙江省 / 杭州市 / 西湖区');
-    await h.type('身份证号', '440305199001011234');
+    await h.type('身份证号', '44030519900101123X');
     await h.tap('保存');
     expect(h.backend.last('POST', SAVE)?.body).toMatchObject({
       province: '浙江省',
