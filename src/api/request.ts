@@ -22,6 +22,11 @@ export interface RequestOptions {
   showLoading?: boolean;
   /** Body fields sent as null when they have no value, where the backend reads null as "none" (a new record). */
   sendNull?: readonly string[];
+  /**
+   * A request a backend may not serve (an extension): its HTTP 404 resolves with
+   * `code` 404 and shows nothing, so the caller hides the feature.
+   */
+  optional?: boolean;
 }
 
 /**
@@ -153,6 +158,7 @@ async function exchange<T>(
   showLoading: boolean | undefined,
   send: () => Promise<HttpReply>,
   unreadable?: string,
+  optional = false,
 ): Promise<ApiResponse<T>> {
   const { ui } = platform();
   const wantsLoading = showLoading !== false;
@@ -173,6 +179,7 @@ async function exchange<T>(
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
     }
+    if (optional && reply.status === 404) return { code: 404, success: false };
     if (unreadable && reply.status === 200 && !isRecord(reply.body)) {
       hide();
       ui.toast(unreadable);
@@ -205,8 +212,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   let body: unknown;
   if (method === 'GET') target = withQuery(target, buildQuery(fields));
   else body = fields ?? {};
-  return exchange<T>(options.showLoading, () =>
-    platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+  return exchange<T>(
+    options.showLoading,
+    () => platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+    undefined,
+    options.optional,
   );
 }
 

@@ -330,6 +330,18 @@ describe('recharge order query', () => {
     expect(cards()).toHaveLength(4);
   });
 
+  it.each([
+    ['no order for the number', '', ok([]), '未查询到您的订单'],
+    ['the newest order failed', '', ok([{ ...ORDERS[0], status: 3 }]), null],
+    ['the newest order recharging', '', ok([{ ...ORDERS[0], status: 1 }]), '支付成功'],
+    ['the named order not found', '&orderNo=CY-OTHER', ok([{ ...ORDERS[0], status: 2 }]), null],
+    ['a failed search', '', { transportError: 'offline' }, '查询失败，请重试'],
+  ])('says 支付成功 after a payment page only for a paid order: %s', async (_n, extra, reply, toast) => {
+    const h = await query(`/pages/simple/query?status=success&phone=13800138000${extra}`, reply);
+    expect(h.backend.sent('GET', '/api/goods/orders')).toHaveLength(1);
+    expect(h.toast()).toBe(toast);
+  });
+
   it('only tells of a failed payment', async () => {
     const h = await query('/pages/simple/query?status=fail');
     expect(h.toast()).toBe('支付失败，请重试');

@@ -508,7 +508,7 @@ describe('card detail: prepayment', () => {
     expect(h.toastIcon()).toBe('success');
     await h.advance(1500);
     expect(h.routes()).toEqual(['/pages/mall/index', '/pages/mall/card-orders/index']);
-    expect(h.stack.top()?.query).toEqual({ status: 'success', phone: '13800138000' });
+    expect(h.stack.top()?.query).toEqual({ status: 'success', phone: '13800138000', orderNo: 'KC9' });
   });
 
   it.each([
