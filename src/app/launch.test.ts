@@ -81,18 +81,9 @@ describe('first-run consent', () => {
     const h = await startApp({ consented: false });
     expect(h.routes()).toEqual([]);
     expect(document.body.textContent).toContain('用户协议与隐私协议');
-    // Each agreement opens inside the app, and "返回" leads back to the question.
-    const page = () => document.querySelector('.consent-reader iframe')?.getAttribute('src');
-    for (const [link, path] of [
-      ['《用户协议》', '/agreement/user'],
-      ['《隐私协议》', '/agreement/privacy'],
-    ] as const) {
-      await h.tap(link);
-      expect(page()).toBe(`${FAKE_PAGE_ORIGIN}${path}`);
-      await h.tap('返回');
-      expect(page()).toBeUndefined();
-    }
-    expect(h.system.opened).toEqual([]);
+    await h.tap('《用户协议》');
+    await h.tap('《隐私协议》');
+    expect(h.system.opened).toEqual([`${FAKE_PAGE_ORIGIN}/agreement/user`, `${FAKE_PAGE_ORIGIN}/agreement/privacy`]);
     await h.tap('同意并继续');
     expect(h.routes()).toEqual(['/pages/auth/login']);
     expect(h.fake.prefs.get('privacy-consent-v1')).toBe('accepted');
