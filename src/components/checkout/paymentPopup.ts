@@ -126,7 +126,9 @@ export function builtInMethods(
     {
       type: 'balance',
       name: '余额支付',
-      description: balance.loggedIn ? `余额 ${shown}` : '请先登录',
+      description: !balance.loggedIn
+        ? '请先登录'
+        : `余额 ${shown}${balance.status.text.endsWith('余额不足') ? '，余额不足' : ''}`,
       icon: 'balance',
       enabled: flags.balance && balance.status.enabled,
       recommended: false,
