@@ -1,3 +1,4 @@
+import { windowConnection } from './connection';
 import type {
   AppLifecycle,
   HttpReply,
@@ -247,6 +248,7 @@ function createBrowserLifecycle(): BrowserLifecycle {
   };
   const backListeners = new Set<() => boolean | void>();
   return {
+    ...windowConnection(window),
     onForeground: (cb) => listen(foreground, cb),
     onBackground: (cb) => listen(background, cb),
     onBackButton(cb) {
