@@ -60,7 +60,8 @@ describe('address book', () => {
     await expectToast(page, '识别完成，请核对信息');
     expect(await field(page, '收货人').inputValue()).toBe('王芳');
     expect(await field(page, '手机号').inputValue()).toBe('13912345678');
-    expect(await field(page, '身份证号').inputValue()).toBe('110101199003071233');
+    // Shown masked until it is edited.
+    expect(await field(page, '身份证号').inputValue()).toBe('1101**********1233');
     expect(await field(page, '详细地址').inputValue()).toBe('建国路88号');
     await expect.poll(() => control(page, '所在地区').innerText()).toContain('北京市 / 北京市 / 朝阳区');
     await screenshot(page, 'address-recognised');

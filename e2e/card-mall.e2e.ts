@@ -97,13 +97,21 @@ describe('card mall', () => {
     expect(names).toContain('移动畅游卡 39元/月');
     expect(names).not.toContain('联通畅享卡 29元/月'); // not sold in 广东
     // The page itself scrolls, not the catalogue's box: the back-to-top button follows it
-    // (on a shorter phone, so that the list reaches past 300 px).
+    // (on a shorter and narrow phone, so that the list reaches past 300 px).
     const viewport = page.viewportSize()!;
-    await page.setViewportSize({ width: viewport.width, height: 600 });
-    await page.mouse.move(195, 300);
+    await page.setViewportSize({ width: 320, height: 600 });
+    await page.mouse.move(160, 300);
     await page.mouse.wheel(0, 2000);
     await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBeGreaterThan(300);
     await expect.poll(() => control(page, '回到顶部').isVisible(), WAIT).toBe(true);
+    // At the very end the button stays clear of the last card.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const covers = await page.evaluate(() => {
+      const b = document.querySelector('.card-mall__top')!.getBoundingClientRect();
+      const last = [...document.querySelectorAll('.offer')].at(-1)!.getBoundingClientRect();
+      return b.top < last.bottom && b.bottom > last.top && b.left < last.right && b.right > last.left;
+    });
+    expect(covers).toBe(false);
     await control(page, '回到顶部').click();
     await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBe(0);
     await expect.poll(() => control(page, '回到顶部').isVisible(), WAIT).toBe(false);

@@ -150,11 +150,9 @@ describe('device tab', () => {
     await expectScreen(page, 'pages/device/verify');
     const card = (name: string) => topScreen(page).getByRole('radio', { name, exact: true });
     await expect.poll(() => card('中国电信 未实名').count()).toBe(1);
-    expect(await card('中国移动 已实名').getAttribute('aria-checked')).toBe('true');
+    // The card that still needs it is the one chosen.
+    expect(await card('中国电信 未实名').getAttribute('aria-checked')).toBe('true');
 
-    await control(page, '立即实名').click();
-    await expectToast(page, '该卡已完成实名');
-    await card('中国电信 未实名').click();
     await control(page, '立即实名').click();
     const iccid = field(page, 'ICCID');
     await expect.poll(() => iccid.inputValue()).toBe('89860322905550001113');
@@ -181,7 +179,10 @@ describe('device tab', () => {
     await expect.poll(() => carrier.getByText('实名认证成功，请返回应用刷新实名状态。').count()).toBe(1);
     await carrier.close();
 
-    await control(page, '关闭').click();
+    // Shown again, the screen reads the state anew and closes the popup of a card now verified; where the
+    // browser does not tell the page it is shown again, the refresh link does the same.
+    const popupClose = control(page, '关闭');
+    if (await popupClose.isVisible()) await popupClose.click();
     await control(page, '刷新实名状态（中国电信）').click();
     await expectToast(page, '已实名');
     await expect.poll(() => card('中国电信 已实名').count()).toBe(1);
@@ -212,14 +213,15 @@ describe('device tab', () => {
     await tabBar(page, '设备').click();
     await expectScreen(page, 'pages/device/bind');
     await still(page, 'device-bind');
-    await field(page, '卡号').fill('ab-12');
+    await field(page, '卡号').fill('ab_12');
     await control(page, '绑定设备').click();
     await expectToast(page, '卡号只能包含字母和数字');
     // Bound to the demo customer already.
     await field(page, '卡号').fill(MAIN);
     await control(page, '绑定设备').click();
     await expectToast(page, '该设备已被其他账号绑定');
-    await field(page, '卡号').fill(' a1b2c3d4 ');
+    // Typed as printed on the label, in groups: the spaces and dashes are dropped.
+    await field(page, '卡号').fill(' a1b2 c3-d4 ');
     await control(page, '绑定设备').click();
     await expectToast(page, '绑定成功');
     await expectScreen(page, 'pages/recharge/index');

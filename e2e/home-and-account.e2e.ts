@@ -144,7 +144,8 @@ describe('home tab and account', () => {
     await field(page, '验证码').fill(await readOutboxCode(server.url, DEMO_PHONE));
     await field(page, '新密码').fill(newPassword);
     await field(page, '确认密码').fill(`${newPassword}x`);
-    expect(await control(page, '确认修改').isDisabled()).toBe(true);
+    await control(page, '确认修改').click();
+    await expectToast(page, '两次输入的密码不一致');
     await field(page, '确认密码').fill(newPassword);
     await screenshot(page, 'set-password');
     await control(page, '确认修改').click();

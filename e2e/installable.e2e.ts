@@ -66,12 +66,15 @@ describe('installable web app', () => {
     await expectScreen(page, 'pages/mine/index');
     await control(page, '全部订单').click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/mine/orders');
-    await expect.poll(() => control(page, '加载更多').count()).toBe(1);
+    // It says it could not read, never "暂无订单记录", and reads again once the connection is back.
+    await expect.poll(() => control(page, '重试').count()).toBe(1);
+    expect(await topScreen(page).getByText('网络连接失败').count()).toBe(1);
+    expect(await topScreen(page).getByText('暂无订单记录').count()).toBe(0);
     await screenshot(page, 'offline-orders');
 
     await context.setOffline(false);
-    await control(page, '加载更多').click();
-    await expect.poll(() => control(page, '加载更多').count()).toBe(0);
+    await expect.poll(() => control(page, '重试').count()).toBe(0);
+    await expect.poll(() => topScreen(page).getByText('网络连接失败').count()).toBe(0);
 
     // The backend's own pages never come from the offline copy.
     await context.setOffline(true);

@@ -66,7 +66,7 @@ describe('orders and invoices', () => {
     expect(misdrawn).toEqual([]);
   });
 
-  test('a package bought from the balance is listed as 已完成 and invoiced to the saved header', async ({
+  test('a package bought from the balance while another runs is listed as 待生效 and invoiced to the saved header', async ({
     page,
     server,
   }) => {
@@ -88,18 +88,23 @@ describe('orders and invoices', () => {
     await control(page, '返回').click();
     await control(page, '返回').click();
 
-    // The personal centre counts it, and My orders lists it first under 已完成 (with the seeded
-    // completed card order among the rest).
+    // The device's package still runs, so the new one waits: My orders lists it first as 待生效, not under
+    // 已完成 (which keeps its six seeded orders).
     await tabBar(page, '个人中心').click();
     await expectScreen(page, 'pages/mine/index');
-    await control(page, '已完成（7）').click();
+    await control(page, '已完成（6）').click();
     await expectScreen(page, 'pages/mine/orders');
     await expect.poll(() => topScreen(page).getByRole('heading').first().innerText(), WAIT).toBe('已完成');
-    await expect.poll(() => cardTexts(page).then((c) => c.length), WAIT).toBe(7);
-    const [newest] = await cardTexts(page);
-    expect(newest).toMatch(/^流量套餐 已完成 月享50G 流量包 设备号：86123456789012 ¥29\.00 CY\d+ \d{4}-\d\d-\d\d/);
+    await expect.poll(() => cardTexts(page).then((c) => c.length), WAIT).toBe(6);
+    expect((await cardTexts(page)).some((c) => c.includes('待生效'))).toBe(false);
     expect(await topScreen(page).getByRole('tab').count()).toBe(0);
-    await screenshot(page, 'orders-done');
+    await control(page, '返回').click();
+    await topScreen(page).getByText('全部订单').click();
+    await expectScreen(page, 'pages/mine/orders');
+    await expect.poll(() => cardTexts(page).then((c) => c[0] ?? ''), WAIT).toMatch(/^流量套餐 待生效 月享50G 流量包/);
+    const [newest] = await cardTexts(page);
+    expect(newest).toMatch(/^流量套餐 待生效 月享50G 流量包 设备号：86123456789012 ¥29\.00 CY\d+ \d{4}-\d\d-\d\d/);
+    await screenshot(page, 'orders-waiting');
     await control(page, '返回').click();
 
     // Apply for the whole available amount with the default header.

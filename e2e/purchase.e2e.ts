@@ -16,6 +16,7 @@ import {
 } from './support';
 
 const MAIN = '86123456789012';
+const TRAVEL = 'CY5G2024A01';
 
 async function signedIn(page: Page, url: string) {
   await openApp(page, url);
@@ -134,5 +135,42 @@ describe('buying data and topping up', () => {
       .poll(() => figures())
       .toEqual(['110GB', '37.5GB', '72.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
     await screenshot(page, 'device-after-package');
+  });
+
+  test('extra data on a device ending in 3 days says so before payment and ends with its package', async ({
+    page,
+    server,
+  }) => {
+    await signedIn(page, server.url);
+    const figures = () =>
+      topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
+    await control(page, `卡号：${MAIN}`).click();
+    await control(page, `未命名设备 ${TRAVEL}`).click();
+    await expect.poll(() => control(page, `卡号：${TRAVEL}`).count()).toBe(1);
+    await expect.poll(() => figures().then((f) => f[0])).toBe('50GB');
+    const expiry = (await figures())[3]!;
+
+    await control(page, '流量套餐').click();
+    await expectScreen(page, 'pages/device/packages');
+    await control(page, '加速包', 'tab').click();
+    const item = topScreen(page).getByRole('article').filter({ hasText: '加量包 10G' });
+    await expect.poll(() => item.innerText()).toContain('随当前套餐到期（剩3天）');
+    await control(page, '立即订购 加量包 10G').click();
+    await expectScreen(page, 'pages/device/package-detail');
+    const rows = topScreen(page).getByRole('region', { name: '充值信息' });
+    await expect
+      .poll(() => rows.innerText().then((t) => t.replace(/\s+/g, '')))
+      .toContain('套餐时间随当前套餐到期（剩3天）');
+    expect((await rows.innerText()).replace(/\s+/g, '')).toContain(`到期时间${expiry}`);
+    await screenshot(page, 'extra-data-detail');
+    await radio(page, /^余额支付/).click();
+    await control(page, '立即充值 ¥9.90').click();
+    await confirmBalancePayment(page, '¥9.90');
+    await expectToast(page, '支付成功');
+
+    await control(page, '返回').click();
+    await control(page, '返回').click();
+    await expectScreen(page, 'pages/recharge/index');
+    await expect.poll(() => figures().then((f) => [f[0], f[3]])).toEqual(['60GB', expiry]);
   });
 });

@@ -43,7 +43,9 @@ describe('signing in', () => {
     await expectToast(page, '验证码已发送');
     await expect.poll(() => control(page, '60s').or(control(page, '59s')).count()).toBe(1);
     await field(page, '验证码').fill(await readOutboxCode(server.url, phone));
-    await expect.poll(() => control(page, '注册并登录').isDisabled()).toBe(true);
+    // Without the consent the tap says what is missing.
+    await control(page, '注册并登录').click();
+    await expectToast(page, '请先勾选同意用户协议和隐私协议');
     await control(page, '同意用户协议和隐私协议', 'checkbox').click();
     await control(page, '注册并登录').click();
 

@@ -9,7 +9,6 @@ import { afterPaint, dismissStaticFrame, whenIdle } from './platform/startup';
 import { loadFirstReads, routes } from './routes';
 import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
-import { installTouchEmulation } from './platform/touchEmulation';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { requestsInFlight } from '@/api/request';
@@ -43,7 +42,6 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   const opened = platform.system.launchAddress();
   const target = launchTarget(opened.address, opened.state, stack.routes);
   if (browser) syncHistory({ entries: () => stack.state.stack }, () => browser.pressBack());
-  installTouchEmulation();
   // The update check runs after launch, once the first screen is drawn and the phone idle.
   setUpdateCheck(() => {
     whenIdle(() => {
@@ -57,10 +55,13 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   // Fetching ahead is a chunk of its own too, asked for once the first screen is drawn; it waits for idle itself.
   dismissStaticFrame(stack, 'boot', () => {
     onFirstScreen?.();
-    // No field can be focused before the first screen is up, so following the keyboard can wait for it.
-    import('./platform/keyboardInset')
-      .then((m) => m.followKeyboard())
-      .catch((err) => logError('加载键盘适配失败:', err));
+    // Nothing can be swiped or focused before the first screen is up, so the guards for drags and the keyboard wait for it.
+    Promise.all([import('./platform/touchEmulation'), import('./platform/keyboardInset')])
+      .then(([touch, keyboard]) => {
+        touch.installTouchEmulation();
+        keyboard.followKeyboard();
+      })
+      .catch((err) => logError('加载触控与键盘适配失败:', err));
     import('@/app/prefetch')
       .then(({ prefetchScreens }) =>
         prefetchScreens(stack, routes, {

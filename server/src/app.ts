@@ -16,7 +16,8 @@ import { deviceManageModule } from './modules/device-manage';
 import { deviceMallModule } from './modules/device-mall';
 import { mallModule } from './modules/mall';
 import { locationModule } from './modules/location';
-import { miscModule } from './modules/misc';
+import { appVersionModule } from './modules/app-version';
+import { agreementsModule } from './modules/agreements';
 import { ordersModule } from './modules/orders';
 import { infoModule } from './modules/info';
 import { invoicesModule } from './modules/invoices';
@@ -44,7 +45,8 @@ const MODULES: AppModule[] = [
   digitalModule,
   authUserModule,
   mallModule,
-  miscModule,
+  appVersionModule,
+  agreementsModule,
   ordersModule,
   devModule,
   demoPicturesModule,

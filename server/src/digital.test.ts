@@ -56,6 +56,15 @@ const phoneBill = (productId: number, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('phone-bill and video catalogues', () => {
+  it.each([1, 2])('shop %i has sold something in every catalogue its header praises', async (memberId) => {
+    const { s, demo } = await signedIn();
+    const sales = (
+      await s.call<{ sales: Record<string, number> }>('GET', `/api/shop?memberId=${memberId}`, { token: demo })
+    ).body.data!.sales;
+    for (const catalogue of ['device', 'mall', 'simple', 'registerCard'])
+      expect(sales[catalogue], catalogue).toBeGreaterThan(0);
+  });
+
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nothing.svg'])(
     'has no picture called %s',
     async (name) => {
@@ -76,6 +85,11 @@ describe('phone-bill and video catalogues', () => {
     expect(tree.map((t) => t.name)).toEqual(['话费快充', '话费慢充', '广电话费']);
     const mobile = tree[0]!.children!.find((p) => p.name === '中国移动话费')!;
     expect(mobile.image).toBe('http://localhost/static-demo/digital/cmcc.svg');
+    // Every seeded product has a picture that answers.
+    for (const p of tree.flatMap((t) => t.children ?? [])) {
+      expect(p.image, p.name).not.toBe('');
+      expect((await s.app.request(new URL(p.image).pathname)).status, p.name).toBe(200);
+    }
 
     const goods = async (memberId: string) =>
       (

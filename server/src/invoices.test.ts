@@ -147,6 +147,9 @@ describe('invoice amounts and applications', () => {
     });
     const r = await s.call('POST', '/api/h5/invoice/apply', { token, body: { ...company, amount: 100 } });
     expect(r.body.success).toBe(true);
+    // Applied for is taken off what is available, but it is invoiced only once issued.
+    expect(await amounts(s, token)).toMatchObject({ totalInvoiced: 0, availableAmount: 23.45 });
+    s.db.prepare('UPDATE invoices SET status = 2 WHERE user_id = ?').run(userId(s, OTHER.phone));
     expect(await amounts(s, token)).toMatchObject({ totalInvoiced: 100, availableAmount: 23.45 });
   });
 
@@ -197,8 +200,10 @@ describe('invoice amounts and applications', () => {
     const refused = list.find((i) => i.status === 3)!;
     expect(refused.failReason).not.toBe('');
     const a = await amounts(s, token);
-    // Issued, issuing and pending count; the refused one does not.
-    expect(a.totalInvoiced).toBe(180);
+    // Issued, issuing and pending are taken off what is available; only the issued one is invoiced.
+    const issued = list.filter((i) => i.status === 2).reduce((sum, i) => sum + i.amount, 0);
+    expect(a.totalInvoiced).toBe(issued);
+    expect(issued).toBeLessThan(180);
     expect(a.availableAmount).toBeCloseTo(a.totalConsumed - 180, 2);
   });
 

@@ -428,6 +428,30 @@ describe('balance records', () => {
   });
 });
 
+describe('a package bought while another runs', () => {
+  it('is listed as waiting until its period starts, then as done', async () => {
+    const { s, demo, packageId, device } = await signedIn();
+    const r = await s.call<{ orderNo: string }>('POST', '/api/device/package-pay/create', {
+      token: demo,
+      body: { deviceNo: D.demoMain, packageId: packageId('月享50G 流量包'), channelType: 'balance' },
+    });
+    expect(r.body.code).toBe(200);
+    const listed = async (status?: number) => {
+      const page = await s.call<{ list: Array<{ orderNo: string; status: number; statusText: string }> }>(
+        'GET',
+        `/api/h5/order/list?pageNo=1&pageSize=20${status === undefined ? '' : `&status=${status}`}`,
+        { token: demo },
+      );
+      return page.body.data!.list.filter((o) => o.orderNo === r.body.data!.orderNo);
+    };
+    expect(await listed()).toEqual([expect.objectContaining({ status: 1, statusText: '待生效' })]);
+    expect(await listed(3)).toEqual([]);
+
+    s.advance(device(D.demoMain).expires! - s.now() + 1000);
+    expect(await listed()).toEqual([expect.objectContaining({ status: 3, statusText: '已完成' })]);
+  });
+});
+
 describe('one order per purchase', () => {
   type Placed = { orderNo: string; payurl?: string; payExpireTime?: string };
   async function buyer() {

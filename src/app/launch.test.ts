@@ -80,9 +80,9 @@ describe('first-run consent', () => {
   it('asks before launching and launches once accepted', async () => {
     const h = await startApp({ consented: false });
     expect(h.routes()).toEqual([]);
-    expect(document.body.textContent).toContain('用户协议与隐私政策');
+    expect(document.body.textContent).toContain('用户协议与隐私协议');
     await h.tap('《用户协议》');
-    await h.tap('《隐私政策》');
+    await h.tap('《隐私协议》');
     expect(h.system.opened).toEqual([`${FAKE_PAGE_ORIGIN}/agreement/user`, `${FAKE_PAGE_ORIGIN}/agreement/privacy`]);
     await h.tap('同意并继续');
     expect(h.routes()).toEqual(['/pages/auth/login']);
@@ -93,7 +93,7 @@ describe('first-run consent', () => {
     const h = await startApp({ consented: false });
     await h.tap('不同意');
     expect(document.body.textContent).toContain(
-      '您需要同意用户协议和隐私政策才能使用澄域通信。如您不同意，将退出应用。',
+      '您需要同意用户协议和隐私协议才能使用澄域通信。如您不同意，将退出应用。',
     );
     await h.tap('退出应用');
     expect(h.system.quit).toBe(true);

@@ -64,7 +64,14 @@ function prerenderPlatform(signedIn: boolean): Platform {
       reloadAt: noop,
       quit: noop,
     },
-    lifecycle: { onForeground: off, onBackground: off, onBackButton: off, onLinkOpened: off },
+    lifecycle: {
+      onForeground: off,
+      onBackground: off,
+      onBackButton: off,
+      onLinkOpened: off,
+      isOnline: () => true,
+      onConnectionChange: off,
+    },
     preferences: { get: (key) => (key === CONSENT_PREFERENCE ? 'accepted' : null), set: noop },
   };
 }

@@ -76,33 +76,48 @@ export interface CardOrderCheck {
   noDistricts?: (province: string, city: string) => boolean;
 }
 
-/** The first problem of the order in the form's order, as its toast; null when it may be sent. */
-export function cardOrderProblem({
+/** The parts of the card form a problem can point at. */
+export type CardOrderField = 'name' | 'identity' | 'mobile' | 'region' | 'address' | 'photos' | 'agreement';
+
+export interface CardOrderFault {
+  field: CardOrderField;
+  /** The toast. */
+  text: string;
+}
+
+/** The first problem of the order in the form's order, with the field to fix; null when it may be sent. */
+export function cardOrderFault({
   form,
   offer,
   photos,
   agreed,
   today,
   noDistricts = cityWithoutDistricts,
-}: CardOrderCheck): string | null {
-  if (!isConsigneeName(form.name)) return '请输入2-10位中文姓名';
+}: CardOrderCheck): CardOrderFault | null {
+  const fault = (field: CardOrderField, text: string) => ({ field, text });
+  if (!isConsigneeName(form.name)) return fault('name', '请输入2-10位中文姓名');
   if (offer.is_need_id === 1) {
-    if (!ID_NUMBER_RE.test(form.identity)) return '请输入正确的身份证号';
-    if (!idNumberChecks(form.identity)) return '身份证号码有误，请核对';
+    if (!ID_NUMBER_RE.test(form.identity)) return fault('identity', '请输入正确的身份证号');
+    if (!idNumberChecks(form.identity)) return fault('identity', '身份证号码有误，请核对');
     const outside = ageOutsideRange(form.identity, offer.age, today);
-    if (outside) return `该商品要求年龄${outside.min}-${outside.max}周岁，您不符合`;
+    if (outside) return fault('identity', `该商品要求年龄${outside.min}-${outside.max}周岁，您不符合`);
   }
-  if (!MOBILE_RE.test(form.mobile)) return '请输入正确的手机号';
-  if (!form.province || !form.city) return '请选择省市区';
-  if (!form.district && !noDistricts(form.province, form.city)) return '请选择省市区';
-  if (form.address.length < 3) return '请输入详细地址（至少3个字符）';
+  if (!MOBILE_RE.test(form.mobile)) return fault('mobile', '请输入正确的手机号');
+  if (!form.province || !form.city) return fault('region', '请选择省市区');
+  if (!form.district && !noDistricts(form.province, form.city)) return fault('region', '请选择省市区');
+  if (form.address.length < 3) return fault('address', '请输入详细地址（至少3个字符）');
   if (offer.need_photo === 1) {
-    if (!photos.head) return '请上传身份证正面';
-    if (!photos.back) return '请上传身份证反面';
-    if (!photos.front) return '请上传上半身照片';
+    if (!photos.head) return fault('photos', '请上传身份证正面');
+    if (!photos.back) return fault('photos', '请上传身份证反面');
+    if (!photos.front) return fault('photos', '请上传上半身照片');
   }
-  if (!agreed) return '请勾选用户协议';
+  if (!agreed) return fault('agreement', '请勾选用户协议');
   return null;
+}
+
+/** The first problem of the order in the form's order, as its toast; null when it may be sent. */
+export function cardOrderProblem(check: CardOrderCheck): string | null {
+  return cardOrderFault(check)?.text ?? null;
 }
 
 /** The attribution shown beside the phone label: carrier, province and city that are given. */

@@ -3,6 +3,7 @@ import { effectScope } from 'vue';
 import { installPlatform } from '@/platform';
 import { setToken } from '@/session';
 import { createFakePlatform } from '@/testing/fakePlatform';
+import { RequestError } from '@/api/request';
 import { useLoad, type Load, type LoadOptions } from './useLoad';
 
 const fake = createFakePlatform();
@@ -111,5 +112,35 @@ describe('useLoad', () => {
     s.pending[0]!.resolve('late');
     await settle();
     expect(snapshot(s.load)).toEqual(['loading', '']);
+  });
+
+  it('tells an offline failure from a refusal, marks kept figures as old and reads again when back online', async () => {
+    const scope = effectScope();
+    const s = scope.run(() => scripted())!;
+    void s.load.run();
+    s.pending[0]!.reject(new RequestError('', 'request:fail unreachable'));
+    await settle();
+    expect([s.load.failure, s.load.stale]).toEqual(['offline', false]);
+
+    fake.setOnline(true);
+    expect(s.pending).toHaveLength(2);
+    s.pending[1]!.resolve('a');
+    await settle();
+    expect([s.load.state, s.load.failure, s.load.stale]).toEqual(['ready', null, false]);
+
+    void s.load.reload();
+    s.pending[2]!.reject(new RequestError('服务繁忙'));
+    await settle();
+    expect([s.load.value, s.load.failure, s.load.stale]).toEqual(['a', 'error', true]);
+
+    // Only a failed load is asked again, and only while its screen lives.
+    s.load.set('b');
+    fake.setOnline(true);
+    scope.stop();
+    void s.load.reload();
+    s.pending[3]!.reject(new RequestError(''));
+    await settle();
+    fake.setOnline(true);
+    expect(s.pending).toHaveLength(4);
   });
 });

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
 import { useFirstRead } from '@/platform/stack';
+import { failureOf, onReconnect, type LoadFailure } from './connection';
 import { useLatest } from './useLatest';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'failed';
@@ -19,6 +20,11 @@ export interface LoadOptions<T> {
   session?: boolean;
   /** The key of the route's first read (started at the tap) that the first load takes instead of asking. */
   firstRead?: string;
+  /**
+   * Whether a failed load runs again by itself when the connection comes back (default true).
+   * A screen whose load has follow-ups (choosing a device, say) passes false and reloads itself.
+   */
+  reconnect?: boolean;
 }
 
 /** One reply's worth of a screen's data; every field is reactive. */
@@ -27,6 +33,10 @@ export interface Load<T> {
   /** The last value that arrived; a failed load leaves the one before. */
   readonly value: T;
   readonly loading: boolean;
+  /** Why the last load failed, while it stands; null otherwise. */
+  readonly failure: LoadFailure | null;
+  /** The last load failed and `value` is what an earlier one brought: show it marked as old. */
+  readonly stale: boolean;
   /** Loads, unless a load is already on its way (then answers with that one). */
   run(): Promise<boolean>;
   /** Loads again at once; a load still on its way is dropped. */
@@ -41,11 +51,14 @@ export interface Load<T> {
  * A screen's data that comes in one reply: the single-reply sibling of
  * `usePagedList`. The latest load wins, so a reply for a replaced device,
  * filter or session is dropped. `run()` and `reload()` answer whether their
- * value was applied.
+ * value was applied. A failed load is tried again when the connection comes back.
  */
 export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   const state = shallowRef<LoadState>('idle');
   const value = shallowRef<T>(options.initial);
+  const failure = shallowRef<LoadFailure | null>(null);
+  // Whether `value` came from a reply rather than `initial`.
+  const arrived = shallowRef(false);
   let inFlight: Promise<boolean> | null = null;
   let takeFirst = options.firstRead ? useFirstRead() : null;
 
@@ -54,6 +67,8 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     inFlight = null;
     state.value = 'idle';
     value.value = options.initial;
+    failure.value = null;
+    arrived.value = false;
   }
 
   const latest = useLatest({
@@ -72,6 +87,8 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       const next = await (takeFirst ? take(takeFirst) : options.fetch());
       if (!current()) return false;
       value.value = next;
+      arrived.value = true;
+      failure.value = null;
       state.value = 'ready';
       return true;
     } catch (err) {
@@ -79,6 +96,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       logError(options.failureLog, err);
       const toast = typeof options.failureToast === 'function' ? options.failureToast(err) : options.failureToast;
       if (toast) platform().ui.toast(toast);
+      failure.value = failureOf(err);
       state.value = 'failed';
       return false;
     }
@@ -94,9 +112,22 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     return started;
   }
 
+  if (options.reconnect !== false)
+    onReconnect(() => {
+      if (state.value === 'failed' && !latest.ended) void run();
+    });
+
+  const run = () => inFlight ?? reload();
+
   return {
     get state() {
       return state.value;
+    },
+    get failure() {
+      return state.value === 'failed' ? failure.value : null;
+    },
+    get stale() {
+      return state.value === 'failed' && arrived.value;
     },
     get value() {
       return value.value;
@@ -104,13 +135,15 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     get loading() {
       return state.value === 'loading';
     },
-    run: () => inFlight ?? reload(),
+    run,
     reload,
     reset,
     set(next: T) {
       latest.reset();
       inFlight = null;
       value.value = next;
+      arrived.value = true;
+      failure.value = null;
       state.value = 'ready';
     },
   };

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue';
 import type { Page } from '@/api/readers';
 import { logError } from '@/platform/log';
 import { useFirstRead } from '@/platform/stack';
+import { failureOf, onReconnect, type LoadFailure } from './connection';
 import { useLatest } from './useLatest';
 
 export interface PagedListOptions<T> {
@@ -29,6 +30,8 @@ export interface PagedListView<T = unknown> {
   readonly finished: boolean;
   /** The last page failed; the next `loadMore` asks for it again. */
   readonly failed: boolean;
+  /** Why the last page failed, while `failed`; null otherwise. */
+  readonly failure: LoadFailure | null;
   /** Loads the next page, unless one is loading or the list is finished. */
   loadMore(): Promise<void>;
 }
@@ -55,6 +58,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loading = shallowRef(false);
   const finished = shallowRef(false);
   const failed = shallowRef(false);
+  const failure = shallowRef<LoadFailure | null>(null);
   let received = 0;
   let takeFirst = options.firstRead ? useFirstRead() : null;
 
@@ -104,6 +108,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (!current()) return;
       logError(options.failureLog ?? '加载列表失败:', err);
       failed.value = true;
+      failure.value = failureOf(err);
       if (options.failureEnds) finished.value = true;
     } finally {
       if (current()) loading.value = false;
@@ -112,6 +117,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   const loadMore = () => loadPage(0);
+
+  // The page that could not be read is asked again once the connection is back.
+  onReconnect(() => {
+    if (failed.value && !finished.value && !latest.ended) void loadMore();
+  });
 
   async function reload() {
     reset();
@@ -130,6 +140,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     },
     get failed() {
       return failed.value;
+    },
+    get failure() {
+      return failed.value ? failure.value : null;
     },
     get pageNo() {
       return pageNo.value;

@@ -4,6 +4,7 @@ import { getCurrentBalance } from '@/api/user';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
 import { isLoggedIn } from '@/session';
+import { failureOf, failureText, STALE_MARK, type LoadFailure } from './connection';
 import { useLatest, type RunCheck } from './useLatest';
 import { formatAmount, toFen } from '@/utils/money';
 
@@ -27,6 +28,10 @@ interface SharedState {
   h5LoggedIn: boolean;
   /** Counts the payments from the balance, so the widgets showing it read it again. */
   balanceSpent: number;
+  /** Why the last read of the balance failed; null after a read that worked. */
+  balanceFailure: LoadFailure | null;
+  /** A balance was read in this session, so `h5Balance` is a real figure. */
+  balanceKnown: boolean;
 }
 
 const state = reactive<SharedState>({
@@ -35,6 +40,8 @@ const state = reactive<SharedState>({
   h5Balance: 0,
   h5LoggedIn: false,
   balanceSpent: 0,
+  balanceFailure: null,
+  balanceKnown: false,
 });
 
 let methodsInFlight: Promise<void> | null = null;
@@ -44,6 +51,8 @@ function startAfresh() {
   state.loaded = false;
   state.h5Balance = 0;
   state.h5LoggedIn = false;
+  state.balanceFailure = null;
+  state.balanceKnown = false;
   methodsInFlight = null;
 }
 
@@ -90,17 +99,24 @@ async function readBalance(): Promise<number | undefined> {
   const loggedIn = isLoggedIn();
   let balance = 0;
   let read: number | undefined;
+  let failure: LoadFailure | null = null;
   if (loggedIn) {
     try {
       read = (await getCurrentBalance()) ?? undefined;
       balance = read ?? 0;
     } catch (err) {
       logError('获取余额失败:', err);
+      failure = failureOf(err);
     }
   }
   if (!current()) return undefined;
   state.h5LoggedIn = loggedIn;
-  state.h5Balance = balance;
+  state.balanceFailure = failure;
+  // A failed read keeps the last figure (shown as not brought up to date), never 0.
+  if (failure === null) {
+    state.h5Balance = balance;
+    state.balanceKnown = loggedIn;
+  }
   return read;
 }
 
@@ -151,9 +167,20 @@ function isBalanceSufficient(amount: number): boolean {
   return toFen(state.h5Balance) >= toFen(amount);
 }
 
+/**
+ * What to show in place of the balance when the last read failed: the last figure marked as
+ * old, or why there is none. Null when the figure is current.
+ */
+function balanceFailureText(): string | null {
+  if (!state.balanceFailure) return null;
+  return state.balanceKnown ? `¥${formatAmount(state.h5Balance)}（${STALE_MARK}）` : failureText(state.balanceFailure);
+}
+
 function getBalanceStatus(amount: number): BalanceStatus {
   if (!state.paymentMethods.balance) return { enabled: false, text: '余额支付未开启' };
   if (!state.h5LoggedIn) return { enabled: false, text: '余额支付（请先登录）' };
+  const unread = balanceFailureText();
+  if (unread) return { enabled: true, text: `余额支付 (${unread})` };
   const shown = `余额支付 (¥${formatAmount(state.h5Balance)})`;
   if (!isBalanceSufficient(amount)) return { enabled: true, text: `${shown} 余额不足` };
   return { enabled: true, text: shown };
@@ -171,5 +198,6 @@ export function usePaymentMethods() {
     offers,
     isBalanceSufficient,
     getBalanceStatus,
+    balanceFailureText,
   };
 }

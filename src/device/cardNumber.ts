@@ -1,3 +1,8 @@
+/** A device number as typed or copied from its label: spaces and dashes between the groups are not part of it. */
+export function typedDeviceNo(text: string): string {
+  return text.replace(/[\s\-－—]/g, '');
+}
+
 /** Why a typed card number cannot be bound, or null when it may be checked. Expects trimmed text. */
 export function bindInputError(cardNo: string): string | null {
   if (cardNo === '') return '请输入卡号';

@@ -9,11 +9,14 @@ export const DEVICE_NO_PLACEHOLDER = '{deviceNo}';
  * bound device when the query has none (or only the unfilled placeholder).
  * Empty when there is no device or the list cannot be loaded.
  */
-export async function resolveDeviceNo(queryValue: string | undefined): Promise<string> {
+export async function resolveDeviceNo(
+  queryValue: string | undefined,
+  boundDevices: () => Promise<Array<{ deviceNo: string }>> = fetchBoundDevices,
+): Promise<string> {
   const decoded = decodeQueryValue(queryValue);
   if (decoded !== '' && decoded !== DEVICE_NO_PLACEHOLDER) return decoded;
   try {
-    const devices = await fetchBoundDevices();
+    const devices = await boundDevices();
     return devices[0]?.deviceNo ?? '';
   } catch {
     return '';

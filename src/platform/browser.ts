@@ -1,3 +1,4 @@
+import { windowConnection } from './connection';
 import type {
   AppLifecycle,
   HttpReply,
@@ -12,7 +13,6 @@ import type {
 import { takeEarlyFetch } from './earlyFetch';
 import { TransportError } from './types';
 import type { OverlayStore } from './overlays';
-import { compressPicture } from './pictures';
 import { createWindowOpener } from './windowOpener';
 
 const APP_PREFIX = 'cy.app.';
@@ -184,9 +184,10 @@ function createBrowserSystem(): SystemServices {
         input.onchange = () => {
           const chosen = input.files?.[0];
           if (!chosen) return reject(new Error('chooseImage:fail cancel'));
-          void compressPicture(chosen).then((file) =>
-            resolve({ file, name: file.name, previewUrl: URL.createObjectURL(file) }),
-          );
+          // Shrinking pictures is needed only by the screens that upload them.
+          void import('./pictures')
+            .then((m) => m.compressPicture(chosen))
+            .then((file) => resolve({ file, name: file.name, previewUrl: URL.createObjectURL(file) }), reject);
         };
         // Closing the chooser without a picture.
         input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')));
@@ -250,6 +251,7 @@ function createBrowserLifecycle(): BrowserLifecycle {
   };
   const backListeners = new Set<() => boolean | void>();
   return {
+    ...windowConnection(window),
     onForeground: (cb) => listen(foreground, cb),
     onBackground: (cb) => listen(background, cb),
     onBackButton(cb) {

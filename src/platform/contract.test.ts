@@ -45,6 +45,8 @@ interface Rig {
   toForeground(): void;
   /** Turns the phone's data saver on; false where fetching ahead costs no data anyway. */
   saveData(): boolean;
+  /** The phone loses or regains its connection. */
+  setOnline(online: boolean): void;
   /** The system opens a web link to the app's screens while it runs; false where the platform never sees one. */
   openLink(link: string): boolean;
 }
@@ -54,6 +56,12 @@ const ALIPAY = { android: 'com.eg.android.AlipayGphone', ios: 'alipays' };
 
 function headersOf(h: HeadersInit | undefined): Record<string, string> {
   return Object.fromEntries(new Headers(h).entries());
+}
+
+/** How a web page (also a shell's web view) hears of the connection. */
+function windowGoes(online: boolean) {
+  Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
 }
 
 async function browserRig(): Promise<Rig> {
@@ -104,6 +112,7 @@ async function browserRig(): Promise<Rig> {
       Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
       return true;
     },
+    setOnline: windowGoes,
     openLink: () => false,
   };
 }
@@ -141,6 +150,7 @@ async function fakeRig(): Promise<Rig> {
     toBackground: () => fake.fire('background'),
     toForeground: () => fake.fire('foreground'),
     saveData: () => (fake.system.savesData = true),
+    setOnline: (online) => fake.setOnline(online),
     openLink: (link) => {
       fake.openLink(new URL(link).pathname + new URL(link).search);
       return true;
@@ -227,6 +237,7 @@ async function nativeRig(): Promise<Rig> {
     toBackground: () => fire('appStateChange', { isActive: false }),
     toForeground: () => fire('appStateChange', { isActive: true }),
     saveData: () => false,
+    setOnline: windowGoes,
     openLink: (link) => {
       fire('appUrlOpen', { url: link });
       return true;
@@ -243,6 +254,7 @@ const RIGS: Array<[string, () => Promise<Rig>, { tellsInstalled: boolean }]> = [
 afterEach(() => {
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
   Reflect.deleteProperty(navigator, 'connection');
+  Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
 });
 
 describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
@@ -385,6 +397,19 @@ describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
     expect(rig.platform.system.savesData()).toBe(false);
     const saverOn = rig.saveData();
     expect(rig.platform.system.savesData()).toBe(saverOn);
+  });
+
+  it('tells whether the phone is online and when that changes', async () => {
+    const rig = await makeRig();
+    const heard: boolean[] = [];
+    const stop = rig.platform.lifecycle.onConnectionChange((online) => heard.push(online));
+    expect(rig.platform.lifecycle.isOnline()).toBe(true);
+    rig.setOnline(false);
+    expect(rig.platform.lifecycle.isOnline()).toBe(false);
+    rig.setOnline(true);
+    stop();
+    rig.setOnline(false);
+    expect(heard).toEqual([false, true]);
   });
 
   it('hands a link to one of its screens, opened while it runs, to the app as its address', async () => {

@@ -1,3 +1,4 @@
+import { windowConnection } from './connection';
 import type {
   AppIdentifiers,
   AppLifecycle,
@@ -331,7 +332,12 @@ async function takePicture(plugins: NativePlugins): Promise<string> {
   return webPath;
 }
 
-function createNativeLifecycle(App: NativePlugins['App'], loaded: Loaded, launchUrl: string | null): AppLifecycle {
+function createNativeLifecycle(
+  App: NativePlugins['App'],
+  loaded: Loaded,
+  launchUrl: string | null,
+  win: Window,
+): AppLifecycle {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
   const back = new Set<() => boolean | void>();
@@ -362,6 +368,8 @@ function createNativeLifecycle(App: NativePlugins['App'], loaded: Loaded, launch
     };
   };
   return {
+    // The web view hears of the phone's connection as any page does.
+    ...windowConnection(win),
     onForeground: (cb) => add(foreground, cb),
     onBackground: (cb) => add(background, cb),
     onBackButton: (cb) => add(back, cb),
@@ -415,7 +423,7 @@ export async function createNativePlatform(
     http: createNativeTransport(plugins.Http),
     ui,
     system: createNativeSystem(plugins, loaded),
-    lifecycle: createNativeLifecycle(plugins.App, loaded, launchUrl),
+    lifecycle: createNativeLifecycle(plugins.App, loaded, launchUrl, doc.defaultView ?? window),
   };
 }
 

@@ -189,6 +189,10 @@ export interface AppLifecycle {
    * the platform lets the action leave the app.
    */
   onBackButton(cb: () => boolean | void): () => void;
+  /** Whether the system reports a connection; true when it cannot tell. */
+  isOnline(): boolean;
+  /** The connection went away (false) or came back (true). */
+  onConnectionChange(cb: (online: boolean) => void): () => void;
   /**
    * A link to one of the app's screens opened while it runs (a web link or the
    * app's own scheme), as an app address "/pages/…?…". A browser tab loads such

@@ -31,8 +31,10 @@ export const firstReads: Partial<Record<RoutePath, FirstReads>> = {
   }),
 
   'pages/device/packages': (query) => {
-    const device = resolveDeviceNo(query.deviceNo);
-    return { device, packageTypes: fetchPackageTypes(), packages: device.then(fetchPackages) };
+    // The list words how long extra data lasts, and names the device when the query does not.
+    const devices = fetchBoundDevices();
+    const device = resolveDeviceNo(query.deviceNo, () => devices);
+    return { devices, device, packageTypes: fetchPackageTypes(), packages: device.then(fetchPackages) };
   },
 
   'pages/device/package-detail': (query) => {

@@ -200,8 +200,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     foreground: new Set<() => void>(),
     background: new Set<() => void>(),
     back: new Set<() => boolean | void>(),
+    connection: new Set<(online: boolean) => void>(),
     link: new Set<(address: string) => void>(),
   };
+  let online = true;
   const system: FakeSystemState = {
     statusBarHeight: 20,
     savesData: false,
@@ -312,6 +314,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       onForeground: (cb) => add(listeners.foreground, cb),
       onBackground: (cb) => add(listeners.background, cb),
       onBackButton: (cb) => add(listeners.back, cb),
+      isOnline: () => online,
+      onConnectionChange: (cb) => add(listeners.connection, cb),
       onLinkOpened: (cb) => add(listeners.link, cb),
     },
   };
@@ -327,6 +331,11 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     fire(event: 'foreground' | 'background' | 'back') {
       const answers = [...listeners[event]].map((cb) => cb());
       if (event === 'back' && answers.every((a) => a === false)) system.leftApp++;
+    },
+    /** The phone loses or regains its connection; requests still answer as scripted. */
+    setOnline(next: boolean) {
+      online = next;
+      [...listeners.connection].forEach((cb) => cb(next));
     },
     /** A link to one of the app's screens opened while it runs. */
     openLink(address: string) {

@@ -330,6 +330,11 @@ function makeHelpers(fake: FakePlatform, stack: PageStack, wrapper: VueWrapper) 
       fake.fire('back');
       await settle();
     },
+    /** The connection goes away or comes back (requests answer as scripted either way). */
+    async setOnline(online: boolean) {
+      fake.setOnline(online);
+      await settle();
+    },
     storage: fake.storage,
     prefs: fake.prefs,
     system: fake.system,

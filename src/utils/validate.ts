@@ -57,6 +57,13 @@ export function idCheckCharacter(first17: string): string {
   return ID_CHECK[sum % 11]!;
 }
 
+/** "440301199001011234" → "4403**********1234": an ID number on show, not being edited. Others stay as they are. */
+export function maskIdNumber(id: string | null | undefined): string {
+  if (!id) return '';
+  if (id.length !== 18) return id;
+  return `${id.slice(0, 4)}${'*'.repeat(10)}${id.slice(-4)}`;
+}
+
 /** "13800138000" → "138****8000"; shorter than 7 characters stays as it is. */
 export function maskPhone(phone: string | null | undefined): string {
   if (!phone) return '';

@@ -4,12 +4,15 @@ import { channelField, requireChannel } from '../shared/checkout';
 import { publicOrigin, type AppModule } from '../shared/context';
 import { ApiError, ok } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
-import { CLOSED_STATUS, ordersTablePart, VIEW_STATUS_TEXT } from '../shared/orderView';
+import { CLOSED_STATUS, DEFAULT_STATUS_SQL, ordersTablePart, VIEW_STATUS_TEXT } from '../shared/orderView';
 import { pageParams, pageQuery } from '../shared/paging';
 import type { Order } from '../shared/payments';
 import { formatTime } from '../shared/time';
 import { readBody, readQuery } from '../shared/validate';
 import { cancelCardOrder, PREPAY_WINDOW_MS } from './card-mall';
+
+// A package paid for while another runs has not started: it is not done yet.
+const PACKAGE_WAITING = `o.pay_state = 'paid' AND EXISTS (SELECT 1 FROM queued_packages q WHERE q.order_id = o.id)`;
 
 const listQuery = pageQuery.extend({ status: z.coerce.number().int().optional() });
 const orderNoField = z.string({ error: '订单号缺失' }).trim().min(1, '订单号缺失').max(64, '订单不存在');
@@ -43,7 +46,13 @@ export const ordersModule: AppModule = {
   register(app, { db, config, payments, orderView, due }) {
     // The kinds paid through `payments` today; a top-up is prepaid money, not spending.
     orderView.register('topup', ordersTablePart('topup', { spent: '0' }));
-    orderView.register('package', ordersTablePart('package'));
+    orderView.register(
+      'package',
+      ordersTablePart('package', {
+        status: `CASE WHEN ${PACKAGE_WAITING} THEN 1 ELSE ${DEFAULT_STATUS_SQL} END`,
+        statusText: `CASE WHEN ${PACKAGE_WAITING} THEN '待生效' ELSE '' END`,
+      }),
+    );
     orderView.register('speed-member', ordersTablePart('speed-member'));
 
     app.get('/api/h5/order/status-count', (c) => {

@@ -114,7 +114,7 @@ export function packageTerm(
   return { effective, expire: effective + pkg.validityDays * DAY };
 }
 
-function applyPackage(db: DB, p: PackagePayload, now: number) {
+function applyPackage(db: DB, p: PackagePayload, now: number, orderId: number | null) {
   startDuePackages(db, now);
   const d = db
     .prepare('SELECT device_no, flow_total_gb, flow_used_gb, expires_at FROM devices WHERE device_no = ?')
@@ -130,9 +130,9 @@ function applyPackage(db: DB, p: PackagePayload, now: number) {
     const name = db.prepare('SELECT name FROM device_packages WHERE id = ?').pluck().get(p.packageId) as
       string | undefined;
     db.prepare(
-      `INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at, package_name)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(d.device_no, p.quotaGb, effective, expire, now, name ?? '');
+      `INSERT INTO queued_packages (device_no, quota_gb, starts_at, ends_at, created_at, package_name, order_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(d.device_no, p.quotaGb, effective, expire, now, name ?? '', orderId);
   } else {
     // An ended period leaves nothing behind: the new package starts from zero use.
     db.prepare('UPDATE devices SET flow_total_gb = ?, flow_used_gb = 0, expires_at = ? WHERE device_no = ?').run(
@@ -194,7 +194,7 @@ export const packagesModule: AppModule = {
       chargeBalance(db, order, now);
       const p = order.payload;
       if (!isBoundTo(db, order.userId, p.deviceNo)) return refundToBalance(db, order, now, DEVICE_GONE);
-      applyPackage(db, p, now);
+      applyPackage(db, p, now, order.id);
       if (p.speedDays) extendMembership(db, p.deviceNo, p.speedDays, now);
     });
 

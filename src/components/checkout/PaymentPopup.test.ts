@@ -101,6 +101,20 @@ beforeEach(() => {
 });
 
 describe('PaymentPopup: methods', () => {
+  it('says why when the balance could not be read, never ￥0.00, and reads it when back online', async () => {
+    const h = await open({
+      backend: (b) =>
+        b.sequence('GET', '/api/h5/balance/current', [
+          { transportError: 'request:fail unreachable' },
+          ok({ balance: 5 }),
+        ]),
+    });
+    expect(h.text()).toContain('余额 网络连接失败');
+    expect(h.text()).not.toContain('￥0.00');
+    await h.setOnline(true);
+    expect(h.text()).toContain('余额 ￥5.00');
+  });
+
   it('offers the enabled built-in rows with the balance below the amount still selectable', async () => {
     const h = await open({ switches: ok({ alipay: true, wechat: true, balance: true }), balance: 5 });
     // WeChat counts only when installed; the browser cannot tell, so its row stays hidden.
@@ -191,7 +205,8 @@ describe('PaymentPopup: account', () => {
     ['qq', '1234', null, '请输入正确的QQ号'],
   ])('%s account "%s": toast %s, error %s, no confirm', async (type, value, toast, error) => {
     const h = await open({ props: { needAccountInput: true, accountType: type } });
-    expect(h.text()).toContain('充值账号（充值账号）');
+    // The default label is said once, not "充值账号（充值账号）".
+    expect(within().one('.pay-popup__account label')?.textContent?.trim()).toBe('充值账号');
     if (value) await h.type(type === 'phone' ? '请输入手机号' : '请输入QQ号', value);
     await h.tap('立即支付 ¥30.00');
     expect(h.toast()).toBe(toast);

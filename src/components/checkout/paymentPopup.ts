@@ -1,6 +1,7 @@
 import type { PaymentChannel } from '@/api/payment';
 import type { PhoneLookupData } from '@/api/phoneApi';
 import type { BalanceStatus, PaymentMethodFlags } from '@/composables/usePaymentMethods';
+import { STALE_MARK } from '@/composables/connection';
 import { formatAmount } from '@/utils/money';
 import { isValidPhone } from '@/utils/validate';
 
@@ -95,8 +96,16 @@ export function accountError(type: AccountType, account: string): string | null 
 /** The method rows when the screen gives none. */
 export function builtInMethods(
   flags: PaymentMethodFlags,
-  balance: { loggedIn: boolean; amount: number; status: BalanceStatus },
+  balance: {
+    loggedIn: boolean;
+    amount: number;
+    status: BalanceStatus;
+    /** The last read failed: `amount` is an older figure (known) or none (with why). */
+    unread?: { known: boolean; why: string } | null;
+  },
 ): PaymentOption[] {
+  const figure = `￥${formatAmount(balance.amount)}`;
+  const shown = !balance.unread ? figure : balance.unread.known ? `${figure}（${STALE_MARK}）` : balance.unread.why;
   return [
     {
       type: 'alipay',
@@ -119,7 +128,7 @@ export function builtInMethods(
       name: '余额支付',
       description: !balance.loggedIn
         ? '请先登录'
-        : `余额 ￥${formatAmount(balance.amount)}${balance.status.text.endsWith('余额不足') ? '，余额不足' : ''}`,
+        : `余额 ${shown}${balance.status.text.endsWith('余额不足') ? '，余额不足' : ''}`,
       icon: 'balance',
       enabled: flags.balance && balance.status.enabled,
       recommended: false,

@@ -145,13 +145,18 @@ describe('login screen: code login', () => {
 });
 
 describe('login screen: password login', () => {
-  it('enables the button at six characters, toggles visibility and signs in', async () => {
+  it('says a password under six characters is too short, toggles visibility and signs in', async () => {
     const h = await visitor({ backend: (b) => b.on('POST', PWD_LOGIN, ok(SESSION)) });
     await h.tap('密码登录');
     expect(document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('密码登录');
     await h.type('手机号', '13912345678');
-    await h.type('请输入密码', 'abc12');
     expect(h.isDisabled('登录')).toBe(true);
+    await h.type('请输入密码', 'abc12');
+    await h.tap('同意用户协议和隐私协议');
+    await h.tap('登录');
+    expect(h.toast()).toBe('密码至少6位');
+    expect(h.backend.sent('POST', PWD_LOGIN)).toHaveLength(0);
+    await h.tap('同意用户协议和隐私协议');
     await h.type('请输入密码', 'abc123');
     expect(h.isDisabled('登录')).toBe(false);
 

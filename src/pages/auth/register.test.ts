@@ -58,16 +58,28 @@ describe('registration screen', () => {
     expect(h.routes()).toEqual(['/pages/recharge/index']);
   });
 
-  it('keeps the button disabled until the box is ticked, and sends nothing', async () => {
+  it('says what is missing when the box is not ticked, marks it and sends nothing', async () => {
     const h = await fromLogin();
     await fillForm(h, false);
-    expect(h.isDisabled('注册并登录')).toBe(true);
-    await h.tap('同意用户协议和隐私协议');
-    expect(h.isDisabled('注册并登录')).toBe(false);
-    await h.tap('同意用户协议和隐私协议');
-    expect(h.isDisabled('注册并登录')).toBe(true);
+    await h.tap('注册并登录');
+    expect(h.toast()).toBe('请先勾选同意用户协议和隐私协议');
+    expect(document.querySelector('.agreement--flag')).not.toBeNull();
     expect(h.backend.requests).toHaveLength(0);
-    expect(document.querySelector('.agreement--flag')).toBeNull();
+  });
+
+  it('toggles the consent from anywhere on its line, but a link opens its agreement', async () => {
+    const h = await fromLogin();
+    const box = () => document.querySelector('[aria-label="同意用户协议和隐私协议"]')!.getAttribute('aria-checked');
+    const text = document.querySelector<HTMLElement>('.agreement__text')!;
+    text.click();
+    await h.settle();
+    expect(box()).toBe('true');
+    text.click();
+    await h.settle();
+    expect(box()).toBe('false');
+    await h.tap('《隐私协议》');
+    expect(box()).toBe('false');
+    expect(h.top()).toBe('/pages/agreement/privacy');
   });
 
   it.each([

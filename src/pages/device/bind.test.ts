@@ -25,9 +25,10 @@ describe('device binding', () => {
     ['', '请输入卡号'],
     ['   ', '请输入卡号'],
     // The character test comes before the length test.
-    ['ab-1', '卡号只能包含字母和数字'],
-    ['a-', '卡号只能包含字母和数字'],
-    ['ab 12', '卡号只能包含字母和数字'],
+    ['ab_1', '卡号只能包含字母和数字'],
+    ['a#', '卡号只能包含字母和数字'],
+    // Spaces and dashes go before the checks.
+    ['ab-1', '卡号长度应为4-30位'],
     ['abc', '卡号长度应为4-30位'],
     ['a'.repeat(31), '卡号长度应为4-30位'],
   ])('refuses "%s" with "%s" and sends nothing', async (typed, toast) => {
@@ -53,6 +54,18 @@ describe('device binding', () => {
     expect(h.top()).toBe('/pages/device/bind');
     await h.advance(1);
     expect(h.routes()).toEqual(['/pages/recharge/index']);
+  });
+
+  it('drops the spaces and dashes of a number copied from its label, and the tab shows the new device', async () => {
+    const h = await bindScreen((b) =>
+      b.on('GET', '/api/h5/device/list', ok([{ deviceNo: 'AB12' }, { deviceNo: '86123456789012' }])),
+    );
+    await h.type(FIELD, ' 86 1234-5678 9012 ');
+    await h.tap('绑定设备');
+    expect(h.backend.last('POST', '/api/h5/device/bind')?.body).toEqual({ deviceNo: '86123456789012' });
+    await h.advance(300);
+    expect(h.routes()).toEqual(['/pages/recharge/index']);
+    expect(h.text()).toContain('卡号：86123456789012');
   });
 
   it.each(['a1B2', 'Z'.repeat(30)])('accepts %s at the length limits', async (typed) => {

@@ -98,6 +98,39 @@ describe('package detail', () => {
     expect(checked('.pay-row')).toEqual(['支付宝']);
   });
 
+  it.each([
+    [
+      'extra data ending with the running package',
+      { packageType: 41, effectiveTime: '2026-12-23 10:00:00', expireTime: '2026-12-26 10:00:00' },
+      ['套餐时间随当前套餐到期（剩3天）', '到期时间2026-12-2610:00:00'],
+      [],
+    ],
+    [
+      'a package that waits for the running one',
+      { effectiveTime: '2027-01-10 10:00:00', expireTime: '2027-02-09 10:00:00' },
+      ['套餐时间30天', '当前套餐到期后自动生效（2027-01-10）'],
+      ['随当前套餐到期'],
+    ],
+  ])('says how %s runs before payment', async (_name, times, shown, absent) => {
+    const h = await detail(undefined, { pkg: ok({ ...PKG, ...times }) });
+    for (const part of shown) expect(flat(h)).toContain(part);
+    for (const part of absent) expect(flat(h)).not.toContain(part);
+  });
+
+  it('never shows a balance it could not read as ¥0.00, and reads it again when back online', async () => {
+    const offline: ScriptedReply = { transportError: 'request:fail unreachable' };
+    const h = await detail(undefined, {
+      script: (b) => b.sequence('GET', '/api/h5/balance/current', [offline, ok({ balance: 128.5 }), offline]),
+    });
+    const balanceRow = () => document.querySelector('.pay-row[aria-label^="余额支付"]')?.getAttribute('aria-label');
+    expect(balanceRow()).toBe('余额支付 网络连接失败');
+    await h.setOnline(true);
+    expect(balanceRow()).toBe('余额支付 ¥128.50');
+    await h.background();
+    await h.foreground();
+    expect(balanceRow()).toBe('余额支付 ¥128.50（未能更新）');
+  });
+
   it('fills missing times with "--" and leaves out an empty type badge', async () => {
     const h = await detail(undefined, {
       pkg: ok({ ...PKG, effectiveTime: '', expireTime: undefined, packageTypeName: '' }),

@@ -123,4 +123,15 @@ describe('package catalogue', () => {
     await h.tap('立即订购 单网50G');
     expect(h.stack.top()?.query).toEqual({ deviceNo: '', packageId: '1' });
   });
+
+  it('words extra data bought on a device ending soon as ending with its package', async () => {
+    const topUp = { ...pkg(5, 41, '加量包10G', 10), dataQuota: 10 };
+    const h = await catalogue(ok([]), ok([...LIST, topUp]), '?deviceNo=DEV01', (b) =>
+      b.on('GET', '/api/h5/device/list', ok([{ deviceNo: 'DEV01', expirationTime: '2026-12-26 10:00:00' }])),
+    );
+    expect(h.text()).toContain('30天有效');
+    await h.tap('加速包');
+    expect(h.text()).toContain('随当前套餐到期（剩3天）');
+    expect(h.text()).not.toContain('30天有效');
+  });
 });

@@ -49,10 +49,10 @@ const popupShown = () => {
 };
 
 describe('real-name verification', () => {
-  it('lists the cards in the fixed order with their states, the first one selected', async () => {
+  it('lists the cards in the fixed order with their states, the first unverified one selected', async () => {
     const h = await verifyScreen(ALL);
     expect(h.backend.last('GET', '/api/device/verify-status')?.query).toEqual({ deviceNo: 'A1B2' });
-    expect(cards()).toEqual(['中国联通 已实名 *', '中国移动 未实名', '中国电信 未实名']);
+    expect(cards()).toEqual(['中国联通 已实名', '中国移动 未实名 *', '中国电信 未实名']);
     expect(h.text()).not.toContain('加载中...');
   });
 
@@ -107,18 +107,18 @@ describe('real-name verification', () => {
     release(ok({ verified: 0 }));
     await h.settle();
     expect(h.toast()).toBe('已实名');
-    expect(cards()).toEqual(['中国联通 已实名 *', '中国移动 未实名', '中国电信 已实名']);
+    expect(cards()).toEqual(['中国联通 已实名', '中国移动 未实名 *', '中国电信 已实名']);
     expect(h.has('刷新实名状态（中国电信）')).toBe(true);
   });
 
   it.each([
-    ['lacks "verified"', ok({}), '未实名', '中国联通 未实名 *'],
-    ['fails', refused('设备离线'), '刷新失败', '中国联通 已实名 *'],
+    ['lacks "verified"', ok({}), '未实名', '中国联通 未实名'],
+    ['fails', refused('设备离线'), '刷新失败', '中国联通 已实名'],
     [
       'answers without code 200',
       { status: 200, body: { success: true, code: 0, data: { verified: 0 } } },
       '刷新失败',
-      '中国联通 已实名 *',
+      '中国联通 已实名',
     ],
   ])('after a refresh that %s shows "%s"', async (_, reply, toast, card) => {
     const h = await verifyScreen(ALL, '?deviceNo=A1B2', (b) => b.on('POST', '/api/device/verify-refresh', reply));
@@ -129,6 +129,7 @@ describe('real-name verification', () => {
 
   it('refuses a verified card without asking for its page', async () => {
     const h = await verifyScreen(ALL);
+    await h.tap('中国联通 已实名');
     await h.tap('立即实名');
     expect(h.toast()).toBe('该卡已完成实名');
     expect(h.backend.sent('POST', '/api/device/verify-url')).toHaveLength(0);
@@ -163,6 +164,37 @@ describe('real-name verification', () => {
 
     await h.tap('关闭');
     expect(popupShown()).toBe(false);
+  });
+
+  it('reads the state again when shown after the carrier page, and drops the banner once all are verified', async () => {
+    const h = await verifyScreen(ALL, undefined, (b) =>
+      b.sequence('GET', '/api/device/verify-status', [
+        ok(ALL),
+        ok({ ...ALL, mobileVerified: 0 }),
+        ok({ ...ALL, mobileVerified: 0, telecomVerified: 0 }),
+      ]),
+    );
+    const asked = () => h.backend.sent('GET', '/api/device/verify-status').length;
+    // Shown again without a visit to the carrier: nothing is read.
+    await h.background();
+    await h.foreground();
+    expect(asked()).toBe(1);
+
+    await h.tap('立即实名');
+    await h.tap('一键复制并去实名');
+    await h.background();
+    await h.foreground();
+    expect(asked()).toBe(2);
+    expect(cards()).toEqual(['中国联通 已实名', '中国移动 已实名', '中国电信 未实名 *']);
+    expect(popupShown()).toBe(false);
+    expect(h.text()).toContain('请尽快实名');
+
+    await h.tap('立即实名');
+    await h.tap('一键复制并去实名');
+    await h.background();
+    await h.foreground();
+    expect(cards()).toEqual(['中国联通 已实名', '中国移动 已实名', '中国电信 已实名 *']);
+    expect(h.text()).not.toContain('请尽快实名');
   });
 
   it('says so when the page cannot be opened', async () => {

@@ -105,6 +105,23 @@ describe('home tab loading', () => {
   });
 });
 
+describe('home tab offline', () => {
+  it('says why its placeholder is empty, retries on 重试 and when the connection returns', async () => {
+    const offline = { transportError: 'request:fail unreachable' };
+    const h = await startApp({
+      session: {},
+      backend: (b) => b.sequence('GET', '/api/mall/config', [offline, offline, ok(CONFIG)]),
+    });
+    const placeholder = () => document.querySelector('.mall__placeholder')?.textContent?.replace(/\s+/g, '');
+    expect(placeholder()).toBe('网络连接失败重试');
+    await h.tap('重试');
+    expect(h.backend.sent('GET', '/api/mall/config')).toHaveLength(2);
+    await h.setOnline(true);
+    expect(h.text()).toContain('流量特惠');
+    expect(JSON.parse(h.storage.get('mall_config_cache') as string).data).toEqual(CONFIG);
+  });
+});
+
 describe('entry tabs and pager', () => {
   it.each([
     [0, '180px'],

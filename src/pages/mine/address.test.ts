@@ -7,7 +7,7 @@ const HOME: MemberAddress = {
   id: 11,
   name: '张三',
   phone: '13800138000',
-  idCard: '110101199003071234',
+  idCard: '110101199003071233',
   province: '广东省',
   city: '深圳市',
   district: '',
@@ -18,7 +18,7 @@ const WORK: MemberAddress = {
   id: 12,
   name: '李四',
   phone: '13912345678',
-  idCard: '11010119900307123X',
+  idCard: '44030519900101123X',
   province: '北京市',
   city: '北京市',
   district: '朝阳区',
@@ -160,7 +160,7 @@ describe('address book: form', () => {
     expect(within().one('.field__placeholder')?.textContent).toBe('请选择省/市/区');
     await h.tap('识别');
     expect(h.toast()).toBe('请先粘贴地址文本');
-    await h.type('粘贴地址文本', '王五 440305199001011234 13700001111 北京市朝阳区XX路XX号');
+    await h.type('粘贴地址文本', '王五 44030519900101123X 13700001111 北京市朝阳区XX路XX号');
     await h.tap('识别');
     expect(h.toast()).toBe('识别完成，请核对信息');
     expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('北京市 / 北京市 / 朝阳区');
@@ -169,7 +169,7 @@ describe('address book: form', () => {
     expect(h.backend.last('POST', SAVE)?.body).toEqual({
       name: '王五',
       phone: '13700001111',
-      idCard: '440305199001011234',
+      idCard: '44030519900101123X',
       province: '北京市',
       city: '北京市',
       district: '朝阳区',
@@ -186,7 +186,7 @@ describe('address book: form', () => {
     await h.tap('编辑 张三');
     await h.type('粘贴地址文本', '张三 13800138000 北京市建国路XX号');
     await h.tap('识别');
-    expect(h.field('身份证号')).toBe(HOME.idCard);
+    expect(h.field('身份证号')).toBe('1101**********1233');
     expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('北京市 / 北京市');
     expect(h.field('详细地址')).toBe('建国路XX号');
   });
@@ -238,7 +238,7 @@ describe('address book: form', () => {
     expect(wheels()).toEqual(['浙江省', '杭州市', '西湖区']);
     await h.tap('确定');
     expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('浙江省 / 杭州市 / 西湖区');
-    await h.type('身份证号', '440305199001011234');
+    await h.type('身份证号', '44030519900101123X');
     await h.tap('保存');
     expect(h.backend.last('POST', SAVE)?.body).toMatchObject({
       province: '浙江省',
@@ -282,6 +282,8 @@ describe('address book: form', () => {
     [{ phone: '12800138000' }, '请输入正确的手机号'],
     [{ idCard: '11010119900307123' }, '请输入正确的身份证号'],
     [{ idCard: '1101011990030712Y' }, '请输入正确的身份证号'],
+    // One digit mistyped: the check character no longer fits.
+    [{ idCard: '110101199003071234' }, '请输入正确的身份证号'],
     [{ province: '' }, '请选择所在地区'],
     [{ detail: '   ' }, '请填写详细地址'],
   ])('refuses %j with %s and sends nothing', async (wrong, toast) => {
@@ -290,7 +292,7 @@ describe('address book: form', () => {
     if ('province' in wrong) {
       await h.tap('返回');
       await h.tap('新增收货地址');
-      await fill(h, { name: '张三', phone: '13800138000', idCard: '110101199003071234', detail: '科技园' });
+      await fill(h, { name: '张三', phone: '13800138000', idCard: '110101199003071233', detail: '科技园' });
     } else {
       await fill(h, wrong);
     }
@@ -300,12 +302,26 @@ describe('address book: form', () => {
     expect(title()).not.toBe('会员地址');
   });
 
+  it('shows a saved ID number masked except while it is being edited', async () => {
+    const h = await book();
+    await h.tap('编辑 李四');
+    expect(h.field('身份证号')).toBe('4403**********123X');
+    const input = within()
+      .all<HTMLInputElement>('input')
+      .find((i) => i.placeholder === '请输入身份证号')!;
+    input.dispatchEvent(new Event('focus'));
+    await h.settle();
+    expect(h.field('身份证号')).toBe(WORK.idCard);
+    await blur(h, '请输入身份证号');
+    expect(h.field('身份证号')).toBe('4403**********123X');
+  });
+
   it('takes an ID number ending in a lower-case x as typed', async () => {
     const h = await book((b) => b.on('POST', SAVE, ok(null)));
     await h.tap('编辑 李四');
-    await fill(h, { idCard: '11010119900307123x' });
+    await fill(h, { idCard: '44030519900101123x' });
     await h.tap('保存');
-    expect(h.backend.last('POST', SAVE)?.body).toMatchObject({ idCard: '11010119900307123x' });
+    expect(h.backend.last('POST', SAVE)?.body).toMatchObject({ idCard: '44030519900101123x' });
   });
 
   it.each([

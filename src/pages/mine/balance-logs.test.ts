@@ -135,15 +135,17 @@ describe('balance records', () => {
     await h.tap('加载更多');
     expect(h.toast()).toBe('服务繁忙');
     expect(rows()).toHaveLength(20);
-    await h.tap('加载更多');
+    expect(h.text()).toContain('加载失败');
+    await h.tap('重试');
     expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '2', '2']);
     expect(rows()).toHaveLength(22);
   });
 
-  it('shows "暂无余额明细" after a failed first page and retries it on "加载更多"', async () => {
+  it('says a failed first page failed, never "暂无余额明细", and retries it on "重试"', async () => {
     const h = await logs([refused('服务繁忙'), page(2)]);
-    expect(h.text()).toContain('暂无余额明细');
-    await h.tap('加载更多');
+    expect(h.text()).toContain('加载失败');
+    expect(h.text()).not.toContain('暂无余额明细');
+    await h.tap('重试');
     expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '1']);
     expect(rows()).toHaveLength(2);
     expect(h.text()).not.toContain('暂无余额明细');

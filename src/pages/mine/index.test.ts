@@ -83,6 +83,14 @@ describe('personal centre', () => {
     expect(document.querySelector('.user__avatar')!.getAttribute('src')).toBe(logoUrl);
   });
 
+  it.each([
+    [{ waitPay: 1 }, true],
+    [{ waitSend: 3, done: 9 }, false],
+  ])('with the counts %j the message icon has a dot: %s', async (counts, dot) => {
+    await mine({}, counts);
+    expect(document.querySelector('.icon-btn__dot') !== null).toBe(dot);
+  });
+
   it('shows count badges: none for 0, the count up to 99, then "99+"', async () => {
     await mine({}, { waitPay: 100, waitSend: 99, waitReceive: 0, done: 1 });
     expect(badges()).toEqual(['99+', '99', '1']);

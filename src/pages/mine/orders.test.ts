@@ -172,6 +172,20 @@ describe('My orders', () => {
     expect(h.routes()).toEqual(['/pages/auth/login']);
     expect(asked(h)).toHaveLength(0);
   });
+
+  it('says "网络连接失败" with 重试 when offline, never "暂无订单记录", and reads again when back online', async () => {
+    const offline: ScriptedReply = { transportError: 'request:fail unreachable' };
+    const h = await openOrders('/pages/mine/orders', [offline, offline, page(2, 2)]);
+    expect(h.text()).toContain('网络连接失败');
+    expect(h.text()).not.toContain('暂无订单记录');
+    await h.tap('重试');
+    expect(asked(h)).toHaveLength(2);
+    await h.setOnline(false);
+    await h.setOnline(true);
+    expect(asked(h).map((q) => q.pageNo)).toEqual(['1', '1', '1']);
+    expect(titles()).toHaveLength(2);
+    expect(h.text()).not.toContain('网络连接失败');
+  });
 });
 
 describe('My orders: unpaid and paid orders', () => {

@@ -67,8 +67,18 @@ describe('password change', () => {
   });
 
   it.each([
-    ['a differing confirmation', '123456', 'abcdef', 'abcdeg', true],
-    ['a five-character password', '123456', 'abcde', 'abcde', true],
+    ['a differing confirmation', '123456', 'abcdef', 'abcdeg', '两次输入的密码不一致'],
+    ['a five-character password', '123456', 'abcde', 'abcde', '密码至少6位'],
+  ])('with %s a tap says what is wrong and sends nothing', async (_name, code, password, confirmation, toast) => {
+    const h = await setPassword();
+    await fill(h, code, password, confirmation);
+    await h.tap('确认修改');
+    expect(h.toast()).toBe(toast);
+    expect(h.backend.sent('POST', '/api/h5/user/reset-password')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no confirmation', '123456', 'abcdef', '', true],
     ['a five-digit code', '12345', 'abcdef', 'abcdef', true],
     ['a code with a letter among six characters', '12a456', 'abcdef', 'abcdef', true],
     ['everything right', '123456', 'abcdef', 'abcdef', false],

@@ -270,6 +270,8 @@ describe('switching devices', () => {
       backend: (b) => b.on('GET', '/api/h5/device/list', ok([A, B])).on('GET', '/api/mall/config', ok({})),
     });
     const forA = h.backend.hold('GET', '/api/device/card-info');
+    // Opening the switcher reads the other devices' figures for their warnings.
+    h.backend.hold('GET', '/api/device/card-info');
     const forB = h.backend.hold('GET', '/api/device/card-info');
     await h.relaunch(TAB);
     await h.tap('卡号：A1B2');
@@ -284,7 +286,9 @@ describe('switching devices', () => {
     expect(figures()).toEqual(['总流量 2GB', '已用流量 1GB', '剩余流量 1GB', '到期时间 2027-02-01']);
 
     // And the other way round: the earlier device's reply arriving last changes nothing.
+    h.backend.hold('GET', '/api/device/card-info');
     const backToA = h.backend.hold('GET', '/api/device/card-info');
+    h.backend.hold('GET', '/api/device/card-info');
     const againB = h.backend.hold('GET', '/api/device/card-info');
     await h.tap('卡号：C3D4');
     await h.tap('客厅WiFi A1B2');
@@ -296,6 +300,24 @@ describe('switching devices', () => {
     await h.settle();
     expect(figures()[0]).toBe('总流量 4GB');
     expect(h.text()).toContain('卡号：C3D4');
+  });
+
+  it('marks each device that needs attention with a dot and its count of warnings', async () => {
+    const ended: BoundDevice = { deviceNo: 'G7H8', deviceName: '车载' };
+    const h = await deviceTab([A, B, ended], (b) =>
+      b.on('GET', '/api/device/card-info', (req) =>
+        req.query.deviceNo === 'G7H8'
+          ? ok({ total: 10, used: 2, free: 8, expirationTime: '2026-12-01 00:00:00', unverifiedCards: 1 })
+          : cardInfo(req),
+      ),
+    );
+    await h.tap('卡号：A1B2');
+    const described = (name: string) => {
+      const row = within('切换设备').one(`[aria-label="${name}"]`)!;
+      return document.getElementById(row.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
+    };
+    expect(described('车载 G7H8')).toBe('2条提醒');
+    expect(described('客厅WiFi A1B2')).toBe('');
   });
 
   it('chooses the first device when the chosen one is gone from a reloaded list', async () => {
@@ -391,5 +413,37 @@ describe('shortcuts', () => {
     await h.tap('实名');
     expect(h.toast()).toBe('请先选择设备');
     expect(h.routes()).toEqual([TAB]);
+  });
+});
+
+describe('device tab offline', () => {
+  const offline = { transportError: 'request:fail unreachable' };
+
+  it('says why its figures and shortcuts are missing, and reads everything again when back online', async () => {
+    let reachable = false;
+    const h = await deviceTab([A, B], (b) => {
+      b.on('GET', '/api/h5/device/list', () => (reachable ? ok([A, B]) : offline));
+      b.on('GET', '/api/mall/config', () =>
+        reachable ? ok({ tabs: [{ id: 2, tabName: '设备服务', tabKey: 'home', entries: ENTRIES }] }) : offline,
+      );
+    });
+    expect(within('流量信息').text()).toContain('网络连接失败');
+    expect(within('快捷入口').text()).toContain('网络连接失败');
+    reachable = true;
+    await h.setOnline(true);
+    expect(figures()).toEqual(['总流量 8GB', '已用流量 5GB', '剩余流量 3GB', '到期时间 2027-01-05']);
+    expect(
+      within('快捷入口')
+        .all('.shortcut__label')
+        .map((b) => b.textContent),
+    ).toEqual(['实名', '管理', '个人', '帮助', '积分']);
+    expect(h.text()).not.toContain('网络连接失败');
+  });
+
+  it('keeps the figures it had, marked as not brought up to date', async () => {
+    const h = await deviceTab([A], (b) => b.sequence('GET', '/api/device/card-info', [ok(CARDS.A1B2), offline]));
+    await h.foreground();
+    expect(figures()[0]).toBe('总流量 8GB');
+    expect(within('流量信息').text()).toContain('网络连接失败，数据未能更新');
   });
 });

@@ -39,3 +39,8 @@ export function useRechargeCatalogue() {
 
   return { tree, selectedCategory, rechargeCategories, productList, selectCategory, loadData };
 }
+
+/** A slow recharge is cheaper because it takes its time: its tile says how long, never "极速到账". */
+export function arrivalText(...names: Array<string | null | undefined>): string {
+  return names.some((n) => n?.includes('慢充')) ? '72小时内到账' : '极速到账';
+}

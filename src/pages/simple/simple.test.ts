@@ -62,10 +62,11 @@ describe('phone-bill catalogue', () => {
       .all('.tile')
       .map((t) => t.textContent.replace(/\s+/g, ''));
     expect(tiles).toEqual([
-      '移动慢充省3%极速到账已售137',
-      '联通慢充极速到账已售348',
-      '电信慢充极速到账已售2.0万',
-      '广电慢充极速到账已售12.0万',
+      // A slow recharge says how long it takes, never "极速到账".
+      '移动慢充省3%72小时内到账已售137',
+      '联通慢充72小时内到账已售348',
+      '电信慢充72小时内到账已售2.0万',
+      '广电慢充72小时内到账已售12.0万',
     ]);
     const pics = within()
       .all('.tile__pic')
@@ -143,8 +144,12 @@ describe('recharge detail', () => {
     const h = await detail('?id=3&categoryId=3&memberId=88');
     expect(h.backend.last('GET', '/api/category/goods')?.query).toEqual({ categoryId: '3', memberId: '88' });
     expect(h.text()).toContain('中国移动话费');
-    expect(h.text().replace(/\s+/g, '')).toContain('30元¥30立即购买');
+    expect(h.text().replace(/\s+/g, '')).toContain('30元¥30.00立即购买');
 
+    await h.tap('立即购买 30元');
+    // The sheet names the face value being bought.
+    expect(within().one('.pay-popup__title')?.textContent).toBe('话费充值 30元');
+    await h.tap('关闭');
     await buy(h, '30元', '余额支付');
     expect(h.backend.last('POST', '/payment/customerMapi')?.body).toEqual({
       memberId: 88,

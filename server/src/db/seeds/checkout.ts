@@ -23,8 +23,12 @@ export function seedCheckout(db: DB, config: AppConfig): void {
     [1, 'simple', 98330],
     [1, 'video', 20417],
     [1, 'registerCard', 3120],
+    // Every catalogue of the second shop has sold something: its header praises it beside the figure.
     [2, 'device', 860],
     [2, 'mall', 2104],
+    [2, 'simple', 4120],
+    [2, 'video', 930],
+    [2, 'registerCard', 260],
   ];
   for (const b of bases) addSales.run(...b);
 

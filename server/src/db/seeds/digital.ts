@@ -42,8 +42,8 @@ const PHONE_BILLS: Array<{ name: string; products: Product[] }> = [
     name: '话费慢充',
     products: [
       { name: '移动慢充', image: pic('slow.svg'), tag: '省3%', operatorType: 2, goods: SLOW },
-      { name: '联通慢充', image: '', operatorType: 0, goods: SLOW },
-      { name: '电信慢充', image: '', operatorType: 1, goods: SLOW },
+      { name: '联通慢充', image: pic('slow-cucc.svg'), operatorType: 0, goods: SLOW },
+      { name: '电信慢充', image: pic('slow-ctcc.svg'), operatorType: 1, goods: SLOW },
     ],
   },
   {

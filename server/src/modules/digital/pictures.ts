@@ -9,6 +9,8 @@ const PICTURES: Record<string, { color: string; text: string }> = {
   'cbn.svg': { color: '#6b3fa0', text: '广' },
   'fast.svg': { color: '#ff6b00', text: '快' },
   'slow.svg': { color: '#00a6a6', text: '慢' },
+  'slow-cucc.svg': { color: '#c2410c', text: '慢' },
+  'slow-ctcc.svg': { color: '#0f766e', text: '慢' },
   'video-aurora.svg': { color: '#22a45d', text: '极' },
   'video-lychee.svg': { color: '#ff7a00', text: '荔' },
   'video-cloud.svg': { color: '#1e6bff', text: '云' },

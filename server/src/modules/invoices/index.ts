@@ -108,14 +108,20 @@ function spentFen(db: DB, orderView: OrderView, userId: number): number {
   );
 }
 
-/** Paid spending from the order view, what was applied for (refused applications give it back) and the rest. */
+/**
+ * Paid spending from the order view, what was applied for (refused applications give it back),
+ * what of it is issued already, and the rest.
+ */
 export function invoiceAmounts(db: DB, orderView: OrderView, userId: number) {
   const spent = spentFen(db, orderView, userId);
-  const applied = db
-    .prepare<unknown[], number>('SELECT COALESCE(SUM(amount_fen), 0) FROM invoices WHERE user_id = ? AND status <> ?')
-    .pluck()
-    .get(userId, INVOICE_STATUS.failed)!;
-  return { spentFen: spent, appliedFen: applied, availableFen: Math.max(spent - applied, 0) };
+  const sum = (where: string, ...params: number[]) =>
+    db
+      .prepare<unknown[], number>(`SELECT COALESCE(SUM(amount_fen), 0) FROM invoices WHERE user_id = ? AND ${where}`)
+      .pluck()
+      .get(userId, ...params)!;
+  const applied = sum('status <> ?', INVOICE_STATUS.failed);
+  const issued = sum('status = ?', INVOICE_STATUS.issued);
+  return { spentFen: spent, appliedFen: applied, issuedFen: issued, availableFen: Math.max(spent - applied, 0) };
 }
 
 function fileUrl(origin: string, token: string) {
@@ -249,7 +255,8 @@ export const invoicesModule: AppModule = {
         totalConsumed: fenToYuan(a.spentFen),
         // The stand-in takes no tax off: everything spent may be invoiced.
         invoicableBase: fenToYuan(a.spentFen),
-        totalInvoiced: fenToYuan(a.appliedFen),
+        // Issued only: what still waits is not invoiced yet (the app shows it as 开票中).
+        totalInvoiced: fenToYuan(a.issuedFen),
         availableAmount: fenToYuan(a.availableFen),
       });
     });

@@ -405,6 +405,30 @@ describe('card detail: photos', () => {
 });
 
 describe('card detail: ordering', () => {
+  it('marks the field a refused submit points at and scrolls to it, until it is changed', async () => {
+    const scrolled: string[] = [];
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.id);
+    });
+    const h = await detail();
+    await fill(h, { identity: '110105199003071339' });
+    const invalid = () =>
+      within()
+        .all('[aria-invalid="true"]')
+        .map((e) => e.id);
+    await h.tap('免费领卡');
+    expect(h.toast()).toBe('身份证号码有误，请核对');
+    expect(invalid()).toEqual(['cd-identity']);
+    expect(scrolled).toEqual(['cd-identity']);
+    await h.type('身份证号', ADULT);
+    expect(invalid()).toEqual([]);
+    await h.type('详细地址', '科');
+    await h.tap('免费领卡');
+    expect(invalid()).toEqual(['cd-address']);
+    expect(scrolled).toEqual(['cd-identity', 'cd-address']);
+    scroll.mockRestore();
+  });
+
   it('starts unticked, sends the order once and opens the lookup 1.5 s after a free order', async () => {
     const h = await detail({ query: '?id=7&memberId=3' });
     await fill(h);

@@ -62,6 +62,8 @@ describe('invoice overview', () => {
     const text = h.text();
     for (const part of ['¥ 123.46', '累计消费 ¥500.00', '扣税后 ¥471.70', '已开票 ¥100.00', '发票记录'])
       expect(text).toContain(part);
+    // Nothing waits to be issued: no 开票中 figure.
+    expect(text).not.toContain('开票中');
     const states = [...top().querySelectorAll('.record__state')].map((s) => [
       s.textContent.trim(),
       (s as HTMLElement).style.color,
@@ -73,6 +75,23 @@ describe('invoice overview', () => {
     await h.tap('¥88.80 北京测试科技有限公司 2026-12-01 09:30:00 开票失败');
     expect(h.top()).toBe('/pages/mine/invoice/detail');
     expect(h.stack.top()?.query.id).toBe('7');
+  });
+
+  it('shows what waits to be issued as 开票中, apart from 已开票', async () => {
+    await start(
+      {
+        [`GET ${AMOUNTS}`]: amounts(10),
+        [`GET ${LIST}`]: ok([
+          record({ status: 0, amount: 20.1 }),
+          record({ id: 8, status: 1, amount: 30 }),
+          record({ id: 9, status: 2, amount: 100 }),
+          record({ id: 10, status: 3, amount: 7 }),
+        ]),
+      },
+      '/pages/mine/invoice/index',
+    );
+    const line = top().querySelector('.quota__line')!.textContent.replace(/\s+/g, ' ');
+    expect(line).toContain('已开票 ¥100.00开票中 ¥50.10');
   });
 
   it('answers "暂无可开票额度" without leaving when nothing can be invoiced', async () => {

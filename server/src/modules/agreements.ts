@@ -1,30 +1,5 @@
-import { z } from 'zod';
 import type { AppModule } from '../shared/context';
-import { publicOrigin } from '../shared/context';
-import { ok } from '../shared/envelope';
 import { html, page } from '../shared/html';
-import { readQuery } from '../shared/validate';
-
-const versionQuery = z.object({
-  versionCode: z.coerce.number().int().min(0).optional(),
-  platform: z.enum(['android', 'ios']).optional(),
-});
-
-/** "1.0.3" → 103, the same numbering the app reports for itself. */
-export function versionCodeOf(name: string): number {
-  const [major = 0, minor = 0, patch = 0] = name.split('.').map((p) => Number.parseInt(p, 10) || 0);
-  return major * 100 + minor * 10 + patch;
-}
-
-const NO_UPDATE = {
-  hasUpdate: false,
-  versionName: '',
-  fileSize: '',
-  updateContent: '',
-  updateTitle: '',
-  forceUpdate: false,
-  downloadUrl: '',
-};
 
 const USER_AGREEMENT: Array<[string, string[]]> = [
   [
@@ -108,31 +83,9 @@ function agreementPage(title: string, sections: Array<[string, string[]]>) {
   );
 }
 
-export const miscModule: AppModule = {
-  name: 'misc',
-  register(app, { config, publicPath }) {
-    publicPath('GET /api/app/version');
-
-    app.get('/api/app/version', (c) => {
-      const { versionCode = 0 } = readQuery(c, versionQuery);
-      const u = config.update;
-      if (!u.version || versionCodeOf(u.version) <= versionCode) return ok(c, NO_UPDATE);
-      const host = new URL(publicOrigin(c, config)).host;
-      const downloadUrl = (u.downloadUrl ?? `https://${host}/download/chengyu-{version}.apk`).replaceAll(
-        '{version}',
-        u.version,
-      );
-      return ok(c, {
-        hasUpdate: true,
-        versionName: u.version,
-        fileSize: u.fileSize,
-        updateContent: u.content,
-        updateTitle: u.title,
-        forceUpdate: u.force,
-        downloadUrl,
-      });
-    });
-
+export const agreementsModule: AppModule = {
+  name: 'agreements',
+  register(app) {
     const userAgreement = agreementPage('用户协议', USER_AGREEMENT);
     const privacyPolicy = agreementPage('隐私协议', PRIVACY_POLICY);
     app.get('/agreement/user', (c) => c.html(userAgreement));
