@@ -7,6 +7,16 @@
  */
 export type Engine = 'chromium' | 'webkit';
 
+/** The engines a run covers: E2E_ENGINES="chromium" or "webkit" narrows it; both by default. */
+export function enginesToRun(env: NodeJS.ProcessEnv = process.env): Engine[] {
+  const asked = (env.E2E_ENGINES ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const all: Engine[] = ['chromium', 'webkit'];
+  return asked.length ? all.filter((e) => asked.includes(e)) : all;
+}
+
 /**
  * Where a name is looked for: the top screen, the open sheet or dialog, the
  * bottom bar, or anywhere shown. By default the open dialog if there is one
@@ -153,6 +163,17 @@ export function findInPage(q: PageQuery): Element | null {
     if (q.scope === 'dialog') return dialogs();
     return [document.body];
   };
+  // The name a screen reader reads: its label, else its text without the parts hidden from it.
+  const textOf = (node: Node): string => {
+    if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+    if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
+    if (node instanceof HTMLElement && node !== (node.ownerDocument.body as Node) && node.hidden) return '';
+    const label = node.getAttribute('aria-label');
+    if (label) return ` ${label} `;
+    if (node instanceof HTMLImageElement) return ` ${node.alt} `;
+    const inner = [...node.childNodes].map(textOf).join('');
+    return getComputedStyle(node).display.startsWith('inline') ? inner : ` ${inner} `;
+  };
   const nameOf = (el: Element): string => {
     const label = el.getAttribute('aria-label');
     if (label) return norm(label);
@@ -167,7 +188,7 @@ export function findInPage(q: PageQuery): Element | null {
     if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
       return norm(el.labels?.[0]?.textContent);
     }
-    return norm((el as HTMLElement).innerText ?? el.textContent) || norm(el.getAttribute('title'));
+    return norm([...el.childNodes].map(textOf).join('')) || norm(el.getAttribute('title'));
   };
   const selectors: Record<string, string> = {
     button: 'button, [role="button"], input[type="button"], input[type="submit"]',
@@ -183,7 +204,8 @@ export function findInPage(q: PageQuery): Element | null {
   for (const root of roots()) {
     for (const el of root.querySelectorAll(selector)) {
       const name = nameOf(el);
-      if ((wanted ? wanted.test(name) : name === q.name) && shown(el) && enabled(el)) return el;
+      const named = wanted ? wanted.test(name) : name.replace(/\s+/g, '') === q.name.replace(/\s+/g, '');
+      if (named && shown(el) && enabled(el)) return el;
     }
   }
   return null;

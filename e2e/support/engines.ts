@@ -2,19 +2,11 @@ import { inject, test as base } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { chromiumDriver } from './chromiumDriver';
-import type { Driver, Engine } from './driver';
+import { enginesToRun, type Driver, type Engine } from './driver';
 import { PHONE } from './phone';
 import { startStandIn } from './standIn';
 import { startWebKitHost, type WebKitHost } from './webkit';
 import { openWebKit, webkitDriver } from './webkitDriver';
-
-/** Uncaught errors as WebKit prints them among its console lines. */
-export function webkitPageErrors(output: string): string[] {
-  return output
-    .split('\n')
-    .filter((line) => /^CONSOLE JS ERROR\b/.test(line))
-    .map((line) => line.trim());
-}
 
 // The page's errors are reported only once the server has stopped: a failing
 // cleanup would skip the cleanups after it and leave the server running.
@@ -62,14 +54,14 @@ async function webkitHost(): Promise<EngineHost> {
   const host: WebKitHost = await startWebKitHost();
   return {
     async newApp(baseUrl, pageErrors) {
-      host.clearOutput();
       const session = await openWebKit(host);
+      const app = webkitDriver(session, baseUrl);
       return {
-        app: webkitDriver(session, baseUrl),
+        app,
         async close() {
+          pageErrors.push(...(await app.pageErrors()));
           // Closing the session ends its MiniBrowser.
           await session.deleteSession().catch(() => undefined);
-          pageErrors.push(...webkitPageErrors(host.output()));
         },
       };
     },
@@ -99,16 +91,6 @@ function engineTest(engine: Engine) {
 
 /** A journey's `test`, with the same fixtures on every engine (`app`, `server`). */
 export type EngineTest = ReturnType<typeof engineTest>;
-
-/** The engines a run covers: E2E_ENGINES="chromium" or "webkit" narrows it; both by default. */
-export function enginesToRun(env: NodeJS.ProcessEnv = process.env): Engine[] {
-  const asked = (env.E2E_ENGINES ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  const all: Engine[] = ['chromium', 'webkit'];
-  return asked.length ? all.filter((e) => asked.includes(e)) : all;
-}
 
 /**
  * The same journeys on every engine:

@@ -113,10 +113,8 @@ async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> 
 export interface WebKitHost {
   install: WebKitInstall;
   port: number;
-  /** What the driver and the browsers it started printed (their console lines among them). */
+  /** What the driver printed, for failure messages. */
   output(): string;
-  /** Forgets what was printed so far, so a test reads only its own lines. */
-  clearOutput(): void;
   stop(): Promise<void>;
 }
 
@@ -158,7 +156,7 @@ export async function startWebKitHost(): Promise<WebKitHost> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { install, port, output: () => log, clearOutput: () => (log = ''), stop };
+  return { install, port, output: () => log, stop };
 }
 
 async function driverAnswers(port: number): Promise<boolean> {

@@ -40,7 +40,7 @@ export async function openWebKit(host: WebKitHost): Promise<Session> {
       'wdio:enforceWebDriverClassic': true,
       'webkitgtk:browserOptions': {
         binary: host.install.browser,
-        args: ['--automation', '--enable-write-console-messages-to-stdout=true'],
+        args: ['--automation'],
       },
     } as WebdriverIO.Capabilities,
   });
@@ -57,10 +57,26 @@ export async function openWebKit(host: WebKitHost): Promise<Session> {
  * The journey driver over WebDriver in WebKit. What WebDriver cannot do here:
  * no request interception (the page can reach what it likes; the stand-in is
  * the only server it knows), no offline switch (a journey stops the stand-in
- * instead), no page-error event (console lines are read from the driver's
- * output), no touch emulation (the app's mouse-to-touch layer takes the clicks).
+ * instead), no page-error event and no script before the page's own (errors
+ * are caught from the moment a page has loaded, so a failure while it starts
+ * shows as the screen not appearing), no touch emulation (the app's
+ * mouse-to-touch layer takes the clicks).
  */
-export function webkitDriver(session: Session, baseUrl: string): Driver {
+export function webkitDriver(session: Session, baseUrl: string): Driver & { pageErrors(): Promise<string[]> } {
+  // Kept in the tab's session storage, so errors outlive a navigation within the app's origin.
+  const watchErrors = () =>
+    session.execute(() => {
+      const w = window as unknown as { e2eErrors?: boolean };
+      if (w.e2eErrors) return;
+      w.e2eErrors = true;
+      const keep = (message: string) => {
+        const seen = JSON.parse(sessionStorage.getItem('e2e.errors') ?? '[]') as string[];
+        sessionStorage.setItem('e2e.errors', JSON.stringify([...seen, message]));
+      };
+      addEventListener('error', (e) => keep(e.message));
+      addEventListener('unhandledrejection', (e) => keep(String((e.reason as Error)?.message ?? e.reason)));
+    });
+
   async function element(find: Find) {
     const ref = (await session.execute(findInPage, pageQuery(find, true))) as unknown;
     return ref ? session.$(ref as WebdriverIO.Element) : null;
@@ -71,6 +87,7 @@ export function webkitDriver(session: Session, baseUrl: string): Driver {
     baseUrl,
     async open(p = '/') {
       await session.url(baseUrl + p);
+      await watchErrors();
     },
     async tap(target) {
       const find = toFind(target);
@@ -138,9 +155,15 @@ export function webkitDriver(session: Session, baseUrl: string): Driver {
     url: () => session.getUrl(),
     async reload() {
       await session.refresh();
+      await watchErrors();
     },
     async back() {
       await session.back();
+    },
+    async pageErrors() {
+      // A page of another origin (or none) has nothing of ours to read.
+      const read = session.execute(() => JSON.parse(sessionStorage.getItem('e2e.errors') ?? '[]') as string[]);
+      return read.catch(() => []);
     },
     evaluate: async (fn, arg) => (await session.execute(fn as never, arg as never)) as never,
     async screenshot(name) {
