@@ -15,6 +15,7 @@ import {
   WAIT_MS,
   type Driver,
   type Find,
+  type Popup,
 } from './driver';
 
 /** The journey driver over a playwright-core page in Chromium. */
@@ -100,6 +101,23 @@ export function chromiumDriver(page: Page, baseUrl: string): Driver {
     evaluate: (fn, arg) => page.evaluate(fn, arg as never) as never,
     async screenshot(name) {
       await save(page, name);
+    },
+    async popup(action) {
+      const opens = page.context().waitForEvent('page', { timeout: WAIT_MS });
+      await action();
+      const other = await opens;
+      // Playwright keeps every page focused: tell the app its window lost the focus, as a phone does.
+      await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+      await other.waitForLoadState();
+      const { popup: _none, ...driver } = chromiumDriver(other, baseUrl);
+      const popup: Popup = {
+        ...driver,
+        async close() {
+          await other.close();
+          await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        },
+      };
+      return popup;
     },
   };
 }

@@ -73,6 +73,15 @@ export interface Driver {
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>>;
   /** Saves the page under e2e/screenshots/{name}.png for a person to look at. */
   screenshot(name: string): Promise<void>;
+  /**
+   * Runs `action` and drives the window it opens (the payment page); closing
+   * that window brings the customer back to the app's.
+   */
+  popup(action: () => Promise<void>): Promise<Popup>;
+}
+
+export interface Popup extends Omit<Driver, 'popup'> {
+  close(): Promise<void>;
 }
 
 /** How long a journey waits for the app to react; generous for a busy machine. */

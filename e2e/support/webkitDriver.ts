@@ -17,6 +17,7 @@ import {
   waitUntil,
   type Driver,
   type Find,
+  type Popup,
 } from './driver';
 import { PHONE } from './phone';
 import type { WebKitHost } from './webkit';
@@ -169,6 +170,25 @@ export function webkitDriver(session: Session, baseUrl: string): Driver & { page
     async screenshot(name) {
       fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await session.saveScreenshot(path.join(SCREENSHOT_DIR, `webkit-${name.replace(/[^\w.-]+/g, '-')}.png`));
+    },
+    async popup(action) {
+      const mine = await session.getWindowHandle();
+      const before = await session.getWindowHandles();
+      await action();
+      const opened = await waitUntil('a window opened by the app', async () =>
+        (await session.getWindowHandles()).find((h) => !before.includes(h)),
+      );
+      // WebDriver drives one window at a time: this session follows the new one until it closes.
+      await session.switchToWindow(opened);
+      const { popup: _none, pageErrors: _errors, ...driver } = webkitDriver(session, baseUrl);
+      const popup: Popup = {
+        ...driver,
+        async close() {
+          await session.closeWindow();
+          await session.switchToWindow(mine);
+        },
+      };
+      return popup;
     },
   };
 }
