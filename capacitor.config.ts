@@ -16,8 +16,9 @@ const config = {
     contentInset: 'never',
   },
   plugins: {
-    // The launch screen stays until the first screen has rendered; the app hides it then.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#f5f7fb', showSpinner: false },
+    // The app hides the launch screen once its first screen is drawn or its start failed; the
+    // ten seconds are for a start whose script never ran at all.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 10000, backgroundColor: '#f5f7fb', showSpinner: false },
     // White bar with dark content; the screens draw under it and pad by its height.
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: true },
   },

@@ -7,6 +7,7 @@ import { sourceLocation } from './build/sourceLocation.ts';
 import { iconFontFile, startupGroups, precompress, preloadFirstScreens } from './build/delivery.ts';
 import { prerenderLaunchScreens } from './build/prerender.ts';
 import { installableApp } from './build/pwa.ts';
+import { webOnly } from './build/native.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -26,8 +27,7 @@ export default defineConfig({
       entry: 'src/app/prerender.ts',
       inline: (file) => /(?:^|\/)(?:start|first)-[^/]*\.css$/.test(file),
     }),
-    installableApp(),
-    precompress(),
+    ...webOnly(installableApp(), precompress()),
   ],
   resolve: { alias: { '@': srcDir } },
   server: {

@@ -12,15 +12,33 @@ import config from '../capacitor.config';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
-const CAP = ['-y', '-p', 'node@22', '-p', '@capacitor/cli@8', 'cap'];
+const pkg = JSON.parse(read('package.json')) as { version: string; scripts: Record<string, string> };
+const coreVersion = (JSON.parse(read('node_modules/@capacitor/core/package.json')) as { version: string }).version;
 
 const problems: string[] = [];
+
+// Every native script runs the same CLI, pinned to the installed core's major and minor: a newer CLI
+// would write projects the installed native libraries do not match.
+const pins = new Set(
+  Object.entries(pkg.scripts)
+    .filter(([name]) => name.startsWith('native:'))
+    .flatMap(([, script]) => [...script.matchAll(/@capacitor\/cli@(\S+)/g)].map((m) => m[1]!)),
+);
+const cli = pins.size === 1 ? [...pins][0]! : '';
+if (
+  !/^\d+\.\d+\.\d+$/.test(cli) ||
+  cli.split('.').slice(0, 2).join('.') !== coreVersion.split('.').slice(0, 2).join('.')
+)
+  problems.push(
+    `package.json: the native scripts run @capacitor/cli@${[...pins].join(', @capacitor/cli@') || '(none)'}; pin one exact ${coreVersion.split('.').slice(0, 2).join('.')}.x version for the installed @capacitor/core ${coreVersion}`,
+  );
+const CAP = ['-y', '-p', 'node@22', '-p', `@capacitor/cli@${cli}`, 'cap'];
 function expectIn(file: string, pattern: RegExp, want: string, what: string) {
   const found = pattern.exec(read(file))?.[1]?.trim();
   if (found !== want) problems.push(`${file}: ${what} is "${found ?? '(none)'}", the app's is "${want}"`);
 }
 
-const version = (JSON.parse(read('package.json')) as { version: string }).version;
+const version = pkg.version;
 const code = /APP_VERSION_CODE = (\d+)/.exec(read('src/platform/browser.ts'))?.[1] ?? '';
 const { appId, appName } = config as { appId: string; appName: string };
 
@@ -64,7 +82,11 @@ function skip(reason: string): never {
   process.exit(0);
 }
 
-const ping = spawnSync('npm', ['view', '@capacitor/cli@8', 'version'], { cwd: root, encoding: 'utf8', timeout: 60000 });
+const ping = spawnSync('npm', ['view', `@capacitor/cli@${cli}`, 'version'], {
+  cwd: root,
+  encoding: 'utf8',
+  timeout: 60000,
+});
 if (ping.status !== 0) skip('the npm registry cannot be reached (the Capacitor CLI comes from it)');
 
 // The sync copies the built app in; a placeholder stands in where none is built (it never enters git).

@@ -3,6 +3,7 @@ import App from './App.vue';
 import { installPlatform, type Platform } from './platform';
 import { createBrowserPlatform, type BrowserLifecycle } from './platform/browser';
 import { inNativeShell } from './platform/shell';
+import { startInShell } from './platform/nativeStart';
 import { createOverlays, loadOverlayHost } from './platform/overlays';
 import { createPageStack, installPageStack } from './platform/stack';
 import { dismissStaticFrame, whenIdle } from './platform/startup';
@@ -32,16 +33,15 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
       loginRoute: LOGIN_ROUTE,
       onLoadFailure(err, target) {
         // Online again, but this run's browser still holds the failed files: load the app afresh at that screen.
-        if (err instanceof ScreenCodeError && navigator.onLine) window.location.assign(entryUrl(target));
+        if (err instanceof ScreenCodeError && navigator.onLine) platform.system.reloadAt(entryUrl(target));
         else overlays.toast(SCREEN_LOAD_FAILED);
       },
     },
   );
   installPageStack(stack);
   // A reload or an opened link shows the screen of the address; the address bar follows the top screen.
-  const target = browser
-    ? launchTarget(window.location.pathname + window.location.search, window.history.state, stack.routes)
-    : undefined;
+  const opened = platform.system.launchAddress();
+  const target = launchTarget(opened.address, opened.state, stack.routes);
   if (browser) syncHistory({ entries: () => stack.state.stack }, () => browser.pressBack());
   installTouchEmulation();
   // The update check runs after launch, once the first screen is drawn and the phone idle.
@@ -61,12 +61,7 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
 }
 
 if (inNativeShell()) {
-  // Inside the shell the launch screen stays until the first screen is drawn.
-  void import('./platform/native').then(async (native) => {
-    const plugins = await native.loadNativePlugins();
-    const platform = await native.createNativePlatform(overlays, plugins);
-    start(platform, null, () => void plugins.SplashScreen.hide());
-  });
+  void startInShell(overlays, (platform, onFirstScreen) => start(platform, null, onFirstScreen));
 } else {
   const browser = createBrowserPlatform(overlays);
   start(browser, browser.lifecycle);

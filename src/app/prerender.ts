@@ -56,10 +56,12 @@ function prerenderPlatform(signedIn: boolean): Platform {
       launchMiniProgram: never,
       download: never,
       install: never,
+      launchAddress: () => ({ address: '/', state: null }),
       restart: noop,
+      reloadAt: noop,
       quit: noop,
     },
-    lifecycle: { onForeground: off, onBackground: off, onBackButton: off },
+    lifecycle: { onForeground: off, onBackground: off, onBackButton: off, onLinkOpened: off },
     preferences: { get: (key) => (key === CONSENT_PREFERENCE ? 'accepted' : null), set: noop },
   };
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '@/routes';
 import { launchTarget } from './startRoute';
+import { DEMO_USER, startApp } from '@/testing/harness';
 
 const known = new Map(routes.map((r) => [r.path, r]));
 const kept = (tab: string) => ({ cy: 1, tab, guard: true });
@@ -35,5 +36,42 @@ describe('where a reload or an opened link starts', () => {
     ['/pages/simple/index', null, { tab: '/pages/mall/index', screen: '/pages/simple/index' }],
   ])('%s with %j', (address, state, target) => {
     expect(launchTarget(address, state, known)).toEqual(target);
+  });
+});
+
+describe('a link opened while the app runs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('puts the screen over the shown ones, switches to a tab, and opens nothing for an unknown screen', async () => {
+    const h = await startApp({ session: {} });
+    const start = h.routes();
+    h.fake.openLink('/pages/nowhere?x=1');
+    await h.settle();
+    expect(h.routes()).toEqual(start);
+    h.fake.openLink('/pages/mine/orders?status=0');
+    await h.settle();
+    expect(h.routes()).toEqual([...start, '/pages/mine/orders']);
+    expect(h.stack.top()?.query).toEqual({ status: '0' });
+    h.fake.openLink('/pages/mine/index');
+    await h.settle();
+    expect(h.routes()).toEqual(['/pages/mine/index']);
+  });
+
+  it('takes a visitor through login to a screen that needs a session, and straight to one that does not', async () => {
+    const h = await startApp();
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    h.fake.openLink('/pages/mine/orders?status=0');
+    await h.settle();
+    expect(h.routes()).toEqual(['/pages/auth/login']);
+    // Logged in: the login screen makes way for a tab, and the link is followed there.
+    h.storage.set('satoken', 'token-demo');
+    h.storage.set('h5_user', DEMO_USER);
+    await h.relaunch('/pages/recharge/index');
+    expect(h.routes()).toEqual(['/pages/mine/index', '/pages/mine/orders']);
+
+    const v = await startApp();
+    v.fake.openLink('/pages/device/bind?sn=A1');
+    await v.settle();
+    expect(v.routes()).toEqual(['/pages/auth/login', '/pages/device/bind']);
   });
 });

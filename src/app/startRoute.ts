@@ -1,7 +1,7 @@
 import { nav, parseRoute } from '@/platform/stack';
 import { isHistoryMark } from '@/platform/history';
 import { isLoggedIn } from '@/session';
-import { ENTRY_ROUTE, MINE_TAB, TABS, VISITOR_ROUTES } from '@/routes/paths';
+import { ENTRY_ROUTE, LOGIN_ROUTE, MINE_TAB, TABS, VISITOR_ROUTES } from '@/routes/paths';
 
 /** Where a launch opens: a tab, and maybe one screen over it. */
 export interface LaunchTarget {
@@ -67,6 +67,29 @@ export function continueAfterLogin(topIsTab: boolean): void {
     await nav.switchTab(target.tab);
     if (target.screen) await nav.push(target.screen);
   })();
+}
+
+/**
+ * A link to one of the app's screens opened while the app runs: the screen goes
+ * over the shown ones, a tab is switched to. A visitor logs in first unless the
+ * screen is open to visitors, and is taken on by `continueAfterLogin`. A link to
+ * a screen the app does not have opens nothing.
+ */
+export async function openLinkedScreen(address: string, known: ReadonlyMap<string, KnownRoute>): Promise<void> {
+  const { path } = parseRoute(address);
+  if (!known.has(path)) return;
+  const target = launchTarget(address, null, known);
+  if (isLoggedIn()) {
+    if (target.screen) await nav.push(target.screen);
+    else await nav.switchTab(target.tab);
+    return;
+  }
+  if (target.screen && VISITOR_ROUTES.includes(`/${path}`)) {
+    await nav.push(target.screen);
+    return;
+  }
+  afterLogin = target;
+  if (nav.currentRoute() !== LOGIN_ROUTE) await nav.push(LOGIN_ROUTE);
 }
 
 export function resetLaunchTarget() {

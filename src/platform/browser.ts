@@ -200,7 +200,9 @@ function createBrowserSystem(): SystemServices {
     install: async () => {
       throw new Error('install:fail not supported');
     },
+    launchAddress: () => ({ address: window.location.pathname + window.location.search, state: window.history.state }),
     restart: () => window.location.reload(),
+    reloadAt: (address) => window.location.assign(address),
     quit: showClosedScreen,
   };
 }
@@ -249,6 +251,8 @@ function createBrowserLifecycle(): BrowserLifecycle {
       backListeners.add(cb);
       return () => backListeners.delete(cb);
     },
+    // A link opens the app afresh in a tab: `launchAddress` carries it.
+    onLinkOpened: () => () => undefined,
     pressBack() {
       const answers = [...backListeners].map((cb) => cb());
       return !(answers.length > 0 && answers.every((a) => a === false));

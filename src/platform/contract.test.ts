@@ -6,6 +6,7 @@ import { createOverlays } from './overlays';
 import { TransportError, type Platform } from './types';
 import { RefusedUrlError } from './urlPolicy';
 import { createFakePlatform } from '@/testing/fakePlatform';
+import { appEvents, nativePluginsDouble, wireOf, type WireRequest } from '@/testing/nativeShell';
 
 /** A request as the other end of the wire received it. */
 interface Received {
@@ -42,6 +43,8 @@ interface Rig {
   pressBack(): Promise<boolean>;
   toBackground(): void;
   toForeground(): void;
+  /** The system opens a web link to the app's screens while it runs; false where the platform never sees one. */
+  openLink(link: string): boolean;
 }
 
 const URL_BASE = 'https://api.example.com';
@@ -95,6 +98,7 @@ async function browserRig(): Promise<Rig> {
     pressBack: async () => !first.lifecycle.pressBack(),
     toBackground: () => setHidden(true),
     toForeground: () => setHidden(false),
+    openLink: () => false,
   };
 }
 
@@ -130,7 +134,29 @@ async function fakeRig(): Promise<Rig> {
     },
     toBackground: () => fake.fire('background'),
     toForeground: () => fake.fire('foreground'),
+    openLink: (link) => {
+      fake.openLink(new URL(link).pathname + new URL(link).search);
+      return true;
+    },
   };
+}
+
+/** What the other end of the wire reads from a request the native client sent. */
+async function receivedOf(wire: WireRequest): Promise<Received> {
+  const rx: Received = { method: wire.method, url: wire.url, headers: wire.headers };
+  if (!wire.body) return rx;
+  const type = Object.entries(wire.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+  const body = new Response(wire.body.slice().buffer, { headers: { 'content-type': type } });
+  if (!type.startsWith('multipart/form-data')) {
+    rx.json = JSON.parse(await body.text());
+    return rx;
+  }
+  rx.fields = {};
+  for (const [k, v] of (await body.formData()).entries()) {
+    if (typeof v === 'string') rx.fields[k] = v;
+    else rx.file = { name: v.name, text: await v.text() };
+  }
+  return rx;
 }
 
 /** The plugins as the native side behaves at their JavaScript boundary. */
@@ -138,11 +164,13 @@ async function nativeRig(): Promise<Rig> {
   const store = new Map<string, string>();
   let answer: Answer = { json: {} };
   const received: Received[] = [];
-  const listeners = new Map<string, Array<(e: { isActive?: boolean }) => void>>();
+  const events = appEvents();
   const installed = new Set<string>();
   let refuse = false;
   let exited = false;
+  const base = nativePluginsDouble('android');
   const plugins: NativePlugins = {
+    ...base,
     Preferences: {
       get: async ({ key }) => ({ value: store.get(key) ?? null }),
       set: async ({ key, value }) => void store.set(key, value),
@@ -151,49 +179,32 @@ async function nativeRig(): Promise<Rig> {
     },
     Http: {
       async request(o) {
-        const rx: Received = { method: o.method, url: o.url, headers: o.headers };
-        if (o.dataType === 'formData') {
-          rx.fields = {};
-          for (const part of o.data as Array<{ key: string; value: string; type: string; fileName?: string }>) {
-            if (part.type === 'string') rx.fields[part.key] = part.value;
-            else rx.file = { name: part.fileName!, text: atob(part.value) };
-          }
-        } else if (o.data !== undefined) rx.json = o.data;
-        received.push(rx);
+        received.push(await receivedOf(wireOf(o)));
         const a = answer;
+        const readTimeout = o.readTimeout ?? Infinity;
         // The native client gives up after its read time-out, with the system's words.
-        await new Promise((r) => setTimeout(r, Math.min(a.delayMs ?? 0, o.readTimeout)));
-        if ((a.delayMs ?? 0) >= o.readTimeout) throw new Error('The request timed out.');
+        await new Promise((r) => setTimeout(r, Math.min(a.delayMs ?? 0, readTimeout)));
+        if ((a.delayMs ?? 0) >= readTimeout) throw new Error('The request timed out.');
         if (a.unreachable) throw new Error('Unable to resolve host "api.example.com"');
-        return { status: a.status ?? 200, data: a.raw ?? JSON.stringify(a.json) };
+        return { status: a.status ?? 200, data: a.raw ?? JSON.stringify(a.json), headers: {}, url: o.url };
       },
     },
-    Device: { getInfo: async () => ({ platform: 'android' }) },
     App: {
-      getInfo: async () => ({ version: '1.0.2', build: '102' }),
-      async addListener(event, cb) {
-        listeners.set(event, [...(listeners.get(event) ?? []), cb]);
-        return { remove: async () => undefined };
-      },
+      ...base.App,
+      addListener: events.addListener,
       exitApp: async () => void (exited = true),
     },
     AppLauncher: {
       canOpenUrl: async ({ url }) => ({ value: installed.has(url) }),
       openUrl: async () => ({ completed: !refuse }),
     },
-    Clipboard: { write: async () => undefined },
-    Camera: { getPhoto: async () => ({}) },
-    Filesystem: { getUri: async ({ path }) => ({ uri: `file:///data/${path}` }) },
-    FileTransfer: { downloadFile: async ({ path }) => ({ path }) },
-    FileOpener: { open: async () => undefined },
-    SplashScreen: { hide: async () => undefined },
   };
   const make = () => createNativePlatform(createOverlays(), plugins);
-  const fire = (event: string, e: { isActive?: boolean } = {}) => listeners.get(event)?.forEach((cb) => cb(e));
+  const fire = events.fire;
   return {
     platform: await make(),
     reopen: () => {
-      listeners.clear();
+      events.clear();
       return make();
     },
     answer: (a) => void (answer = a),
@@ -208,6 +219,10 @@ async function nativeRig(): Promise<Rig> {
     },
     toBackground: () => fire('appStateChange', { isActive: false }),
     toForeground: () => fire('appStateChange', { isActive: true }),
+    openLink: (link) => {
+      fire('appUrlOpen', { url: link });
+      return true;
+    },
   };
 }
 
@@ -221,7 +236,7 @@ afterEach(() => {
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
 });
 
-describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
+describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
   it('keeps stored values as set across a restart, and a wipe leaves only the platform keys', async () => {
     const rig = await makeRig();
     const { storage, preferences } = rig.platform;
@@ -296,10 +311,13 @@ describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
     expect(reply.body).toEqual({ code: 200, data: { url: '/files/a.jpg' } });
     const rx = rig.received()[0]!;
     expect([rx.method, rx.fields, rx.file?.name]).toEqual(['POST', { folder: 'idcard' }, 'front.jpg']);
-    // Where the bytes cross this boundary they arrive unchanged, and no fixed content type hides the boundary.
+    // Where the bytes cross this boundary they arrive unchanged, under a content type that names the boundary.
     if (rx.file?.text !== undefined) {
       expect(rx.file.text).toBe('jpeg-bytes');
-      expect(Object.keys(rx.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
+      const types = Object.entries(rx.headers).filter(([k]) => k.toLowerCase() === 'content-type');
+      expect(types.map(([, v]) => v)).toEqual(
+        name === 'browser' ? [] : [expect.stringMatching(/^multipart\/form-data; boundary=\S+$/)],
+      );
     }
   });
 
@@ -345,5 +363,15 @@ describe.each(RIGS)('the %s platform', (_name, makeRig, can) => {
     rig.toBackground();
     rig.toForeground();
     expect(moments).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('hands a link to one of its screens, opened while it runs, to the app as its address', async () => {
+    const rig = await makeRig();
+    const opened: string[] = [];
+    const stop = rig.platform.lifecycle.onLinkOpened((address) => opened.push(address));
+    if (!rig.openLink('https://m.chengyu.example/pages/mine/orders?tab=1')) return;
+    stop();
+    rig.openLink('https://m.chengyu.example/pages/mine/index');
+    expect(opened).toEqual(['/pages/mine/orders?tab=1']);
   });
 });

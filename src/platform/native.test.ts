@@ -1,39 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { createNativePlatform, type NativePlugins } from './native';
 import { createOverlays } from './overlays';
+import { appEvents, nativePluginsDouble } from '@/testing/nativeShell';
 
 /** The shell's plugins for one system, recording what the app asked of them. */
-function shell(platform: 'android' | 'ios', extra: Partial<NativePlugins> = {}) {
+function shell(platform: 'android' | 'ios', extra: Partial<NativePlugins> = {}, launchUrl?: string) {
   const calls: string[] = [];
+  const events = appEvents();
+  const base = nativePluginsDouble(platform);
   const plugins: NativePlugins = {
-    Preferences: {
-      get: async () => ({ value: null }),
-      set: async () => undefined,
-      remove: async () => undefined,
-      keys: async () => ({ keys: [] }),
-    },
-    Http: { request: async () => ({ status: 200, data: '' }) },
-    Device: { getInfo: async () => ({ platform }) },
+    ...base,
     App: {
-      getInfo: async () => ({ version: '1.0.2', build: '102' }),
-      addListener: async () => ({ remove: async () => undefined }),
-      exitApp: async () => void calls.push('exit'),
+      ...base.App,
+      addListener: events.addListener,
+      getLaunchUrl: async () => (launchUrl ? { url: launchUrl } : undefined),
+      exitApp: async () => {
+        calls.push('exit');
+        // The iOS plugin answers this call as unimplemented.
+        if (platform === 'ios') throw new Error('not implemented');
+      },
     },
     AppLauncher: {
       canOpenUrl: async ({ url }) => (calls.push(`can ${url}`), { value: true }),
       openUrl: async ({ url }) => (calls.push(`open ${url}`), { completed: true }),
     },
-    Clipboard: { write: async () => undefined },
-    Camera: { getPhoto: async () => Promise.reject(new Error('User cancelled photos app')) },
-    Filesystem: { getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/files/${path}` }) },
     FileTransfer: {
       downloadFile: async ({ url, path }) => (calls.push(`download ${url} → ${path}`), { path }),
     },
     FileOpener: { open: async ({ filePath, contentType }) => void calls.push(`install ${filePath} ${contentType}`) },
-    SplashScreen: { hide: async () => undefined },
     ...extra,
   };
-  return { calls, make: () => createNativePlatform(createOverlays(), plugins) };
+  return { calls, events, make: () => createNativePlatform(createOverlays(), plugins) };
 }
 
 describe('the native shell, system by system', () => {
@@ -86,11 +83,66 @@ describe('the native shell, system by system', () => {
     expect(launched).toEqual([{ userName: 'gh_1', path: 'pages/pay/pay?money=1', miniProgramType: 0 }]);
   });
 
-  it('reports a closed picture chooser as cancelled and dials through the opener', async () => {
-    const s = shell('android');
+  it('asks camera or album in Chinese, takes the picture from the one chosen, and counts a closed chooser as a cancel', async () => {
+    const asked: unknown[] = [];
+    const taken: string[] = [];
+    let pick = 0;
+    const s = shell('android', {
+      ActionSheet: {
+        showActions: async (o) => (asked.push(o.options.map((b) => b.title)), { index: pick, canceled: pick < 0 }),
+      },
+      Camera: {
+        takePhoto: async () => (
+          taken.push('camera'),
+          { type: 0, saved: false, webPath: 'data:image/png;base64,iVBORw0KGgo=' }
+        ),
+        chooseFromGallery: async (o) => (taken.push(`album ${o.allowMultipleSelection}`), { results: [] }),
+      },
+    });
     const { system } = await s.make();
-    await expect(system.choosePicture()).rejects.toThrow('chooseImage:fail cancel');
+    const picture = await system.choosePicture();
+    expect([picture.file.type, picture.name]).toEqual(['image/png', 'photo.png']);
+    expect(asked).toEqual([['拍照', '从相册选择', '取消']]);
+    for (const [index, why] of [
+      [1, 'album without a choice'],
+      [2, 'the cancel button'],
+      [-1, 'closed beside the sheet'],
+    ] as const) {
+      pick = index;
+      await expect(system.choosePicture(), why).rejects.toThrow('chooseImage:fail cancel');
+    }
+    expect(taken).toEqual(['camera', 'album false']);
     await system.dial('400-800 1234');
     expect(s.calls).toEqual(['open tel:4008001234']);
+  });
+
+  it('quits on Android; on iOS, which lets no app quit, it leaves a screen that ends the run', async () => {
+    document.body.innerHTML = '<div id="app"><button>立即更新</button></div>';
+    const android = shell('android');
+    (await android.make()).system.quit();
+    await Promise.resolve();
+    expect([android.calls, document.querySelector('#app')]).toEqual([['exit'], expect.anything()]);
+
+    const ios = shell('ios');
+    (await ios.make()).system.quit();
+    expect(ios.calls).toEqual([]);
+    expect(document.querySelector('#app')).toBeNull();
+    expect(document.body.textContent).toBe('应用已退出，可从后台关闭本应用。');
+  });
+
+  it('starts at the screen a link opened it at, and hands links opened later to the app', async () => {
+    const start = 'chengyu://pages/mine/orders?tab=1';
+    const s = shell('ios', {}, start);
+    const p = await s.make();
+    expect(p.system.launchAddress()).toEqual({ address: '/pages/mine/orders?tab=1', state: null });
+    const events = s.events;
+    const opened: string[] = [];
+    p.lifecycle.onLinkOpened((a) => opened.push(a));
+    // iOS hands the starting link to the first listener as well: it is not opened twice.
+    events.fire('appUrlOpen', { url: start });
+    events.fire('appUrlOpen', { url: 'https://m.chengyu.example/pages/device/bind?sn=A1' });
+    events.fire('appUrlOpen', { url: 'https://elsewhere.example/pages/device/bind' });
+    events.fire('appUrlOpen', { url: start });
+    expect(opened).toEqual(['/pages/device/bind?sn=A1', '/pages/mine/orders?tab=1']);
   });
 });

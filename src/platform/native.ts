@@ -13,67 +13,41 @@ import { TransportError } from './types';
 import type { OverlayStore } from './overlays';
 import { compressPicture } from './pictures';
 import { logError } from './log';
+import { appAddressOf } from './appLinks';
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { DevicePlugin } from '@capacitor/device';
+import type { AppPlugin } from '@capacitor/app';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { CameraPlugin } from '@capacitor/camera';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import { ActionSheetButtonStyle, type ActionSheetPlugin } from '@capacitor/action-sheet';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 
 const APP_PREFIX = 'cy.app.';
 const PLATFORM_PREFIX = 'cy.platform.';
 
 /**
- * The plugins the native shell talks to, as far as the app uses them. Tests
- * hand in their own at this boundary; `loadNativePlugins` gives the real ones.
+ * The plugins the native shell talks to, typed by the plugins themselves, as
+ * far as the app uses them. Tests hand in their own at this boundary;
+ * `loadNativePlugins` gives the real ones.
  */
 export interface NativePlugins {
-  Preferences: {
-    get(o: { key: string }): Promise<{ value: string | null }>;
-    set(o: { key: string; value: string }): Promise<void>;
-    remove(o: { key: string }): Promise<void>;
-    keys(): Promise<{ keys: string[] }>;
-  };
-  Http: {
-    request(o: {
-      url: string;
-      method: string;
-      headers: Record<string, string>;
-      data?: unknown;
-      dataType?: 'formData';
-      connectTimeout: number;
-      readTimeout: number;
-      responseType: 'text';
-    }): Promise<{ status: number; data: unknown }>;
-  };
-  Device: { getInfo(): Promise<{ platform: string }> };
-  App: {
-    getInfo(): Promise<{ version: string; build: string }>;
-    addListener(
-      event: 'backButton' | 'appStateChange',
-      cb: (e: { isActive?: boolean; canGoBack?: boolean }) => void,
-    ): Promise<{ remove(): Promise<void> }>;
-    exitApp(): Promise<void>;
-  };
-  AppLauncher: {
-    canOpenUrl(o: { url: string }): Promise<{ value: boolean }>;
-    openUrl(o: { url: string }): Promise<{ completed: boolean }>;
-  };
-  Clipboard: { write(o: { string: string }): Promise<void> };
-  Camera: {
-    getPhoto(o: {
-      source: 'PROMPT';
-      resultType: 'uri';
-      quality: number;
-      width?: number;
-      correctOrientation: boolean;
-    }): Promise<{ webPath?: string }>;
-  };
-  Filesystem: { getUri(o: { directory: 'DATA'; path: string }): Promise<{ uri: string }> };
-  FileTransfer: {
-    downloadFile(o: {
-      url: string;
-      path: string;
-      connectTimeout: number;
-      readTimeout: number;
-    }): Promise<{ path?: string }>;
-  };
-  FileOpener: { open(o: { filePath: string; contentType: string; openWithDefault: boolean }): Promise<void> };
-  SplashScreen: { hide(): Promise<void> };
+  Preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+  Http: Pick<typeof CapacitorHttp, 'request'>;
+  Device: Pick<DevicePlugin, 'getInfo'>;
+  App: Pick<AppPlugin, 'getInfo' | 'getLaunchUrl' | 'addListener' | 'exitApp'>;
+  AppLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  Clipboard: Pick<ClipboardPlugin, 'write'>;
+  ActionSheet: Pick<ActionSheetPlugin, 'showActions'>;
+  Camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
+  Filesystem: Pick<FilesystemPlugin, 'getUri'>;
+  FileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
+  FileOpener: Pick<FileOpenerPlugin, 'open'>;
+  SplashScreen: Pick<SplashScreenPlugin, 'hide'>;
   /** A native WeChat SDK plugin, where the release adds one. */
   WeChat?: {
     isInstalled(): Promise<{ installed: boolean }>;
@@ -84,6 +58,8 @@ export interface NativePlugins {
 /** What the shell reads once before the app mounts. */
 interface Loaded {
   values: Map<string, string>;
+  /** The app address the shell was opened at by a link, if any. */
+  linked: string | null;
   versionName: string;
   versionCode: number;
   systemName: string;
@@ -106,7 +82,7 @@ function bounded<T>(timeoutMs: number, run: Promise<T>): Promise<T> {
   return Promise.race([run, late]).finally(() => clearTimeout(timer));
 }
 
-function replyOf(res: { status: number; data: unknown }): HttpReply {
+function replyOf(res: HttpResponse): HttpReply {
   let body: unknown = res.data;
   if (typeof body === 'string') {
     try {
@@ -126,7 +102,7 @@ async function base64Of(blob: Blob): Promise<string> {
 }
 
 export function createNativeTransport(Http: NativePlugins['Http']): HttpTransport {
-  const send = (o: Parameters<NativePlugins['Http']['request']>[0], timeoutMs: number) =>
+  const send = (o: HttpOptions, timeoutMs: number) =>
     bounded(
       timeoutMs,
       Http.request(o).then(replyOf, (err: unknown) => {
@@ -153,10 +129,12 @@ export function createNativeTransport(Http: NativePlugins['Http']): HttpTranspor
       );
     },
     async upload(req) {
-      // The native layer writes the multipart body and its boundary.
-      const headers = Object.fromEntries(
-        Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
-      );
+      // Both native clients write a body only under a content type, and write the parts as multipart
+      // only under this one; without a boundary in it they make one and put it into the header.
+      const headers: Record<string, string> = {
+        ...Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type')),
+        'Content-Type': 'multipart/form-data',
+      };
       const parts = [
         ...Object.entries(req.formData ?? {}).map(([key, value]) => ({ key, value, type: 'string' })),
         {
@@ -252,21 +230,9 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
     },
     setClipboard: (text) => plugins.Clipboard.write({ string: text }),
     dial: (phoneNumber) => open(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`),
-    async choosePicture(options) {
-      let photo: { webPath?: string };
-      try {
-        photo = await plugins.Camera.getPhoto({
-          source: 'PROMPT',
-          resultType: 'uri',
-          quality: 85,
-          correctOrientation: true,
-          ...(options?.maxSize ? { width: options.maxSize } : {}),
-        });
-      } catch {
-        throw new Error('chooseImage:fail cancel');
-      }
-      if (!photo.webPath) throw new Error('chooseImage:fail cancel');
-      const blob = await (await fetch(photo.webPath)).blob();
+    async choosePicture() {
+      const photo = await takePicture(plugins);
+      const blob = await (await fetch(photo)).blob();
       const file = await compressPicture(
         new File([blob], `photo.${blob.type.split('/')[1] || 'jpg'}`, { type: blob.type }),
       );
@@ -290,7 +256,7 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
       if (!android) throw new Error('download:fail not supported');
       const name = new URL(url).pathname.split('/').pop() || 'update.apk';
       const { uri } = await plugins.Filesystem.getUri({
-        directory: 'DATA',
+        directory: Directory.Data,
         path: `${folder.replace(/^_/, '')}${name}`,
       });
       const result = await plugins.FileTransfer.downloadFile({
@@ -305,15 +271,77 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
       if (!android || !/\.apk$/i.test(filePath)) throw new Error('install:fail not supported');
       await plugins.FileOpener.open({ filePath, contentType: ANDROID_PACKAGE, openWithDefault: true });
     },
+    launchAddress: () => {
+      const here = window.location.pathname + window.location.search;
+      return { address: here !== '/' && here !== '/index.html' ? here : (loaded.linked ?? '/'), state: null };
+    },
     restart: () => window.location.reload(),
-    quit: () => void plugins.App.exitApp(),
+    // The shell serves index.html for every app address, so a reload can start at a screen.
+    reloadAt: (address) => window.location.assign(address),
+    // iOS lets no app quit itself: what is left is a screen that ends the run.
+    quit: () => {
+      if (android) plugins.App.exitApp().catch(() => showClosedScreen(document));
+      else showClosedScreen(document);
+    },
   };
 }
 
-function createNativeLifecycle(App: NativePlugins['App']): AppLifecycle {
+/** The end of the run where the app cannot close itself: nothing of it stays usable. */
+function showClosedScreen(doc: Document) {
+  const p = doc.createElement('p');
+  p.className = 'app-closed';
+  p.textContent = '应用已退出，可从后台关闭本应用。';
+  doc.body.replaceChildren(p);
+}
+
+const PICTURE_SOURCES = ['拍照', '从相册选择'] as const;
+
+/** Asks camera or album, then gets the one picture; anything short of a picture is a cancel. */
+async function takePicture(plugins: NativePlugins): Promise<string> {
+  const cancelled = () => new Error('chooseImage:fail cancel');
+  let source: number;
+  try {
+    const choice = await plugins.ActionSheet.showActions({
+      title: '上传照片',
+      options: [
+        ...PICTURE_SOURCES.map((title) => ({ title })),
+        { title: '取消', style: ActionSheetButtonStyle.Cancel },
+      ],
+    });
+    source = choice.canceled ? -1 : choice.index;
+  } catch {
+    throw cancelled();
+  }
+  let webPath: string | undefined;
+  try {
+    const options = { quality: 85, correctOrientation: true };
+    if (source === 0) webPath = (await plugins.Camera.takePhoto(options)).webPath;
+    else if (source === 1)
+      webPath = (await plugins.Camera.chooseFromGallery({ ...options, allowMultipleSelection: false })).results[0]
+        ?.webPath;
+  } catch {
+    throw cancelled();
+  }
+  if (!webPath) throw cancelled();
+  return webPath;
+}
+
+function createNativeLifecycle(App: NativePlugins['App'], loaded: Loaded, launchUrl: string | null): AppLifecycle {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
   const back = new Set<() => boolean | void>();
+  const links = new Set<(address: string) => void>();
+  // iOS keeps the link that started the app for the first listener too; that one is already the launch address.
+  let startLink = loaded.systemName === 'ios' ? launchUrl : null;
+  void App.addListener('appUrlOpen', ({ url }) => {
+    if (url === startLink) {
+      startLink = null;
+      return;
+    }
+    startLink = null;
+    const address = appAddressOf(url);
+    if (address) [...links].forEach((cb) => cb(address));
+  });
   void App.addListener('appStateChange', ({ isActive }) =>
     [...(isActive ? foreground : background)].forEach((cb) => cb()),
   );
@@ -332,6 +360,7 @@ function createNativeLifecycle(App: NativePlugins['App']): AppLifecycle {
     onForeground: (cb) => add(foreground, cb),
     onBackground: (cb) => add(background, cb),
     onBackButton: (cb) => add(back, cb),
+    onLinkOpened: (cb) => add(links, cb),
   };
 }
 
@@ -351,10 +380,11 @@ export async function createNativePlatform(
   plugins: NativePlugins,
   doc: Document = document,
 ): Promise<Platform> {
-  const [{ keys }, app, device] = await Promise.all([
+  const [{ keys }, app, device, launch] = await Promise.all([
     plugins.Preferences.keys(),
     plugins.App.getInfo().catch(() => ({ version: '', build: '0' })),
     plugins.Device.getInfo().catch(() => ({ platform: '' })),
+    plugins.App.getLaunchUrl().catch(() => undefined),
   ]);
   const ours = keys.filter((k) => k.startsWith(APP_PREFIX) || k.startsWith(PLATFORM_PREFIX));
   const values = new Map<string, string>();
@@ -364,8 +394,10 @@ export async function createNativePlatform(
       if (value !== null) values.set(key, value);
     }),
   );
+  const launchUrl = launch?.url || null;
   const loaded: Loaded = {
     values,
+    linked: launchUrl ? appAddressOf(launchUrl) : null,
     versionName: app.version,
     versionCode: Number.parseInt(app.build, 10) || 0,
     systemName: device.platform,
@@ -378,34 +410,37 @@ export async function createNativePlatform(
     http: createNativeTransport(plugins.Http),
     ui,
     system: createNativeSystem(plugins, loaded),
-    lifecycle: createNativeLifecycle(plugins.App),
+    lifecycle: createNativeLifecycle(plugins.App, loaded, launchUrl),
   };
 }
 
 /** The shell's plugins, loaded only inside it. */
 export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [core, prefs, device, app, launcher, clipboard, camera, fs, transfer, opener, splash] = await Promise.all([
-    import('@capacitor/core'),
-    import('@capacitor/preferences'),
-    import('@capacitor/device'),
-    import('@capacitor/app'),
-    import('@capacitor/app-launcher'),
-    import('@capacitor/clipboard'),
-    import('@capacitor/camera'),
-    import('@capacitor/filesystem'),
-    import('@capacitor/file-transfer'),
-    import('@capacitor-community/file-opener'),
-    import('@capacitor/splash-screen'),
-  ]);
+  const [core, prefs, device, app, launcher, clipboard, sheet, camera, fs, transfer, opener, splash] =
+    await Promise.all([
+      import('@capacitor/core'),
+      import('@capacitor/preferences'),
+      import('@capacitor/device'),
+      import('@capacitor/app'),
+      import('@capacitor/app-launcher'),
+      import('@capacitor/clipboard'),
+      import('@capacitor/action-sheet'),
+      import('@capacitor/camera'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/file-transfer'),
+      import('@capacitor-community/file-opener'),
+      import('@capacitor/splash-screen'),
+    ]);
   return {
     Preferences: prefs.Preferences,
-    Http: core.CapacitorHttp as unknown as NativePlugins['Http'],
+    Http: core.CapacitorHttp,
     Device: device.Device,
-    App: app.App as unknown as NativePlugins['App'],
+    App: app.App,
     AppLauncher: launcher.AppLauncher,
     Clipboard: clipboard.Clipboard,
-    Camera: camera.Camera as unknown as NativePlugins['Camera'],
-    Filesystem: fs.Filesystem as unknown as NativePlugins['Filesystem'],
+    ActionSheet: sheet.ActionSheet,
+    Camera: camera.Camera,
+    Filesystem: fs.Filesystem,
     FileTransfer: transfer.FileTransfer,
     FileOpener: opener.FileOpener,
     SplashScreen: splash.SplashScreen,

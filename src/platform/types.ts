@@ -121,6 +121,14 @@ export interface AppIdentifiers {
   ios?: string;
 }
 
+/** Where a run of the app was opened. */
+export interface LaunchAddress {
+  /** The app address, "/pages/…?…"; "/" for a plain start. */
+  address: string;
+  /** What the platform kept with it (the browser's history entry), else null. */
+  state: unknown;
+}
+
 export interface SystemServices {
   /** Status bar height in px, 0 when it cannot be read. */
   statusBarHeight(): number;
@@ -147,7 +155,11 @@ export interface SystemServices {
   launchMiniProgram(program: ShareMiniProgram): Promise<void>;
   download(url: string, folder: string): Promise<DownloadResult>;
   install(filePath: string, options: { force: boolean }): Promise<void>;
+  /** Where this run was opened: a reload or an opened link keeps its screen. */
+  launchAddress(): LaunchAddress;
   restart(): void;
+  /** Loads the app afresh at an app address ("/pages/…?…"). */
+  reloadAt(address: string): void;
   quit(): void;
 }
 
@@ -160,6 +172,12 @@ export interface AppLifecycle {
    * the platform lets the action leave the app.
    */
   onBackButton(cb: () => boolean | void): () => void;
+  /**
+   * A link to one of the app's screens opened while it runs (a web link or the
+   * app's own scheme), as an app address "/pages/…?…". A browser tab loads such
+   * a link afresh instead.
+   */
+  onLinkOpened(cb: (address: string) => void): () => void;
 }
 
 /** Keys the platform keeps for itself, outside the app's storage. */

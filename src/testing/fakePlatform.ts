@@ -179,6 +179,10 @@ export interface FakeSystemState {
   installs: string[];
   installFails: boolean;
   restarted: number;
+  /** The addresses the app was loaded afresh at. */
+  reloadedAt: string[];
+  /** Where this run was opened. */
+  launchAddress: { address: string; state: unknown };
   quit: boolean;
   /** Back actions that no screen took, so they left the app. */
   leftApp: number;
@@ -192,6 +196,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     foreground: new Set<() => void>(),
     background: new Set<() => void>(),
     back: new Set<() => boolean | void>(),
+    link: new Set<(address: string) => void>(),
   };
   const system: FakeSystemState = {
     statusBarHeight: 20,
@@ -214,11 +219,13 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     installs: [],
     installFails: false,
     restarted: 0,
+    reloadedAt: [],
+    launchAddress: { address: '/', state: null },
     quit: false,
     leftApp: 0,
   };
 
-  const add = <F extends () => unknown>(set: Set<F>, cb: F) => {
+  const add = <F extends (...args: never[]) => unknown>(set: Set<F>, cb: F) => {
     set.add(cb);
     return () => set.delete(cb);
   };
@@ -288,13 +295,16 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
         system.installs.push(path);
         if (system.installFails) throw new Error('install:fail');
       },
+      launchAddress: () => system.launchAddress,
       restart: () => void system.restarted++,
+      reloadAt: (address) => void system.reloadedAt.push(address),
       quit: () => void (system.quit = true),
     },
     lifecycle: {
       onForeground: (cb) => add(listeners.foreground, cb),
       onBackground: (cb) => add(listeners.background, cb),
       onBackButton: (cb) => add(listeners.back, cb),
+      onLinkOpened: (cb) => add(listeners.link, cb),
     },
   };
 
@@ -309,6 +319,10 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     fire(event: 'foreground' | 'background' | 'back') {
       const answers = [...listeners[event]].map((cb) => cb());
       if (event === 'back' && answers.every((a) => a === false)) system.leftApp++;
+    },
+    /** A link to one of the app's screens opened while it runs. */
+    openLink(address: string) {
+      listeners.link.forEach((cb) => cb(address));
     },
   };
 }
