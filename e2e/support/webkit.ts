@@ -52,11 +52,21 @@ function freePort(): Promise<number> {
   });
 }
 
-// Processes still running when the test process ends (a crash, a time-out) go with it.
+// Each started in a process group of its own, so stopping it also ends what it started
+// (the driver's MiniBrowser and WebKit's helper processes). Those still running when the
+// test process ends (a crash, a time-out) go with it.
 const live = new Set<ChildProcess>();
 process.once('exit', () => {
-  for (const child of live) child.kill('SIGKILL');
+  for (const child of live) signal(child, 'SIGKILL');
 });
+
+function signal(child: ChildProcess, sig: NodeJS.Signals) {
+  try {
+    if (child.pid) process.kill(-child.pid, sig);
+  } catch {
+    // The group is gone already.
+  }
+}
 
 function track(child: ChildProcess) {
   live.add(child);
@@ -71,11 +81,15 @@ function track(child: ChildProcess) {
       return running;
     },
     async stop() {
-      if (!running) return;
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(killer);
+      if (running) {
+        // The leader alone first, so what it started is ended in order and its processes reaped.
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => signal(child, 'SIGKILL'), 3000);
+        await exited;
+        clearTimeout(killer);
+      }
+      // What the leader left behind in its group.
+      signal(child, 'SIGKILL');
     },
   };
 }
@@ -84,6 +98,7 @@ function track(child: ChildProcess) {
 async function startXvfb(): Promise<{ display: string; stop(): Promise<void> }> {
   const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   const handle = track(child);
   let log = '';
@@ -139,6 +154,7 @@ export async function startWebKitHost(): Promise<WebKitHost> {
       GTK_A11Y: 'none',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   const handle = track(child);
   let log = '';

@@ -95,6 +95,21 @@ export function webkitDriver(session: Session, baseUrl: string): Driver & { page
       await waitUntil(`a tap on ${describeFind(find)}`, async () => {
         const el = await element(find);
         if (!el) return false;
+        // WebDriver clicks where the element is now: wait for a sheet sliding in to come to rest (Playwright does this itself).
+        const still = await session.execute(
+          (target: Element) =>
+            new Promise<boolean>((resolve) => {
+              const a = target.getBoundingClientRect();
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const b = target.getBoundingClientRect();
+                  resolve(a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+                }),
+              );
+            }),
+          el as unknown as Element,
+        );
+        if (!still) return false;
         // A real click through the engine: a user gesture, as a finger's tap is.
         await el.click();
         return true;
