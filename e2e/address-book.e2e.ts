@@ -64,6 +64,13 @@ describe('address book', () => {
     expect(await field(page, '详细地址').inputValue()).toBe('建国路88号');
     await expect.poll(() => control(page, '所在地区').innerText()).toContain('北京市 / 北京市 / 朝阳区');
     await screenshot(page, 'address-recognised');
+    // The region picker opens on the recognised region, and 确定 there keeps it.
+    await control(page, '所在地区').click();
+    const wheels = page.locator('.region-picker .van-picker-column__item--selected');
+    await expect.poll(() => wheels.allInnerTexts()).toEqual(['北京市', '北京市', '朝阳区']);
+    await page.locator('.region-picker').getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => page.locator('.region-picker:visible').count()).toBe(0);
+    await expect.poll(() => control(page, '所在地区').innerText()).toContain('北京市 / 北京市 / 朝阳区');
     await control(page, '保存').click();
     await expectToast(page, '添加成功');
     await expect

@@ -121,4 +121,79 @@ describe('fixed bottom bars', () => {
         });
     }
   });
+
+  test('every field is 16 px or more, and a focused one stays clear of the bars and in the room the keyboard leaves', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server.url);
+    await acceptConsent(page);
+    await loginAsDemo(page);
+    await tabBar(page, '设备').click();
+    await control(page, '卡号：86123456789012').click();
+    await control(page, '管理我的设备').click();
+    await expectScreen(page, 'pages/mine/devices');
+    await control(page, '+ 绑定新设备').click();
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
+      expect(await fieldsClear(page)).toEqual([]);
+    }
+    // A tap on the shade above the sheet closes it.
+    await page.mouse.click(5, 5);
+    await expect.poll(() => page.locator('.bind-popup:visible').count()).toBe(0);
+    // The rename dialog's field too.
+    await topScreen(page).locator('.device__name').first().click();
+    await expect.poll(() => page.getByRole('dialog').locator('input').count()).toBe(1);
+    expect(await fieldsClear(page)).toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: '取消', exact: true }).click();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await control(page, '返回').click();
+    await tabBar(page, '个人中心').click();
+    await control(page, '我的卡包').click();
+    await expectScreen(page, 'pages/mine/address');
+    await control(page, '新增收货地址').click();
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
+      expect(await fieldsClear(page)).toEqual([]);
+    }
+  });
 });
+
+/**
+ * Focuses each field on show and tells what is wrong: text under 16 px (iOS
+ * zooms into it), or a focused field outside the visible area (the visual
+ * viewport, which the on-screen keyboard shrinks where the engine has one) or
+ * under a fixed bar.
+ */
+async function fieldsClear(page: Page): Promise<string[]> {
+  const fields = page.locator('input:visible, textarea:visible');
+  const problems: string[] = [];
+  for (let i = 0; i < (await fields.count()); i++) {
+    const f = fields.nth(i);
+    await f.focus();
+    await page.waitForTimeout(150);
+    problems.push(
+      ...(await f.evaluate((el) => {
+        const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.id;
+        const out: string[] = [];
+        const size = Number.parseFloat(getComputedStyle(el).fontSize);
+        if (size < 16) out.push(`${name}: ${size}px`);
+        const vv = window.visualViewport!;
+        const r = el.getBoundingClientRect();
+        if (r.top < vv.offsetTop - 1 || r.bottom > vv.offsetTop + vv.height + 1) out.push(`${name}: out of view`);
+        const x = Math.min(Math.max(r.left + 4, 0), innerWidth - 1);
+        const y = (r.top + r.bottom) / 2;
+        const top = document.elementFromPoint(x, y);
+        if (top && top !== el && !el.contains(top) && !top.contains(el)) {
+          const fixed = (n: Element | null): boolean =>
+            !!n && (getComputedStyle(n).position === 'fixed' || fixed(n.parentElement));
+          if (fixed(top) && !top.closest('.van-popup')?.contains(el)) out.push(`${name}: under ${top.className}`);
+        }
+        return out;
+      })),
+    );
+    await f.blur();
+  }
+  return problems;
+}

@@ -100,6 +100,30 @@ describe('home tab and account', () => {
     expect(shapes.box).toBeGreaterThan(shapes.picture * 0.95);
   });
 
+  test('a drag on the home banner opens nothing, twice in a row; a tap still opens its page', async ({
+    page,
+    server,
+  }) => {
+    await signedIn(page, server.url);
+    await openTab(page, '首页', 'pages/mall/index');
+    const banner = topScreen(page).locator('.banner').first();
+    await banner.waitFor();
+    const box = (await banner.boundingBox())!;
+    const y = box.y + box.height / 2;
+    for (const pause of [0, 300]) {
+      await page.waitForTimeout(pause);
+      await page.mouse.move(box.x + box.width * 0.8, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+      await page.mouse.move(box.x + box.width * 0.2, y, { steps: 6 });
+      await page.mouse.up();
+    }
+    await page.waitForTimeout(600);
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/mall/index');
+    await page.mouse.click(box.x + box.width / 2, y);
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).not.toBe('pages/mall/index');
+  });
+
   test('logging out returns to the login screen', async ({ page, server }) => {
     await signedIn(page, server.url);
     await openSettings(page);

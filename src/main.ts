@@ -11,6 +11,7 @@ import { routes } from './routes';
 import { LOGIN_ROUTE } from './routes/paths';
 import { isLoggedIn } from './session';
 import { installTouchEmulation } from './platform/touchEmulation';
+import { followKeyboard } from './platform/keyboardInset';
 import { setUpdateCheck } from '@/app/launch';
 import { logError } from '@/platform/log';
 import { prefetchScreens } from '@/app/prefetch';
@@ -44,6 +45,7 @@ function start(platform: Platform, browser: BrowserLifecycle | null, onFirstScre
   const target = launchTarget(opened.address, opened.state, stack.routes);
   if (browser) syncHistory({ entries: () => stack.state.stack }, () => browser.pressBack());
   installTouchEmulation();
+  followKeyboard();
   // The update check runs after launch, once the first screen is drawn and the phone idle.
   setUpdateCheck(() => {
     whenIdle(() => {

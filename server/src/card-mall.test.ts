@@ -282,6 +282,26 @@ describe('card prepayment', () => {
     expect(card).toMatchObject({ prepaidAmount: 50, prepaidStatus: 1, status: 1 });
   });
 
+  it('cancels an awaited prepayment: the card order lapses and its open payment page closes', async () => {
+    const { s, demo, other, orderNo, pay, lookup, submit, order, offer } = await prepaidOrder();
+    const cancel = (no: string, token = demo) =>
+      s.call('POST', '/api/h5/order/cancel', { token, body: { orderNo: no } });
+    const link = (await pay(orderNo, 'alipay')).body.data!.payUrl!;
+    const detail = (await s.call('GET', `/api/h5/order/detail?orderNo=${orderNo}`, { token: demo })).body.data;
+    expect(detail).toMatchObject({ status: 0, canPay: false, canCancel: true, payExpireTime: expect.any(String) });
+
+    expect((await cancel(orderNo, other)).body).toMatchObject({ success: false, msg: '订单不存在' });
+    expect((await cancel(orderNo)).body).toMatchObject({ success: true, data: { orderNo, status: 5 } });
+    expect((await lookup(DEMO.phone)).data!.list.find((o) => o.orderNo === orderNo)).toMatchObject({
+      prepaidStatus: 2,
+    });
+    const postForm = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' };
+    expect((await s.app.request(new URL(link).pathname, postForm)).status).toBe(400);
+    expect((await cancel(orderNo)).body).toMatchObject({ success: false, msg: '订单已关闭' });
+    const free = (await submit(order(offer('联通畅享卡').id))).body.data!.order_no;
+    expect((await cancel(free)).body).toMatchObject({ success: false, msg: '该订单无需支付，无法取消' });
+  });
+
   it('shows every card order once in My orders, under its own number, agreeing with the lookup', async () => {
     const { s, orderNo, pay, demo, submit, order, offer, lookup } = await prepaidOrder();
     const free = (await submit(order(offer('联通畅享卡').id))).body.data!.order_no;

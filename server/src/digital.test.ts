@@ -254,6 +254,25 @@ describe('customer payment endpoint', () => {
     expect(list.find((o) => o.orderNo === placed.orderNo)?.status).toBe(3);
   });
 
+  it.each([
+    ['phone bill', '中国移动话费', '50元', 1, '/api/goods/orders?phoneNumber=13800138000&page=1&pageSize=50'],
+    ['video', '极光视频', '月卡', 2, '/api/video/orders?phone=13800138000&page=1&pageSize=50'],
+  ])('lists an unpaid %s order as unpaid in its lookup, and as paid once paid', async (_n, cat, name, cls, url) => {
+    const { s, demo, goodsId, order, pay } = await signedIn();
+    const id = goodsId(cat, name);
+    const price = (s.db.prepare('SELECT price_fen FROM digital_goods WHERE id = ?').pluck().get(id) as number) / 100;
+    const placed = await order(phoneBill(id, { goodsClassType: cls, totalAmount: price, channelType: 'alipay' }));
+    const orderNo = placed.body.data!.orderNo;
+    const found = async () => {
+      const data = (await s.call<unknown>('GET', url, { token: demo })).body.data;
+      const list = (Array.isArray(data) ? data : (data as { list: unknown[] }).list) as Array<Record<string, unknown>>;
+      return list.find((o) => o.orderNo === orderNo);
+    };
+    expect(await found()).toMatchObject({ status: 'unpaid', amount: price, phoneNumber: '13800138000' });
+    await pay(orderNo);
+    expect((await found())?.status).not.toBe('unpaid');
+  });
+
   it('refunds a failed recharge to the balance, with the log and the order agreeing', async () => {
     const { s, demo, goodsId, order, pay, balanceFen, logs } = await signedIn({ digitalFailShare: 1 });
     const start = balanceFen(DEMO.phone);
@@ -389,6 +408,35 @@ describe('register cards', () => {
     expect(r.body).toMatchObject({ success: false, msg: '商品已售罄' });
     expect(balanceFen(DEMO.phone)).toBe(before);
     expect(orders.get()).toBe(placedBefore);
+  });
+
+  it('lists an unpaid card order as unpaid in its lookup until it is paid, and drops a cancelled one', async () => {
+    const { s, demo, cardId, pay } = await signedIn();
+    const place = async () =>
+      (
+        await s.call<Placed>('POST', '/api/h5/register-card/order/pay', {
+          token: demo,
+          body: { goodsId: cardId('移动注册卡 长期版'), memberId: 1, channelType: 'alipay', ...address },
+        })
+      ).body.data!.orderNo;
+    const lookup = async () =>
+      (
+        await s.call<{ list: Array<{ orderSn: string; orderStatus: unknown; salePrice: number }> }>(
+          'GET',
+          '/api/h5/register-card/orders?pageNo=1&pageSize=100&phone=13700137000',
+          { token: demo },
+        )
+      ).body.data!.list.map((o) => [o.orderSn, o.orderStatus]);
+    const paidLater = await place();
+    s.advance(1000);
+    const dropped = await place();
+    expect(await lookup()).toEqual([
+      [dropped, 'unpaid'],
+      [paidLater, 'unpaid'],
+    ]);
+    await s.call('POST', '/api/h5/order/cancel', { token: demo, body: { orderNo: dropped } });
+    await pay(paidLater);
+    expect(await lookup()).toEqual([[paidLater, 0]]);
   });
 
   it('refuses sold-out cards and incomplete addresses', async () => {

@@ -1,5 +1,5 @@
 import { apiClient } from './request';
-import { accepted, recordOf, rowsOf } from './readers';
+import { accepted, recordOf, requiredRows } from './readers';
 
 /** A device bound to the customer. */
 export interface BoundDevice {
@@ -13,9 +13,13 @@ export interface BoundDevice {
   expirationTime?: string;
 }
 
-/** The customer's devices; the first one is the default device. */
+/**
+ * The customer's devices; the first one is the default device. A reply
+ * without a list rejects (a `Refusal`): the screens keep the devices they
+ * have, and an empty list is never guessed from it.
+ */
 export async function fetchBoundDevices(): Promise<BoundDevice[]> {
-  return rowsOf<BoundDevice>(await apiClient.get('/api/h5/device/list', {}, { showLoading: false }));
+  return requiredRows<BoundDevice>(await apiClient.get('/api/h5/device/list', {}, { showLoading: false }));
 }
 
 /** Data usage of a device's SIM card. */

@@ -224,7 +224,8 @@ export async function createRegisterCardOrder(body: RegisterCardOrderBody): Prom
 export interface RegisterCardOrder {
   id?: number | string;
   orderSn: string;
-  orderStatus: number;
+  /** A number of the status table, or "unpaid" for an order still waiting for its payment. */
+  orderStatus: number | string;
   goodsName?: string | null;
   goodsId?: unknown;
   salePrice?: number | null;

@@ -21,15 +21,20 @@ export function recordOf<T extends object>(res: ApiResponse<unknown>): T | null 
 /** Fields a page or a list of rows may arrive under, in the order they are tried. */
 const ROW_FIELDS = ['list', 'records', 'orders'] as const;
 
-/** Rows of a list: the data itself when it is a list, else its `list`, `records` or `orders`. */
-export function rowsIn<T>(data: unknown): T[] {
+/** The list in a reply's data: the data itself when it is a list, else its `list`, `records` or `orders`; null when there is none. */
+function listIn<T>(data: unknown): T[] | null {
   if (Array.isArray(data)) return data as T[];
-  if (!isRecord(data)) return [];
+  if (!isRecord(data)) return null;
   for (const field of ROW_FIELDS) {
     const rows = data[field];
     if (Array.isArray(rows)) return rows as T[];
   }
-  return [];
+  return null;
+}
+
+/** Rows of a list: the data itself when it is a list, else its `list`, `records` or `orders`. */
+export function rowsIn<T>(data: unknown): T[] {
+  return listIn<T>(data) ?? [];
 }
 
 /** The rows of a reply with code 200; a reply without code 200 or without rows has none. */
@@ -78,6 +83,17 @@ export function requiredValue<T>(res: ApiResponse<T>): T {
   const data = valueOf(res);
   if (data === null) throw refusal(res);
   return data;
+}
+
+/**
+ * The rows of a reply with code 200 that carries a list (an empty one too);
+ * a reply without one rejects with a `Refusal`, so a screen keeps the rows it
+ * has rather than taking "no list" for "nothing there".
+ */
+export function requiredRows<T>(res: ApiResponse<unknown>): T[] {
+  const rows = res.code === 200 ? listIn<T>(res.data) : null;
+  if (rows === null) throw refusal(res);
+  return rows;
 }
 
 /** A change the screen reports either way: resolves when taken, rejects with the reply's `msg` otherwise. */

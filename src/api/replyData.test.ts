@@ -79,7 +79,11 @@ describe('messageText', () => {
     ['   ', null],
     [42, null],
     [{ text: 'x' }, null],
-    ['错'.repeat(500), `${'错'.repeat(MAX_MESSAGE_LENGTH - 1)}…`],
+    [
+      '该号码所在地区暂不支持办理此套餐，请选择其他套餐或联系客服确认您所在地区的可办理业务，客服电话400-000-0000（工作日9:00-18:00）',
+      '该号码所在地区暂不支持办理此套餐，请选择其他套餐或联系客服确认您所在地区的可办理业务，客服电话400-000-0000（工作日9:00-18:00）',
+    ],
+    ['错'.repeat(5000), `${'错'.repeat(MAX_MESSAGE_LENGTH - 1)}…`],
   ])('%j → %j', (input, expected) => {
     expect(messageText(input)).toBe(expected);
   });

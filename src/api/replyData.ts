@@ -31,10 +31,13 @@ export function cleanReplyData(value: unknown, depth = 0): unknown {
   return value;
 }
 
-/** Longer refusals are cut: a toast is one short line. */
-export const MAX_MESSAGE_LENGTH = 60;
+/**
+ * A backend's reason is shown whole; only a runaway text (a page of HTML, a
+ * stack trace) is cut, far beyond any reason worth reading in a toast.
+ */
+export const MAX_MESSAGE_LENGTH = 300;
 
-/** A refusal's text fit for a toast: a non-empty string, at most MAX_MESSAGE_LENGTH characters. */
+/** A refusal's text fit for a toast: a non-empty string on one line, whole up to MAX_MESSAGE_LENGTH characters. */
 export function messageText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.replace(/\s+/g, ' ').trim();

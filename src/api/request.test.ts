@@ -62,6 +62,13 @@ describe('request outcomes', () => {
     expect(errorText(new RequestError('手机号已注册'), '注册失败')).toBe('手机号已注册');
   });
 
+  it("gives the caller's own text for a bare HTTP status, which the error still carries", async () => {
+    await startApp({ backend: (b) => b.on('POST', '/api/x', { status: 502 }) });
+    const err = (await apiClient.post('/api/x', {}).catch((e: unknown) => e)) as RequestError;
+    expect(err.message).toBe('网络错误(502)');
+    expect(errorText(err, '提交失败')).toBe('提交失败');
+  });
+
   it('shows failure toasts without the indicator when showLoading is false', async () => {
     const h = await startApp({ backend: (b) => b.on('POST', '/api/x', refused('验证码错误')) });
     const events = trackOverlays(h);
@@ -183,6 +190,8 @@ describe('uploads', () => {
   it.each<[string, ScriptedReply, string, string, boolean]>([
     ['a refusal', refused('文件过大'), '文件过大', '文件过大', true],
     ['no reply', { transportError: 'upload:fail' }, '', '网络连接失败', true],
+    ['a reply that is not JSON', { status: 200, body: undefined }, '解析上传结果失败', '解析上传结果失败', true],
+    ['a reply that is not an envelope', { status: 200, body: 'OK' }, '解析上传结果失败', '解析上传结果失败', true],
     [
       'an expired session',
       { status: 200, body: { code: 401, msg: 'token 无效' } },

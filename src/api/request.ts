@@ -22,6 +22,11 @@ export interface RequestOptions {
   showLoading?: boolean;
   /** Body fields sent as null when they have no value, where the backend reads null as "none" (a new record). */
   sendNull?: readonly string[];
+  /**
+   * A request a backend may not serve (an extension): its HTTP 404 resolves with
+   * `code` 404 and shows nothing, so the caller hides the feature.
+   */
+  optional?: boolean;
 }
 
 /**
@@ -39,11 +44,25 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * A reply with an HTTP status other than 200 or 401: its message is only
+ * "网络错误(status)", so a screen's own wording for the failure reads better.
+ */
+export class HttpStatusError extends RequestError {
+  constructor(readonly status: number) {
+    super(`网络错误(${status})`);
+    this.name = 'HttpStatusError';
+  }
+}
+
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** The customer-facing message of a failure, or the caller's fallback. */
+/**
+ * The customer-facing message of a failure: the backend's own words, else the
+ * caller's fallback (for no reply, and for a bare HTTP status).
+ */
 export function errorText(err: unknown, fallback: string): string {
-  return err instanceof RequestError && err.message ? err.message : fallback;
+  return err instanceof RequestError && !(err instanceof HttpStatusError) && err.message ? err.message : fallback;
 }
 
 export function getErrorMessage(envelope: ApiResponse): string {
@@ -97,7 +116,9 @@ function asEnvelope(body: unknown): ApiResponse {
 
 /** What a reply means: its envelope, an expired session, or a failure with the text to show. */
 export type ReplyOutcome<T> =
-  { kind: 'ok'; envelope: ApiResponse<T> } | { kind: 'expired'; message: string } | { kind: 'failed'; message: string };
+  | { kind: 'ok'; envelope: ApiResponse<T> }
+  | { kind: 'expired'; message: string }
+  | { kind: 'failed'; message: string; status?: number };
 
 /**
  * Reads a reply that arrived; it shows nothing and changes nothing. The data of
@@ -114,7 +135,7 @@ export function readEnvelope<T = unknown>(reply: HttpReply): ReplyOutcome<T> {
     return { kind: 'failed', message: getErrorMessage(envelope) };
   }
   if (reply.status === 401) return { kind: 'expired', message: '未登录' };
-  return { kind: 'failed', message: `网络错误(${reply.status})` };
+  return { kind: 'failed', message: `网络错误(${reply.status})`, status: reply.status };
 }
 
 /** The headers every request and upload carry: the caller's, with the session token on top. */
@@ -133,7 +154,12 @@ function withToken(header: Record<string, string> | undefined, base: Record<stri
  * the envelope on success; otherwise a toast (or the expired-session handling)
  * and a rejection with a `RequestError`.
  */
-async function exchange<T>(showLoading: boolean | undefined, send: () => Promise<HttpReply>): Promise<ApiResponse<T>> {
+async function exchange<T>(
+  showLoading: boolean | undefined,
+  send: () => Promise<HttpReply>,
+  unreadable?: string,
+  optional = false,
+): Promise<ApiResponse<T>> {
   const { ui } = platform();
   const wantsLoading = showLoading !== false;
   let hidden = false;
@@ -153,11 +179,18 @@ async function exchange<T>(showLoading: boolean | undefined, send: () => Promise
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
     }
+    if (optional && reply.status === 404) return { code: 404, success: false };
+    if (unreadable && reply.status === 200 && !isRecord(reply.body)) {
+      hide();
+      ui.toast(unreadable);
+      throw new RequestError(unreadable);
+    }
     const outcome = readEnvelope<T>(reply);
     if (outcome.kind === 'ok') return outcome.envelope;
     hide();
     if (outcome.kind === 'expired') handleExpiredSession();
     else ui.toast(outcome.message);
+    if (outcome.kind === 'failed' && outcome.status !== undefined) throw new HttpStatusError(outcome.status);
     throw new RequestError(outcome.message);
   } finally {
     hide();
@@ -179,8 +212,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   let body: unknown;
   if (method === 'GET') target = withQuery(target, buildQuery(fields));
   else body = fields ?? {};
-  return exchange<T>(options.showLoading, () =>
-    platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+  return exchange<T>(
+    options.showLoading,
+    () => platform().http.request({ url: target, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS }),
+    undefined,
+    options.optional,
   );
 }
 
@@ -193,23 +229,32 @@ export interface UploadFile {
   formData?: Record<string, string>;
 }
 
-/** A multipart upload with the same token, indicator, toast and expiry handling as every request. */
+/** What an upload says of a reply that is not a JSON envelope (an upload service's error page). */
+export const UPLOAD_UNREADABLE = '解析上传结果失败';
+
+/**
+ * A multipart upload with the same token, indicator, toast and expiry
+ * handling as every request; a reply that does not parse says so.
+ */
 export function upload<T = unknown>(
   url: string,
   file: UploadFile,
   options: Pick<RequestOptions, 'header' | 'showLoading'> = {},
 ): Promise<ApiResponse<T>> {
   const headers = withToken(options.header, {});
-  return exchange<T>(options.showLoading, () =>
-    platform().http.upload({
-      url: config.apiOrigin + url,
-      file: file.file,
-      fileName: file.fileName,
-      fieldName: file.fieldName ?? 'file',
-      formData: file.formData,
-      headers,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    }),
+  return exchange<T>(
+    options.showLoading,
+    () =>
+      platform().http.upload({
+        url: config.apiOrigin + url,
+        file: file.file,
+        fileName: file.fileName,
+        fieldName: file.fieldName ?? 'file',
+        formData: file.formData,
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }),
+    UPLOAD_UNREADABLE,
   );
 }
 

@@ -13,7 +13,7 @@ export interface RechargeConfigItem {
 
 export interface BalanceLog {
   id: number | string;
-  /** 10 top-up, 20 refund, 30 adjustment; other types exist. */
+  /** 10 top-up, 20 refund, 30 adjustment, 40 a payment from the balance, 50 a gift; other types exist. */
   type: number;
   remark?: string;
   createTime?: string;

@@ -9,6 +9,10 @@ function columnTexts(w: VueWrapper, column: number): string[] {
     .map((o) => o.text());
 }
 
+function selectedTexts(w: VueWrapper): string[] {
+  return w.findAll('.van-picker-column__item--selected').map((o) => o.text());
+}
+
 async function pick(w: VueWrapper, column: number, text: string) {
   const option = w
     .findAll('.van-picker-column')
@@ -26,13 +30,31 @@ async function press(w: VueWrapper, label: string) {
 }
 
 describe('RegionFilterPicker', () => {
-  it('starts at 全国 / 全部 and confirms 全国 as no manual region', async () => {
-    const w = mount(RegionFilterPicker, { props: { show: true } });
+  it('starts at 全国 / 全部 without a region, and confirms 全国 as no manual region', async () => {
+    const w = mount(RegionFilterPicker, { props: { show: true, value: { province: '广东', city: '深圳' } } });
+    await pick(w, 0, '全国');
     expect(columnTexts(w, 0).slice(0, 3)).toEqual(['全国', '北京', '天津']);
     expect(columnTexts(w, 0)).toHaveLength(32);
     expect(columnTexts(w, 1)).toEqual(['全部']);
     await press(w, '确定');
     expect(w.emitted('confirm')).toEqual([[{ province: '', city: '' }]]);
+    expect(w.emitted('update:show')).toEqual([[false]]);
+  });
+
+  it.each([
+    [null, ['全国', '全部']],
+    [{ province: '全国', city: '' }, ['全国', '全部']],
+    [{ province: '广东省', city: '深圳市' }, ['广东', '深圳']],
+    [{ province: '内蒙古自治区', city: '包头市' }, ['内蒙古', '包头']],
+    [{ province: '北京市', city: '北京市' }, ['北京', '北京市']],
+    // A city the filter does not list: its province, at the first city.
+    [{ province: '浙江省', city: '某市' }, ['浙江', '杭州']],
+  ])('opens on %j, and 确定 without a turn changes nothing', async (value, wheels) => {
+    const w = mount(RegionFilterPicker, { props: { show: false, value } });
+    await w.setProps({ show: true });
+    expect(selectedTexts(w)).toEqual(wheels);
+    await press(w, '确定');
+    expect(w.emitted('confirm')).toBeUndefined();
     expect(w.emitted('update:show')).toEqual([[false]]);
   });
 

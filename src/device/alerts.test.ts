@@ -51,6 +51,11 @@ describe('device alerts', () => {
       { autoRenew: { enabled: 1, status: 1, balanceCovers: false } },
       ['自动续费已暂停：余额不足'],
     ],
+    [
+      'auto-renew paused after a failed renewal',
+      { autoRenew: { enabled: 1, status: 2, balanceCovers: true } },
+      ['自动续费失败'],
+    ],
     ['auto-renew switched off', { autoRenew: { enabled: 0, status: 1, balanceCovers: false } }, []],
     ['auto-renew running', { autoRenew: { enabled: 1, status: 0, balanceCovers: false } }, []],
     [
@@ -97,6 +102,9 @@ describe('device alerts', () => {
     ]);
     expect(actions({ autoRenew: { enabled: 1, status: 1, balanceCovers: true } })).toEqual([
       ['恢复续费', '/pages/device/auto-renew?deviceNo=A%201'],
+    ]);
+    expect(actions({ autoRenew: { enabled: 1, status: 2, balanceCovers: false } })).toEqual([
+      ['去查看', '/pages/device/auto-renew?deviceNo=A%201'],
     ]);
   });
 

@@ -22,7 +22,7 @@ export interface AlertFacts {
   autoRenew: { enabled: number; status: number; balanceCovers: boolean } | null;
 }
 
-export type AlertAction = 'renew' | 'buyData' | 'verify' | 'topUp' | 'resumeAutoRenew';
+export type AlertAction = 'renew' | 'buyData' | 'verify' | 'topUp' | 'resumeAutoRenew' | 'viewAutoRenew';
 
 export interface DeviceAlert {
   key: string;
@@ -73,7 +73,7 @@ function gbText(gb: number): string {
   return String(Math.ceil(Number((gb * 10).toFixed(6))) / 10);
 }
 
-const RANK = ['expired', 'noData', 'unverified', 'expiring', 'lowData', 'renewPaused', 'queued'];
+const RANK = ['expired', 'noData', 'unverified', 'expiring', 'lowData', 'renewPaused', 'renewFailed', 'queued'];
 
 /**
  * What the device tab warns about, most urgent first. The expiry counts to the end of
@@ -131,6 +131,15 @@ export function deviceAlerts(facts: AlertFacts, now: Date): DeviceAlert[] {
     });
   }
 
+  // Paused after a renewal that failed for another reason: the rule's page tells what happened.
+  if (rule && rule.enabled === 1 && rule.status === 2) {
+    add('renewFailed', {
+      level: 'warning',
+      text: '自动续费失败',
+      action: { kind: 'viewAutoRenew', label: '去查看' },
+    });
+  }
+
   facts.queuedPackages.forEach((q, i) => {
     const date = parseWhen(q.effectiveTime) ? q.effectiveTime.slice(0, 10) : '';
     if (!date) return;
@@ -152,6 +161,7 @@ export function alertTarget(kind: AlertAction, deviceNo: string): string {
     case 'topUp':
       return '/pages/mine/recharge';
     case 'resumeAutoRenew':
+    case 'viewAutoRenew':
       return routeUrl('/pages/device/auto-renew', { deviceNo });
   }
 }

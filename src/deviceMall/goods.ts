@@ -27,18 +27,22 @@ export function stockLabel(stock: number): string {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** Every device is sold by the piece. */
+export const DEVICE_UNIT = '台';
+
 /**
- * The record with the fields the screens read. The backend's own stock, brand,
- * model and unit are kept: a sold-out device must not read "库存: 999".
+ * The record with the fields the screens read. Brand and model are left
+ * empty and the unit is 台 whatever the goods carry; the backend's own stock
+ * is kept, as a sold-out device must not read "库存: 999".
  */
 export function toDeviceGoods(r: DeviceGoodsReply): DeviceGoods {
   const sale = Number(r.salePrice) || 0;
   return {
     ...r,
     image: text(r.coverImage),
-    brand: text(r.brand),
-    model: text(r.model),
-    unit: text(r.unit) || '台',
+    brand: '',
+    model: '',
+    unit: DEVICE_UNIT,
     stock: typeof r.stock === 'number' && Number.isFinite(r.stock) ? r.stock : DEFAULT_STOCK,
     price: sale !== 0 ? sale : Number(r.costPrice) || 0,
   };

@@ -17,6 +17,8 @@ describe('joinAddress', () => {
     ['an empty district', { area: '' }, '广东省深圳市科技园1号'],
     ['nothing chosen', { province: '省', city: '市', area: '区' }, '科技园1号'],
     ['blanks around the detail', { address: '  科技园1号 ' }, '广东省深圳市南山区科技园1号'],
+    ['a county-level city', { province: '湖北省', city: '省直辖县', area: '仙桃市' }, '湖北省仙桃市科技园1号'],
+    ['a county under 重庆', { province: '重庆市', city: '县', area: '城口县' }, '重庆市城口县科技园1号'],
   ])('%s', (_case, over, joined) => {
     expect(joinAddress({ ...full, ...over })).toBe(joined);
   });

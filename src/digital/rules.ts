@@ -11,8 +11,14 @@ const WARNING = '#faad14';
 const SUCCESS = '#52c41a';
 const DANGER = '#ff4d4f';
 const PRIMARY = '#2f8fff';
+const AWAITING = '#ff6b00';
+
+/** The lookups' status of an order still waiting for its payment. */
+export const UNPAID = 'unpaid';
+export const isUnpaid = (status: unknown) => status === UNPAID;
 
 const RECHARGE_STATUS: Record<string, StatusLook> = {
+  [UNPAID]: { text: '待付款', color: AWAITING },
   '1': { text: '充值中', color: WARNING },
   '2': { text: '充值成功', color: SUCCESS },
   '3': { text: '充值失败', color: DANGER },
@@ -35,6 +41,11 @@ export function rechargeRefunded(status: unknown): boolean {
   return ['3', '4', 'refunded'].includes(String(status ?? ''));
 }
 
+/** Paid and recharging or recharged: what a payment page's "success" may claim. */
+export function rechargePaid(status: unknown): boolean {
+  return ['1', '2', 'pending', 'processing', 'success'].includes(String(status ?? ''));
+}
+
 const RECHARGE_CARRIERS: Record<string, string> = { '0': '中国联通', '1': '中国电信', '2': '中国移动' };
 
 /** The carrier of a recharge order (0 联通, 1 电信, 2 移动); null for any other code. */
@@ -44,6 +55,7 @@ export function rechargeCarrier(code: unknown): string | null {
 }
 
 const VIDEO_STATUS: Record<string, StatusLook> = {
+  [UNPAID]: { text: '待付款', color: AWAITING },
   pending: { text: '充值中', color: WARNING },
   processing: { text: '处理中', color: '#1890ff' },
   success: { text: '充值成功', color: SUCCESS },
@@ -65,6 +77,7 @@ const CARD_STATUS: Record<number, StatusLook> = {
 };
 
 export function registerCardOrderStatus(status: unknown): StatusLook {
+  if (isUnpaid(status)) return { text: '待付款', color: AWAITING };
   return (typeof status === 'number' && CARD_STATUS[status]) || { text: '未知', color: '#999' };
 }
 
@@ -150,9 +163,4 @@ export function numericId(id: unknown): number | null {
     return n > 0 ? n : null;
   }
   return null;
-}
-
-/** A video search account: a mobile number or a QQ number, trimmed. */
-export function isVideoAccount(account: string): boolean {
-  return accountProblem(account, { phone: true, qq: true }) === null;
 }

@@ -1,8 +1,12 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import OverlayHost from './OverlayHost.vue';
 import { createOverlays } from './overlays';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('overlays', () => {
   it('draws a dialog message, and a text field only for the editable variant', async () => {
@@ -29,6 +33,22 @@ describe('overlays', () => {
     overlays.toast('第一条');
     overlays.toast('第二条', { icon: 'success' });
     expect(overlays.state.toast).toMatchObject({ text: '第二条', icon: 'success' });
+  });
+
+  it('leaves a long reason up long enough to be read, and a short one 1.5 s', () => {
+    vi.useFakeTimers();
+    const overlays = createOverlays();
+    const long = '该号码所在地区暂不支持办理此套餐，请选择其他套餐或联系客服确认您所在地区的可办理业务';
+    overlays.toast(long);
+    vi.advanceTimersByTime(3000);
+    expect(overlays.state.toast?.text).toBe(long);
+    vi.advanceTimersByTime(2000);
+    expect(overlays.state.toast).toBeNull();
+    overlays.toast('余额不足');
+    vi.advanceTimersByTime(1499);
+    expect(overlays.state.toast?.text).toBe('余额不足');
+    vi.advanceTimersByTime(1);
+    expect(overlays.state.toast).toBeNull();
   });
 
   it('drops later toasts while a kept one shows, and takes them again once it is gone', async () => {

@@ -24,6 +24,16 @@ export interface OverlayState {
   dialogs: DialogState[];
 }
 
+const TOAST_MS = 1500;
+const TOAST_MAX_MS = 5000;
+/** Roughly what a customer reads of Chinese text per character. */
+const READING_MS_PER_CHAR = 100;
+
+/** How long a toast stays by default: a short one 1.5 s, a backend's long reason long enough to read it. */
+export function toastDuration(text: string): number {
+  return Math.min(TOAST_MAX_MS, Math.max(TOAST_MS, [...text].length * READING_MS_PER_CHAR));
+}
+
 /**
  * The single toast, the single loading indicator and the modal dialogs, as
  * state that `OverlayHost` draws. A later toast replaces an earlier one.
@@ -48,11 +58,14 @@ export function createOverlays(): Overlays & { state: OverlayState; answer(confi
       const id = ++seq;
       kept = options.keep === true;
       state.toast = { id, text, icon: options.icon ?? 'none' };
-      toastTimer = setTimeout(() => {
-        if (state.toast?.id !== id) return;
-        state.toast = null;
-        kept = false;
-      }, options.duration ?? 1500);
+      toastTimer = setTimeout(
+        () => {
+          if (state.toast?.id !== id) return;
+          state.toast = null;
+          kept = false;
+        },
+        options.duration ?? toastDuration(text),
+      );
     },
     hideToast,
     showLoading(text: string, options: LoadingOptions = {}) {

@@ -83,7 +83,7 @@ export const ROUTE_TABLE = [
     session: { without: 'push', check: 'open' },
     fallback: DEVICE,
   },
-  { path: 'pages/mine/balance-logs', title: '充值记录', bar: 'own', session: signedIn },
+  { path: 'pages/mine/balance-logs', title: '余额明细', bar: 'own', session: signedIn },
 
   // The card mall.
   { path: 'pages/mall/card-mall/index', title: '号卡商城', bar: 'own', fallback: HOME },

@@ -34,6 +34,39 @@ function orderCard(order: Order) {
   </div>`;
 }
 
+/** The app screen where a customer finds this kind of order. */
+const RETURN_ROUTES: Record<string, string> = {
+  topup: '/pages/mine/balance-logs',
+  device: '/pages/device/device-orders',
+  'card-prepaid': '/pages/mall/card-orders/index',
+  recharge: '/pages/simple/query',
+  video: '/pages/video/query',
+  'register-card': '/pages/register-card/register-card-orders',
+};
+const PHONE_RE = /^1[3-9]\d{9}$/;
+
+/**
+ * "返回应用": a path of the app on this same origin, built from the order alone, so the
+ * page never sends anyone to an address a link's query could have chosen. Lookups by
+ * number get the order's number to search at once.
+ */
+export function returnPath(order: Order | null): string {
+  if (!order) return '/pages/mine/orders';
+  const route = RETURN_ROUTES[order.kind] ?? '/pages/mine/orders';
+  const payload = order.payload;
+  const phone = [payload.account, payload.phone].find((v): v is string => typeof v === 'string' && PHONE_RE.test(v));
+  const query = new URLSearchParams();
+  if (order.payState === 'paid' && route !== '/pages/mine/orders' && route !== '/pages/mine/balance-logs')
+    query.set('status', 'success');
+  if (phone && route !== '/pages/mine/orders') query.set('phone', phone);
+  const text = query.toString();
+  return text ? `${route}?${text}` : route;
+}
+
+function backLink(order: Order | null) {
+  return html`<p class="back"><a href="${returnPath(order)}">返回应用</a></p>`;
+}
+
 function messagePage(title: string, text: string) {
   return page(
     title,
@@ -60,9 +93,11 @@ export const paymentsModule: AppModule = {
               <form method="post" action="/pay/${encodeURIComponent(order.orderNo)}">
                 <button type="submit">确认支付 ${formatYuan(order.amountFen)}</button>
               </form>
-              <p class="muted">这是演示环境的支付页面，不会产生真实扣款。</p>`
+              <p class="muted">这是演示环境的支付页面，不会产生真实扣款。</p>
+              ${backLink(order)}`
           : html`${orderCard(order)}
-              <p class="ok">${order.payState === 'paid' ? '该订单已支付' : '该订单已关闭'}</p>`;
+              <p class="ok">${order.payState === 'paid' ? '该订单已支付' : '该订单已关闭'}</p>
+              ${backLink(order)}`;
       return c.html(page('订单支付', body));
     });
 
@@ -82,11 +117,23 @@ export const paymentsModule: AppModule = {
                 <p class="ok">支付成功</p>
                 <p>${note}</p>
               </div>
-              ${orderCard(order)}`,
+              ${orderCard(order)} ${backLink(order)}`,
           ),
         );
       } catch (err) {
-        if (err instanceof PaymentError) return c.html(messagePage('支付失败', err.message), 400);
+        if (err instanceof PaymentError) {
+          return c.html(
+            page(
+              '支付失败',
+              html`<div class="card">
+                  <h1>支付失败</h1>
+                  <p>${err.message}</p>
+                </div>
+                ${backLink(payments.find(c.req.param('orderNo')))}`,
+            ),
+            400,
+          );
+        }
         throw err;
       }
     });

@@ -40,6 +40,8 @@ const STYLE = `
   table { width: 100%; border-collapse: collapse; font-size: 14px; }
   th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid #ebedf0; }
   .muted { color: #969799; font-size: 13px; }
+  .back { text-align: center; margin-top: 16px; }
+  .back a { color: #1989fa; font-size: 15px; }
   .amount { color: #ee0a24; font-size: 28px; font-weight: 600; }
   .ok { color: #07c160; font-size: 22px; font-weight: 600; }
   button { width: 100%; border: 0; border-radius: 22px; padding: 12px; font-size: 16px; color: #fff; background: #1989fa; }

@@ -1,3 +1,4 @@
+import { COUNTY_GROUP_ROWS } from '@/regions';
 import { UNSET_AREA, UNSET_CITY, UNSET_PROVINCE } from './types';
 
 interface RegionParts {
@@ -14,8 +15,13 @@ export function chosenRegion(a: RegionParts): RegionParts {
   return { province: part('province'), city: part('city'), area: part('area') };
 }
 
-/** The address as one text, the way it is printed on the parcel. */
+/**
+ * The address as one text, the way it is printed on the parcel. A city row
+ * that only groups county-level places (省直辖县) is no part of an address:
+ * 湖北省仙桃市…, not 湖北省省直辖县仙桃市….
+ */
 export function joinAddress(a: RegionParts & { address: string }): string {
   const r = chosenRegion(a);
-  return `${r.province}${r.city}${r.area}${a.address.trim()}`;
+  const city = COUNTY_GROUP_ROWS.has(r.city) ? '' : r.city;
+  return `${r.province}${city}${r.area}${a.address.trim()}`;
 }

@@ -19,3 +19,23 @@ export function keepMobileDigits(text: string): string {
   const local = /^(?:00)?86(1\d{10})$/.exec(digits)?.[1] ?? digits;
   return local.slice(0, 11);
 }
+
+/** The length of a resident ID number. */
+export const ID_NUMBER_LENGTH = 18;
+
+/**
+ * An ID number as typed or pasted ("4403 0519 9001 0112 34"): blanks go at
+ * once, and the length counts only digits and X, so a paste is never cut
+ * before the form's own check drops its dashes (and says so).
+ */
+export function keepIdNumber(text: string): string {
+  let kept = '';
+  let count = 0;
+  for (const ch of text.replace(/\s/g, '')) {
+    // Room for separators, not for a pasted paragraph.
+    if (count === ID_NUMBER_LENGTH || kept.length === 2 * ID_NUMBER_LENGTH) break;
+    kept += ch;
+    if (/[\dXx]/.test(ch)) count++;
+  }
+  return kept;
+}

@@ -5,8 +5,11 @@ import CodeField from './CodeField.vue';
 import PasswordField from './PasswordField.vue';
 import PhoneField from './PhoneField.vue';
 import TextField from './TextField.vue';
+import { keepIdNumber } from './digits';
 
 type Mounted = ReturnType<typeof mount>;
+
+const ID = { label: '身份证号', keep: keepIdNumber };
 
 /** Mounts a field with a live model, as `v-model` would. */
 function withModel(component: unknown, props: Record<string, unknown> = {}) {
@@ -37,8 +40,12 @@ describe('number and code fields keep the digits of a paste, then the length', (
     { field: CodeField, pasted: '验证码 123456', kept: '123456' },
     { field: CodeField, pasted: '【澄域】验证码：12 34 56，5分钟内有效', kept: '123456' },
     { field: CodeField, pasted: '1234567', kept: '123456' },
-  ])('$pasted → $kept', async ({ field, pasted, kept }) => {
-    const { w, value } = withModel(field);
+    { field: TextField, props: ID, pasted: '4403 0519 9001 0112 34', kept: '440305199001011234' },
+    { field: TextField, props: ID, pasted: '440305-19900101-123x', kept: '440305-19900101-123x' },
+    { field: TextField, props: ID, pasted: '4403051990010112345', kept: '440305199001011234' },
+    { field: TextField, props: ID, pasted: '44030519900101123?', kept: '44030519900101123?' },
+  ])('$pasted → $kept', async ({ field, props, pasted, kept }) => {
+    const { w, value } = withModel(field, props);
     const input = await typeInto(w, pasted);
     expect(value.value).toBe(kept);
     expect(input.value).toBe(kept);

@@ -199,6 +199,16 @@ describe('auto-renew', () => {
     expect(h.backend.sent('GET', '/api/h5/device/auto-renew/logs')).toHaveLength(2);
   });
 
+  it('keeps the status card and the saved form when the read after saving carries no configuration', async () => {
+    const h = await autoRenew();
+    await h.tap('自动续费');
+    h.backend.on('GET', '/api/h5/device/auto-renew/config', ok(null));
+    await h.tap('保存设置');
+    expect(h.toast()).toBe('保存成功');
+    expect(within('续费状态').text()).toContain('续费成功');
+    expect(within().one('[role="switch"]')?.getAttribute('aria-checked')).toBe('false');
+  });
+
   it.each([
     ['no package', { packageId: 0 }, '请选择续费套餐'],
     ['a threshold of 0', { triggerThreshold: 0 }, '触发阈值必须大于0'],

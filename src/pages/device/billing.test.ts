@@ -54,6 +54,18 @@ describe('billing centre', () => {
     expect(h.text()).toContain('没有更多了');
   });
 
+  it('goes on without a total while full pages come, and ends at a short one', async () => {
+    const bare = (from: number, n: number) => ok({ list: Array.from({ length: n }, (_, i) => bill(from + i)) });
+    const h = await billing([bare(1, 20), bare(21, 20), bare(41, 3)]);
+    for (let i = 0; i < 4; i++) {
+      scrollToEnd();
+      await h.settle();
+    }
+    expect(asked(h)).toEqual(['package:1', 'package:2', 'package:3']);
+    expect(titles()).toHaveLength(43);
+    expect(h.text()).toContain('没有更多了');
+  });
+
   it.each([
     ['no list and no total', ok({})],
     ['an empty list', ok({ list: [], total: 0 })],

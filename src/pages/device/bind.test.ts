@@ -76,12 +76,12 @@ describe('device binding', () => {
     expect(h.isDisabled('绑定设备')).toBe(false);
   });
 
-  it('binds nothing when the check answers without data', async () => {
+  it('binds nothing and says why when the check answers without data', async () => {
     const h = await bindScreen((b) => b.on('GET', '/api/device/check', ok(null)));
     await h.type(FIELD, 'AB12');
     await h.tap('绑定设备');
     expect(h.backend.sent('POST', '/api/h5/device/bind')).toHaveLength(0);
-    expect(h.toast()).toBeNull();
+    expect(h.toast()).toBe('设备不存在，请检查卡号');
     expect(h.isDisabled('绑定设备')).toBe(false);
   });
 

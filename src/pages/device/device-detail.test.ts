@@ -9,7 +9,7 @@ const GOODS: DeviceGoodsReply = {
   name: '随身WiFi 标准版',
   brand: '澄域',
   model: 'CY-M4',
-  unit: '台',
+  unit: '件',
   stock: 120,
   coverImage: '/p/2.svg',
   salePrice: 0,
@@ -46,10 +46,11 @@ beforeEach(() => {
 });
 
 describe('device detail: opening', () => {
-  it('shows the picture, price per unit, brand, model, stock, description and the detail pictures in order', async () => {
+  it('shows the picture, price per 台, empty brand and model, stock, description and the detail pictures in order', async () => {
     const h = await openDetail();
     expect(h.backend.last('GET', '/api/device/goods/2')?.query).toEqual({ memberId: '3' });
-    expect(flat(within('商品信息').text())).toBe('¥199.00/台随身WiFi标准版品牌：澄域型号：CY-M4库存：120台');
+    // Brand, model and unit are the shop's own, whatever the goods carry.
+    expect(flat(within('商品信息').text())).toBe('¥199.00/台随身WiFi标准版品牌：型号：库存：120台');
     expect(within().one('.detail__stock--low')).toBeNull();
     expect(h.text()).toContain('4G 全网通，插电即用。');
     expect(

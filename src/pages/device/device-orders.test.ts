@@ -121,4 +121,34 @@ describe('device order lookup', () => {
     await h.tap('返回');
     expect(h.routes()).toEqual(['/pages/mall/index']);
   });
+
+  it('shows an unpaid order as 待付款 with its time left and actions, never as 实付, and re-reads it after cancelling', async () => {
+    let cancelled = false;
+    const unpaid = order({ orderSn: 'CY-D1', orderStatus: 0, expressCompany: '', expressNo: '' });
+    const h = await lookup();
+    h.backend
+      .on('GET', '/api/device/order/query', () => ok([cancelled ? { ...unpaid, orderStatus: 4 } : unpaid]))
+      .on(
+        'GET',
+        '/api/h5/order/detail',
+        ok({ orderNo: 'CY-D1', status: 0, payExpireTime: '2026-12-23 10:29:30', canPay: true, canCancel: true }),
+      )
+      .on('POST', '/api/h5/order/cancel', () => {
+        cancelled = true;
+        return ok({ orderNo: 'CY-D1', status: 5 });
+      });
+    await h.type('下单手机号', '13800138000');
+    await h.tap('查询');
+    const [card] = cards();
+    expect(card).toContain('待付款');
+    expect(card).toContain('订单金额¥398.00');
+    expect(card).not.toContain('实付');
+    expect(card).toContain('剩余29分30秒');
+
+    await h.tap('取消订单');
+    await h.answer(true);
+    expect(h.backend.last('POST', '/api/h5/order/cancel')?.body).toEqual({ orderNo: 'CY-D1' });
+    expect(cards()[0]).toContain('已取消');
+    expect(h.has('去支付')).toBe(false);
+  });
 });

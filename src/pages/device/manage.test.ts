@@ -286,6 +286,13 @@ describe('device management', () => {
     expect(h.toast()).toBe('刷新失败');
   });
 
+  it('says 获取实名链接失败 when the reply carries no link', async () => {
+    const h = await manage({ script: (b) => b.on('POST', '/api/device/verify-url', ok({ url: '' })) });
+    await h.tap('去实名（中国联通）');
+    expect(h.system.opened).toEqual([]);
+    expect(h.toast()).toBe('获取实名链接失败');
+  });
+
   it('shows "无法获取设备信息" without a device or after a failed load', async () => {
     const none = await manage({ query: '', script: (b) => b.on('GET', '/api/h5/device/list', ok([])) });
     expect(none.text()).toContain('无法获取设备信息');

@@ -57,6 +57,11 @@ const cards = () =>
         .join(' | '),
     );
 const title = () => within().one('.nav-bar')?.textContent?.trim();
+/** What each wheel of the open region picker stands on. */
+const wheels = () =>
+  [...document.querySelectorAll('.region-picker .van-picker-column__item--selected')].map((el) =>
+    el.textContent?.trim(),
+  );
 function blur(h: Harness, placeholder: string) {
   within().one(`input[placeholder="${placeholder}"]`)!.dispatchEvent(new Event('blur'));
   return h.settle();
@@ -222,6 +227,42 @@ describe('address book: form', () => {
     await h.tap('所在地区');
     await h.tap('确定');
     expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('广东省 / 广州市 / 荔湾区');
+  });
+
+  it('opens the region picker on the recognised region, and 确定 there keeps it', async () => {
+    const h = await book((b) => b.on('POST', SAVE, ok(null)));
+    await h.tap('新增收货地址');
+    await h.type('粘贴地址文本', '赵六 13700001111 浙江省杭州市西湖区文三路1号');
+    await h.tap('识别');
+    await h.tap('所在地区');
+    expect(wheels()).toEqual(['浙江省', '杭州市', '西湖区']);
+    await h.tap('确定');
+    expect(within().one('[aria-label="所在地区"]')?.textContent).toContain('浙江省 / 杭州市 / 西湖区');
+    await h.type('身份证号', '440305199001011234');
+    await h.tap('保存');
+    expect(h.backend.last('POST', SAVE)?.body).toMatchObject({
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+    });
+  });
+
+  it('opens the region picker on the edited address, not where the last form left it', async () => {
+    const h = await book();
+    await h.tap('编辑 李四');
+    await h.tap('所在地区');
+    await h.tap('取消');
+    await h.tap('返回');
+    await h.tap('编辑 张三');
+    await h.tap('所在地区');
+    expect(wheels().slice(0, 2)).toEqual(['广东省', '深圳市']);
+  });
+
+  it('keeps the whole of an ID number pasted with blanks', async () => {
+    const h = await book();
+    await h.tap('新增收货地址');
+    await h.type('身份证号', '4403 0519 9001 0112 34');
+    expect(h.field('身份证号')).toBe('440305199001011234');
   });
 
   it('cleans the name and the ID number when they lose focus', async () => {

@@ -13,8 +13,9 @@ const log = (type: number, amount = 10, extra: Partial<BalanceLog> = {}): Balanc
   createTime: '2026-12-01 09:30:00',
   ...extra,
 });
-/** A page of `n` records, the first `other` of a type the screen does not show. */
-const page = (n: number, other = 0) => ok({ list: Array.from({ length: n }, (_, i) => log(i < other ? 40 : 10)) });
+/** A page of `n` records, the first `out` of them money going out. */
+const page = (n: number, out = 0) =>
+  ok({ list: Array.from({ length: n }, (_, i) => (i < out ? log(40, -10) : log(10))) });
 
 async function logs(pages: ScriptedReply[]): Promise<Harness> {
   const h = await startApp({
@@ -29,14 +30,16 @@ const rows = () => within().all('.log');
 const pagesAsked = (h: Harness) => h.backend.sent('GET', '/api/h5/balance/logs').map((r) => r.query);
 
 describe('balance records', () => {
-  it('keeps asking after a full page even when filtering shortened it, and ends on a short page', async () => {
-    const h = await logs([page(20, 5), page(19)]);
+  it('keeps asking after a full page even when a tab shortened it, and ends on a short page', async () => {
+    const h = await logs([page(20, 5), page(20, 5), page(19)]);
+    expect(rows()).toHaveLength(20);
+    await h.tap('收入');
     expect(rows()).toHaveLength(15);
-    expect(pagesAsked(h)).toEqual([{ pageNo: '1', pageSize: '20' }]);
+    expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '1']);
     expect(h.text()).not.toContain('没有更多了');
     await h.tap('加载更多');
     expect(rows()).toHaveLength(34);
-    expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '2']);
+    expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '1', '2']);
     expect(h.text()).toContain('没有更多了');
     expect(h.has('加载更多')).toBe(false);
   });
@@ -49,10 +52,46 @@ describe('balance records', () => {
     expect(rows()).toHaveLength(23);
   });
 
-  it('goes on by itself past a full page of records it does not show', async () => {
-    const h = await logs([page(20, 20), page(4)]);
-    expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '2']);
-    expect(rows()).toHaveLength(4);
+  it('goes on by itself past a full page the tab leaves out', async () => {
+    const h = await logs([page(20), page(20), page(4, 2)]);
+    await h.tap('支出');
+    expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '1', '2']);
+    expect(rows()).toHaveLength(2);
+    expect(rows().every((r) => r.querySelector('.log__amount')!.textContent === '-10.00')).toBe(true);
+  });
+
+  it('lists money out beside money in, so each balance follows from the row below', async () => {
+    const h = await logs([
+      ok({
+        list: [
+          log(20, 49, { remark: '订单退款 月享100G', balanceAfter: 100 }),
+          log(40, -49, { remark: '购买 月享100G', balanceAfter: 51 }),
+          log(40, -0.1, { remark: '购买 话费 0.10', balanceAfter: 100 }),
+          log(10, 100.1, { remark: '余额充值 ¥100.10', balanceAfter: 100.1 }),
+          log(77, 0, { remark: '', balanceAfter: 0 }),
+        ],
+      }),
+    ]);
+    const shown = rows().map((r) => [
+      r.querySelector('.log__tag')!.textContent,
+      r.querySelector('.log__remark')!.textContent,
+      r.querySelector('.log__amount')!.textContent,
+    ]);
+    expect(shown).toEqual([
+      ['退款', '订单退款 月享100G', '+49.00'],
+      ['消费', '购买 月享100G', '-49.00'],
+      ['消费', '购买 话费 0.10', '-0.10'],
+      ['充值', '余额充值 ¥100.10', '+100.10'],
+      ['其他', '其他', '0.00'],
+    ]);
+    expect(within().one('.nav-bar__title')!.textContent).toBe('余额明细');
+    await h.tap('支出');
+    expect(rows().map((r) => r.querySelector('.log__remark')!.textContent)).toEqual([
+      '购买 月享100G',
+      '购买 话费 0.10',
+    ]);
+    await h.tap('收入');
+    expect(rows().map((r) => r.querySelector('.log__tag')!.textContent)).toEqual(['退款', '充值']);
   });
 
   it('shows each kind with its label, colour, sign and balance', async () => {
@@ -63,7 +102,6 @@ describe('balance records', () => {
           log(20, 12.5),
           log(30, -30, { balanceAfter: 70 }),
           log(30, 0),
-          log(40, -49),
         ],
       }),
     ]);
@@ -86,9 +124,9 @@ describe('balance records', () => {
   it.each([
     ['no records', ok({ list: [] })],
     ['no list', ok({})],
-  ])('shows "暂无充值记录" for %s', async (_name, reply) => {
+  ])('shows "暂无余额明细" for %s', async (_name, reply) => {
     const h = await logs([reply]);
-    expect(h.text()).toContain('暂无充值记录');
+    expect(h.text()).toContain('暂无余额明细');
     expect(h.text()).not.toContain('没有更多了');
   });
 
@@ -102,13 +140,13 @@ describe('balance records', () => {
     expect(rows()).toHaveLength(22);
   });
 
-  it('shows "暂无充值记录" after a failed first page and retries it on "加载更多"', async () => {
+  it('shows "暂无余额明细" after a failed first page and retries it on "加载更多"', async () => {
     const h = await logs([refused('服务繁忙'), page(2)]);
-    expect(h.text()).toContain('暂无充值记录');
+    expect(h.text()).toContain('暂无余额明细');
     await h.tap('加载更多');
     expect(pagesAsked(h).map((q) => q.pageNo)).toEqual(['1', '1']);
     expect(rows()).toHaveLength(2);
-    expect(h.text()).not.toContain('暂无充值记录');
+    expect(h.text()).not.toContain('暂无余额明细');
   });
 
   it('shows "加载中..." while a page loads and asks only once for it', async () => {

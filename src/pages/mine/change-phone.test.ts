@@ -22,6 +22,8 @@ describe('phone change: sending the code', () => {
   it.each([
     ['', '请输入正确的手机号'],
     ['1390013900', '请输入正确的手机号'],
+    // Eleven digits are not yet a mobile number.
+    ['12345678901', '请输入正确的手机号'],
     [CURRENT, '新手机号不能与当前手机号相同'],
   ])('refuses "%s" before any request', async (phone, text) => {
     const h = await changePhone();
@@ -69,6 +71,7 @@ describe('phone change: sending the code', () => {
 describe('phone change: submitting', () => {
   it.each([
     ['138', '123456', '请输入正确的手机号'],
+    ['10000000000', '123456', '请输入正确的手机号'],
     [NEW, '', '请输入验证码'],
   ])('refuses phone "%s" with code "%s"', async (phone, code, text) => {
     const h = await changePhone();

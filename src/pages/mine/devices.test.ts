@@ -72,6 +72,32 @@ describe('my devices', () => {
     expect(cardTexts()).toHaveLength(2);
   });
 
+  it.each([
+    ['no data', ok(null)],
+    ['data without a list', ok({ total: 0 })],
+  ])('keeps the list and its count when a reply carries %s', async (_, reply) => {
+    const h = await myDevices();
+    h.backend.on('GET', '/api/h5/device/list', reply);
+    await h.open('/pages/webview/index');
+    await h.stack.back();
+    await h.settle();
+    expect(cardTexts()).toHaveLength(2);
+    expect(h.text()).toContain('已绑定 2/3 台设备');
+    expect(h.text()).not.toContain('暂无绑定设备');
+  });
+
+  it('keeps the cards on show while the list loads again', async () => {
+    const h = await myDevices();
+    const release = h.backend.hold('GET', '/api/h5/device/list');
+    await h.open('/pages/webview/index');
+    await h.stack.back();
+    expect(h.text()).not.toContain('加载中...');
+    expect(cardTexts()).toHaveLength(2);
+    release(ok([A]));
+    await h.settle();
+    expect(cardTexts()).toHaveLength(1);
+  });
+
   it('sends a customer without a session to sign in', async () => {
     const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
     h.storage.remove('satoken');

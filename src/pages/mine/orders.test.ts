@@ -173,3 +173,135 @@ describe('My orders', () => {
     expect(asked(h)).toHaveLength(0);
   });
 });
+
+describe('My orders: unpaid and paid orders', () => {
+  const DETAIL = '/api/h5/order/detail';
+  const unpaid = order({ status: 0, statusText: '待付款', title: '月享100G', orderNo: 'CY-UNPAID', amount: 49 });
+  const paid = order({ status: 2, statusText: '待收货', title: '随身WiFi', orderNo: 'CY-PAID', amount: 199 });
+  const details: Record<string, object> = {
+    'CY-UNPAID': {
+      orderNo: 'CY-UNPAID',
+      title: '月享100G',
+      amount: 49,
+      status: 0,
+      statusText: '待付款',
+      createTime: '2026-12-23 09:50:00',
+      // Harness clock: 10:00 China time, so 20 minutes are left.
+      payExpireTime: '2026-12-23 10:20:00',
+      payChannel: 'wechat',
+      canPay: true,
+      canCancel: true,
+    },
+    'CY-PAID': {
+      orderNo: 'CY-PAID',
+      typeText: '设备商城',
+      title: '随身WiFi',
+      amount: 199,
+      status: 2,
+      statusText: '待收货',
+      createTime: '2026-12-20 09:00:00',
+      payTime: '2026-12-20 09:01:30',
+      payChannel: 'alipay',
+      parcel: { company: '顺丰速运', expressNo: 'SF1234567890' },
+      canPay: false,
+      canCancel: false,
+    },
+  };
+
+  async function openWithActions(serveActions = true) {
+    let cancelled = false;
+    const h = await startApp({
+      session: {},
+      backend: (b) => {
+        b.on('GET', '/api/mall/config', ok({})).on('GET', LIST, () =>
+          ok({ list: [cancelled ? { ...unpaid, status: 5, statusText: '已关闭' } : unpaid, paid], total: 2 }),
+        );
+        if (!serveActions) return;
+        b.on('GET', DETAIL, (req) => ok(details[req.query.orderNo!]))
+          .on('POST', '/api/h5/order/repay', ok({ payurl: 'https://pay.example/CY-UNPAID', qrcode: '', urlscheme: '' }))
+          .on('POST', '/api/h5/order/cancel', () => {
+            cancelled = true;
+            return ok({ orderNo: 'CY-UNPAID', status: 5 });
+          });
+      },
+    });
+    await h.open('/pages/mine/orders');
+    return h;
+  }
+  const unpaidCard = () => within('订单 CY-UNPAID');
+  /** The card's own button, named by everything it shows. */
+  const openCard = async (h: Harness, orderNo: string) => {
+    const button = cards()
+      .find((c) => c.textContent.includes(orderNo))
+      ?.querySelector<HTMLButtonElement>('button.order__body');
+    button?.click();
+    await h.settle();
+    return button;
+  };
+
+  it('shows the time left, and 去支付 opens the same order on its own method', async () => {
+    const h = await openWithActions();
+    expect(unpaidCard().text()).toContain('剩余20分00秒');
+    await h.advance(61_000);
+    expect(unpaidCard().text()).toContain('剩余18分59秒');
+    expect(cards()[0]!.textContent).not.toContain('实付');
+
+    await h.tap('去支付');
+    expect(h.backend.sent('POST', '/api/h5/order/repay').map((r) => r.body)).toEqual([
+      { orderNo: 'CY-UNPAID', channelType: 'wechat' },
+    ]);
+    expect(h.system.opened).toEqual(['https://pay.example/CY-UNPAID']);
+  });
+
+  it('cancels after the question and then shows the order closed', async () => {
+    const h = await openWithActions();
+    await h.tap('取消订单');
+    await h.answer(false);
+    expect(h.backend.sent('POST', '/api/h5/order/cancel')).toHaveLength(0);
+
+    await h.tap('取消订单');
+    await h.answer(true);
+    expect(h.backend.last('POST', '/api/h5/order/cancel')?.body).toEqual({ orderNo: 'CY-UNPAID' });
+    expect(h.toast()).toBe('订单已取消');
+    const pill = cards()[0]!.querySelector('.order__status')!;
+    expect(pill.textContent.trim()).toBe('已关闭');
+    expect(h.has('去支付')).toBe(false);
+  });
+
+  it('closes the offer when the payment window runs out', async () => {
+    const h = await openWithActions();
+    await h.advance(20 * 60_000);
+    expect(h.text()).toContain('支付已超时，订单已关闭');
+    expect(h.has('去支付')).toBe(false);
+    expect(h.has('取消订单')).toBe(false);
+  });
+
+  it('opens a paid order’s detail with its payment, status and parcel, and 申请开票', async () => {
+    const h = await openWithActions();
+    await openCard(h, 'CY-PAID');
+    const sheet = within('订单详情').text();
+    for (const part of [
+      '随身WiFi',
+      '实付金额',
+      '¥199.00',
+      '待收货',
+      '2026-12-20 09:01:30',
+      '支付宝',
+      '顺丰速运 SF1234567890',
+    ])
+      expect(sheet).toContain(part);
+    await h.tap('申请开票');
+    expect(h.top()).toContain('pages/mine/invoice/apply');
+  });
+
+  it('hides the actions and the detail when the backend has no order detail', async () => {
+    const h = await openWithActions(false);
+    expect(h.has('去支付')).toBe(false);
+    expect(h.has('取消订单')).toBe(false);
+    expect(await openCard(h, 'CY-PAID')).toBeInstanceOf(HTMLButtonElement);
+    expect(h.toast()).toBeNull();
+    expect(h.text()).not.toContain('订单详情');
+    // Once the backend showed it has no detail, the cards stop offering one.
+    expect(await openCard(h, 'CY-PAID')).toBeNull();
+  });
+});

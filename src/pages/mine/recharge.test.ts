@@ -107,6 +107,7 @@ describe('balance top-up', () => {
     ['no link', ok({ payUrl: '', qrcode: '', urlscheme: '' }), [], '获取支付链接失败'],
     ['a refused order', refused('充值金额不正确'), [], '充值金额不正确'],
     ['no reply', { transportError: 'offline' }, [], '创建订单失败'],
+    ['a bare HTTP status', { status: 502 }, [], '创建订单失败'],
   ] as const)('handles a create reply with %s', async (_name, reply, opened, toast) => {
     const h = await topUp(ok(CONFIG), (b) => b.on('POST', '/api/h5/recharge/create', reply));
     await h.tap('立即充值');

@@ -113,6 +113,17 @@ describe('alerts on the device tab', () => {
     expect(h.stack.top()?.query).toEqual({ deviceNo: 'A1B2' });
   });
 
+  it('tells a renewal that failed for another reason, and leads to the rule', async () => {
+    const h = await deviceTab({
+      A1B2: { ...FINE, autoRenew: { enabled: 1, status: 2, salePrice: 49, balanceCovers: true } },
+    });
+    expect(strip()).toEqual(['警告：自动续费失败 去查看']);
+    h.backend.on('GET', '/api/h5/device/auto-renew/config', ok({}));
+    await h.tap('去查看');
+    expect(h.routes()).toEqual([TAB, '/pages/device/auto-renew']);
+    expect(h.stack.top()?.query).toEqual({ deviceNo: 'A1B2' });
+  });
+
   it('tells a package waiting to start as information, without an action', async () => {
     await deviceTab({
       A1B2: {

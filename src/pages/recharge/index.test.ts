@@ -124,6 +124,46 @@ describe('device tab', () => {
     expect(h.backend.sent('GET', '/api/mall/config')).toHaveLength(configLoads);
   });
 
+  it.each([
+    ['no data', ok(null)],
+    ['data without a list', ok({ total: 2 })],
+  ])('keeps the devices and the chosen one when a reply carries %s', async (_, reply) => {
+    const h = await deviceTab();
+    await h.tap('卡号：A1B2');
+    await h.tap('未命名设备 C3D4');
+    h.backend.on('GET', '/api/h5/device/list', reply);
+    await h.foreground();
+    expect(h.routes()).toEqual([TAB]);
+    expect(h.text()).toContain('卡号：C3D4');
+    await h.tap('卡号：C3D4');
+    expect([...document.querySelectorAll('.switcher__row')].map(words)).toEqual([
+      '客厅WiFi A1B2',
+      '未命名设备 C3D4 当前',
+    ]);
+  });
+
+  it('does not send a first showing to binding when the reply carries no list', async () => {
+    const h = await deviceTab([A], (b) => b.on('GET', '/api/h5/device/list', ok({})));
+    expect(h.routes()).toEqual([TAB]);
+  });
+
+  it.each(['/pages/mine/devices', '/pages/device/billing?deviceNo=A1B2'])(
+    'leaves %s, opened over the tab by a link, on show when the list comes back empty',
+    async (screen) => {
+      const h = await startApp({ session: {}, backend: (b) => b.on('GET', '/api/mall/config', ok({})) });
+      const release = h.backend.hold('GET', '/api/h5/device/list');
+      await h.relaunch(TAB);
+      await h.open(screen);
+      release(ok([]));
+      await h.settle();
+      expect(h.routes()).toEqual([TAB, screen.split('?')[0]]);
+      h.backend.on('GET', '/api/h5/device/list', ok([]));
+      await h.stack.back();
+      await h.settle();
+      expect(h.routes()).toEqual(['/pages/device/bind']);
+    },
+  );
+
   it('relaunches at login without a session', async () => {
     const h = await deviceTab();
     await h.open('/pages/webview/index');

@@ -306,7 +306,7 @@ describe('register-card orders', () => {
     expect(h.toast()).toBe('请输入11位手机号');
     expect(h.backend.sent('GET', '/api/h5/register-card/orders')).toEqual([]);
 
-    await h.type('请输入下单手机号查询', '13800138000');
+    await h.type('请输入下单手机号查询', '+86 13800138000');
     await h.tap('查询');
     expect(h.backend.last('GET', '/api/h5/register-card/orders')?.query).toEqual({
       pageNo: '1',

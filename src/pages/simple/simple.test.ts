@@ -263,7 +263,9 @@ describe('recharge order query', () => {
     expect(h.toast()).toBe('请输入11位手机号码');
     expect(h.backend.sent('GET', '/api/goods/orders')).toEqual([]);
 
-    await h.type('请输入下单手机号查询', '13800138000');
+    // A number pasted from a contact card loses its country code, as in every phone field.
+    await h.type('请输入下单手机号查询', '+86 138 0013 8000');
+    expect(h.field('请输入下单手机号查询')).toBe('13800138000');
     await h.tap('搜索');
     expect(h.backend.last('GET', '/api/goods/orders')?.query).toEqual({
       phoneNumber: '13800138000',
@@ -321,6 +323,18 @@ describe('recharge order query', () => {
     const h = await query('/pages/simple/query?status=success&phone=13800138000');
     expect(h.field('请输入下单手机号查询')).toBe('13800138000');
     expect(cards()).toHaveLength(4);
+  });
+
+  it.each([
+    ['no order for the number', '', ok([]), '未查询到您的订单'],
+    ['the newest order failed', '', ok([{ ...ORDERS[0], status: 3 }]), null],
+    ['the newest order recharging', '', ok([{ ...ORDERS[0], status: 1 }]), '支付成功'],
+    ['the named order not found', '&orderNo=CY-OTHER', ok([{ ...ORDERS[0], status: 2 }]), null],
+    ['a failed search', '', { transportError: 'offline' }, '查询失败，请重试'],
+  ])('says 支付成功 after a payment page only for a paid order: %s', async (_n, extra, reply, toast) => {
+    const h = await query(`/pages/simple/query?status=success&phone=13800138000${extra}`, reply);
+    expect(h.backend.sent('GET', '/api/goods/orders')).toHaveLength(1);
+    expect(h.toast()).toBe(toast);
   });
 
   it('only tells of a failed payment', async () => {

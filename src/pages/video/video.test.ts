@@ -228,21 +228,24 @@ async function query(url = '/pages/video/query', reply: ScriptedReply = ok({ lis
 const FIELD = '请输入充值账号（手机号/QQ号）';
 
 describe('video order query', () => {
-  it.each<[string, string]>([
-    ['   ', '请输入充值账号'],
-    ['abc', '请输入正确的手机号或QQ号'],
-    ['0123', '请输入正确的手机号或QQ号'],
-  ])('refuses %j before sending', async (typed, toast) => {
+  it('refuses an account of blanks before sending', async () => {
     const h = await query();
-    await h.type(FIELD, typed);
+    await h.type(FIELD, '   ');
     await h.tap('查询');
-    expect(h.toast()).toBe(toast);
+    expect(h.toast()).toBe('请输入充值账号');
     expect(h.backend.sent('GET', '/api/video/orders')).toEqual([]);
   });
 
-  it('sends the account trimmed and shows the orders with their statuses', async () => {
+  it.each(['abc', '10001 '])('sends the account %j as typed', async (typed) => {
     const h = await query();
-    await h.type(FIELD, ' 10001 ');
+    await h.type(FIELD, typed);
+    await h.tap('查询');
+    expect(h.backend.last('GET', '/api/video/orders')?.query.phone).toBe(typed);
+  });
+
+  it('shows the orders with their statuses', async () => {
+    const h = await query();
+    await h.type(FIELD, '10001');
     await h.tap('搜索');
     expect(h.backend.last('GET', '/api/video/orders')?.query).toEqual({ phone: '10001', page: '1', pageSize: '50' });
     const cards = within('影视会员订单')

@@ -261,6 +261,36 @@ function orderJson(o: CardOrderRow) {
   };
 }
 
+/**
+ * Cancels a card order whose prepayment is still awaited: the order lapses as an unpaid one
+ * would, and its open payment closes. Answers what stood in the way, or null when the
+ * number is not one of the customer's card orders.
+ */
+export function cancelCardOrder(
+  db: DB,
+  userId: number,
+  orderNo: string,
+): 'cancelled' | 'paid' | 'free' | 'closed' | null {
+  const card = db
+    .prepare<[string, number], { id: number; prepaid_status: number | null }>(
+      'SELECT id, prepaid_status FROM card_orders WHERE order_no = ? AND user_id = ?',
+    )
+    .get(orderNo, userId);
+  if (!card) return null;
+  if (card.prepaid_status === null) return 'free';
+  if (card.prepaid_status === PREPAID.paid) return 'paid';
+  if (card.prepaid_status !== PREPAID.waiting) return 'closed';
+  db.prepare(
+    `UPDATE card_orders SET prepaid_status = ${PREPAID.timedOut}, status = ${CARD_STATUS.expired}, memo = '订单已取消'
+      WHERE id = ? AND prepaid_status = ${PREPAID.waiting}`,
+  ).run(card.id);
+  db.prepare(
+    `UPDATE orders SET pay_state = 'closed'
+      WHERE kind = 'card-prepaid' AND pay_state = 'pending' AND json_extract(payload, '$.cardOrderNo') = ?`,
+  ).run(orderNo);
+  return 'cancelled';
+}
+
 export function createCardMallModule(regionCheck: RegionCheck): AppModule {
   return {
     name: 'card-mall',

@@ -15,7 +15,7 @@ import {
   shopOf,
   type DigitalStatements,
 } from './common';
-import { rechargeLookup } from './recharge';
+import { rechargeLookup, UNPAID } from './recharge';
 
 const { readQuery } = labelledReaders(DIGITAL_LABELS);
 
@@ -54,7 +54,7 @@ export function registerPhoneBills(app: Hono<AppEnv>, db: DB, config: AppConfig,
       rows.map((r) => ({
         id: r.id,
         orderNo: r.order_no,
-        status: RECHARGE_STATUS[r.state] ?? 1,
+        status: r.state === UNPAID ? UNPAID : (RECHARGE_STATUS[r.state] ?? 1),
         productName: r.product_name,
         packageName: r.package_name,
         phoneNumber: r.account,

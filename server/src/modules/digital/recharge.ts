@@ -195,15 +195,30 @@ export interface DigitalOrderRow {
   id: number;
 }
 
-/** One page of the signed-in customer's orders of a kind recharged onto an account. */
+/** The lookups' status of an order still waiting for its payment. */
+export const UNPAID = 'unpaid';
+
+/**
+ * One page of the signed-in customer's orders of a kind recharged onto an account: the paid
+ * ones and, with `state` 'unpaid', those still waiting for their payment (read from the order).
+ */
 export function rechargeLookup(db: DB) {
-  const lookup = db.prepare<[number, number, string, number, number], DigitalOrderRow>(
-    `SELECT o.id, d.order_no, d.account, d.product_name, d.package_name, d.operator_type, d.location, d.state,
-            d.fail_reason, d.created_at, d.completed_at, o.amount_fen
-       FROM digital_orders d JOIN orders o ON o.order_no = d.order_no
-      WHERE d.user_id = ? AND d.class_type = ? AND d.account = ?
-      ORDER BY d.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  const lookup = db.prepare<[number, number, string, number, string, string, number, number], DigitalOrderRow>(
+    `SELECT * FROM (
+       SELECT o.id, d.order_no, d.account, d.product_name, d.package_name, d.operator_type, d.location, d.state,
+              d.fail_reason, d.created_at, d.completed_at, o.amount_fen
+         FROM digital_orders d JOIN orders o ON o.order_no = d.order_no
+        WHERE d.user_id = ? AND d.class_type = ? AND d.account = ?
+       UNION ALL
+       SELECT o.id, o.order_no, json_extract(o.payload, '$.account'), json_extract(o.payload, '$.productName'),
+              json_extract(o.payload, '$.packageName'), json_extract(o.payload, '$.operatorType'),
+              COALESCE(json_extract(o.payload, '$.location'), ''), '${UNPAID}', '', o.created_at, NULL, o.amount_fen
+         FROM orders o
+        WHERE o.user_id = ? AND o.kind = ? AND o.pay_state = 'pending' AND json_extract(o.payload, '$.account') = ?
+     ) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  return (c: AppContext, classType: ClassType, account: string, page: number, pageSize: number) =>
-    lookup.all(currentUser(c).id, classType, account, pageSize, (page - 1) * pageSize);
+  return (c: AppContext, classType: ClassType, account: string, page: number, pageSize: number) => {
+    const me = currentUser(c).id;
+    return lookup.all(me, classType, account, me, KIND[classType], account, pageSize, (page - 1) * pageSize);
+  };
 }

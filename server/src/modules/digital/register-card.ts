@@ -12,6 +12,7 @@ import { regionExists } from '../../shared/regions';
 import { formatTime } from '../../shared/time';
 import { fields, isPersonName, labelledReaders, normalizeNameDots } from '../../shared/validate';
 import { DIGITAL_LABELS, idNumber, optionalMember, shopOf, type DigitalStatements } from './common';
+import { UNPAID } from './recharge';
 
 const { readBody, readQuery } = labelledReaders(DIGITAL_LABELS);
 
@@ -40,7 +41,7 @@ interface CardOrderLookupRow {
   price_fen: number;
   name: string;
   phone: string;
-  order_status: number;
+  order_status: number | null;
   express_company: string;
   express_no: string;
   created_at: number;
@@ -140,18 +141,31 @@ export function registerRegisterCards(app: Hono<AppEnv>, deps: ModuleDeps, st: D
     return ok(c, { total: total ?? 0, list: rows.map((r) => cardView(r, false)) });
   });
 
-  const lookup = db.prepare<[number, string, number, number], CardOrderLookupRow>(
-    `SELECT o.id, r.* FROM register_card_orders r JOIN orders o ON o.order_no = r.order_no
-      WHERE r.user_id = ? AND r.phone = ? ORDER BY r.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  // The shipped orders, and (order status null) those still waiting for their payment.
+  const lookup = db.prepare<[number, string, number, string, number, number], CardOrderLookupRow>(
+    `SELECT * FROM (
+       SELECT o.id, r.order_no, r.goods_id, r.goods_name, r.price_fen, r.name, r.phone, r.order_status,
+              r.express_company, r.express_no, r.created_at
+         FROM register_card_orders r JOIN orders o ON o.order_no = r.order_no
+        WHERE r.user_id = ? AND r.phone = ?
+       UNION ALL
+       SELECT o.id, o.order_no, json_extract(o.payload, '$.goodsId'), json_extract(o.payload, '$.goodsName'),
+              o.amount_fen, json_extract(o.payload, '$.name'), json_extract(o.payload, '$.phone'), NULL, '', '',
+              o.created_at
+         FROM orders o
+        WHERE o.user_id = ? AND o.kind = '${REGISTER_CARD_KIND}' AND o.pay_state = 'pending'
+          AND json_extract(o.payload, '$.phone') = ?
+     ) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
   app.get('/api/h5/register-card/orders', (c) => {
     const q = readQuery(c, cardLookup);
-    const rows = lookup.all(currentUser(c).id, q.phone, q.pageSize, (q.pageNo - 1) * q.pageSize);
+    const me = currentUser(c).id;
+    const rows = lookup.all(me, q.phone, me, q.phone, q.pageSize, (q.pageNo - 1) * q.pageSize);
     return ok(c, {
       list: rows.map((r) => ({
         id: r.id,
         orderSn: r.order_no,
-        orderStatus: r.order_status,
+        orderStatus: r.order_status ?? UNPAID,
         goodsName: r.goods_name,
         goodsId: r.goods_id,
         salePrice: fenToYuan(r.price_fen),

@@ -16,7 +16,7 @@ import {
   VIDEO,
   type DigitalStatements,
 } from './common';
-import { rechargeLookup } from './recharge';
+import { rechargeLookup, UNPAID } from './recharge';
 
 const { readQuery } = labelledReaders(DIGITAL_LABELS);
 
@@ -63,7 +63,7 @@ export function registerVideo(app: Hono<AppEnv>, db: DB, config: AppConfig, st: 
       list: rows.map((r) => ({
         id: r.id,
         orderNo: r.order_no,
-        status: VIDEO_STATUS[r.state] ?? 'pending',
+        status: r.state === UNPAID ? UNPAID : (VIDEO_STATUS[r.state] ?? 'pending'),
         platformName: r.product_name,
         packageName: r.package_name,
         phoneNumber: r.account,

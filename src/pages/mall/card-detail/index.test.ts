@@ -154,6 +154,18 @@ describe('card detail: opening', () => {
   });
 });
 
+describe('card detail: opened without an id', () => {
+  it('says 商品不存在 at once, asks nothing, and leads back', async () => {
+    const h = await detail({ query: '?memberId=2' });
+    expect(h.text()).toContain('商品不存在');
+    expect(h.text()).not.toContain('加载中...');
+    expect(h.has('免费领卡')).toBe(false);
+    expect(h.backend.sent('GET', '/api/mall/product/7')).toHaveLength(0);
+    await h.tap('返回上一页');
+    expect(h.top()).toBe('/pages/mall/index');
+  });
+});
+
 describe('card detail: fields', () => {
   it('filters each field when it is left', async () => {
     const h = await detail();
@@ -472,7 +484,7 @@ describe('card detail: prepayment', () => {
     expect(h.toastIcon()).toBe('success');
     await h.advance(1500);
     expect(h.routes()).toEqual(['/pages/mall/index', '/pages/mall/card-orders/index']);
-    expect(h.stack.top()?.query).toEqual({ status: 'success', phone: '13800138000' });
+    expect(h.stack.top()?.query).toEqual({ status: 'success', phone: '13800138000', orderNo: 'KC9' });
   });
 
   it.each([

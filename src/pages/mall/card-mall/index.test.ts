@@ -82,6 +82,23 @@ describe('card catalogue', () => {
     expect(names()).toContain('移动双单卡');
   });
 
+  it('opens the region filter on the region shown, and 确定 there changes nothing', async () => {
+    const h = await catalogue();
+    const shown = names();
+    const selected = () =>
+      within()
+        .all('.van-picker-column__item--selected')
+        .map((el) => el.textContent.trim());
+    await h.tap('选择地区：深圳市');
+    expect(selected()).toEqual(['广东', '深圳']);
+    await h.tap('确定');
+    expect(within().one('.card-mall__region')!.textContent).toContain('深圳市');
+    expect(names()).toEqual(shown);
+    await pickRegion(h, '湖南');
+    await h.tap('选择地区：长沙');
+    expect(selected()).toEqual(['湖南', '长沙']);
+  });
+
   it.each([
     ['移动', ['移动双单卡']],
     ['联通', ['联通畅享卡']],

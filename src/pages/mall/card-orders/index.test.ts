@@ -123,12 +123,66 @@ describe('card order lookup', () => {
     expect(h.has('查看物流')).toBe(false);
   });
 
-  it('after a payment, greets the customer and searches the number handed over', async () => {
-    const h = await lookup({ query: '?status=success&phone=13800138000' });
-    expect(h.toast()).toBe('支付成功');
-    expect(h.toastIcon()).toBe('success');
-    expect(h.field('请输入下单手机号查询')).toBe('13800138000');
-    expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(1);
+  const UNPAID: CardOrder = {
+    ...ORDER,
+    orderNo: 'KC1002',
+    prepaidStatus: 0,
+    status: 0,
+    createTime: Date.parse('2026-12-23T09:50:00+08:00') / 1000,
+  };
+  it.each([
+    ['the newest order paid', '', [ORDER], '支付成功'],
+    ['the named order paid', '&orderNo=KC1001', [UNPAID, ORDER], '支付成功'],
+    ['the named order unpaid', '&orderNo=KC1002', [UNPAID, ORDER], null],
+    ['the newest order unpaid', '', [UNPAID, ORDER], null],
+    ['no order for the number', '', [], '未查询到您的订单'],
+  ])(
+    'back from a payment page with %s: searches the number, claims success only then',
+    async (_n, extra, list, toast) => {
+      const h = await lookup({ query: `?status=success&phone=13800138000${extra}`, orders: ok({ list }) });
+      expect(h.field('请输入下单手机号查询')).toBe('13800138000');
+      expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(1);
+      expect(h.toast()).toBe(toast);
+      if (toast === '支付成功') expect(h.toastIcon()).toBe('success');
+    },
+  );
+
+  it('offers the time left and 取消订单 beside 继续支付 for an awaited prepayment, and searches again once cancelled', async () => {
+    let cancelled = false;
+    const awaiting = UNPAID;
+    const h = await lookup({
+      orders: ok({ list: [awaiting] }),
+      script: (b) =>
+        b
+          .on('GET', '/api/mall/orders', () =>
+            ok({ list: [cancelled ? { ...awaiting, prepaidStatus: 2, status: 7 } : awaiting] }),
+          )
+          .on(
+            'GET',
+            '/api/h5/order/detail',
+            ok({ orderNo: 'KC1002', status: 0, payExpireTime: '2026-12-23 10:20:00', canPay: false, canCancel: true }),
+          )
+          .on('POST', '/api/h5/order/cancel', () => {
+            cancelled = true;
+            return ok({ orderNo: 'KC1002', status: 5 });
+          }),
+    });
+    await h.type('请输入下单手机号查询', '13800138000');
+    await h.tap('搜索');
+    expect(h.text()).toContain('剩余20分00秒');
+    expect(h.has('继续支付 KC1002')).toBe(true);
+    expect(h.has('去支付')).toBe(false);
+    await h.tap('取消订单');
+    await h.answer(true);
+    expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(2);
+    expect(h.text()).toContain('支付超时');
+    expect(h.has('继续支付 KC1002')).toBe(false);
+  });
+
+  it('claims nothing back from a payment page without a number', async () => {
+    const h = await lookup({ query: '?status=success' });
+    expect(h.toast()).toBeNull();
+    expect(h.backend.sent('GET', '/api/mall/orders')).toHaveLength(0);
   });
 
   it('tells a failed payment and searches nothing', async () => {

@@ -73,13 +73,14 @@ describe('invoice header list', () => {
     expect(failed.toast()).toBe('加载失败');
   });
 
-  it("shows the backend's reason when a deletion is refused", async () => {
-    const h = await start('/pages/mine/invoice/headers', [ok([A])], (x) =>
-      x.backend.on('POST', DELETE, refused('发票抬头不存在', 400)),
-    );
+  it.each([
+    ['refused', refused('发票抬头不存在', 400), '发票抬头不存在'],
+    ['answered with a bare HTTP status', { status: 502 }, '删除失败'],
+  ])("shows the backend's reason, or its own, when a deletion is %s", async (_, reply, toast) => {
+    const h = await start('/pages/mine/invoice/headers', [ok([A])], (x) => x.backend.on('POST', DELETE, reply));
     await h.tap('删除 甲公司');
     await h.answer(true);
-    expect(h.toast()).toBe('发票抬头不存在');
+    expect(h.toast()).toBe(toast);
     expect(h.backend.sent('GET', LIST)).toHaveLength(1);
   });
 });

@@ -208,12 +208,37 @@ describe('invoice application', () => {
     expect(h.isDisabled('提交开票申请')).toBe(false);
   });
 
+  it('says "提交失败" when the reply is only an HTTP status', async () => {
+    const h = await form(100, [], { status: 502 });
+    await fillCompany(h);
+    await h.type('开票金额', '10');
+    await h.tap('提交开票申请');
+    expect(h.toast()).toBe('提交失败');
+  });
+
   it('fills the form from a header picked in the sheet', async () => {
     const h = await form(100, [header(1, 1), header(2)]);
     await h.tap('选择已保存的抬头');
     expect(h.text()).toContain('选择发票抬头');
     await h.tap('公司2');
     expect([h.field('公司名称'), h.field('纳税人识别号')]).toEqual(['公司2', '91110108000000002X']);
+  });
+
+  it('marks the header the form holds when the sheet opens', async () => {
+    const h = await form(100, [header(1), header(2, 1), header(3)]);
+    const held = () =>
+      within()
+        .all('[aria-current="true"]')
+        .map((el) => el.getAttribute('aria-label'));
+    await h.tap('选择已保存的抬头');
+    expect(held()).toEqual(['公司2']);
+    await h.tap('公司3');
+    await h.tap('选择已保存的抬头');
+    expect(held()).toEqual(['公司3']);
+    await h.tap('关闭');
+    await h.type('公司名称', '别的公司');
+    await h.tap('选择已保存的抬头');
+    expect(held()).toEqual([]);
   });
 
   it('has no header row without saved headers', async () => {
