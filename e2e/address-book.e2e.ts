@@ -55,12 +55,12 @@ describe('address book', () => {
 
     // Paste, recognise, save.
     await control(page, '新增收货地址').click();
-    await field(page, '粘贴地址文本').fill('王芳 13912345678 110101199003071234\n北京市朝阳区建国路88号\n门口');
+    await field(page, '粘贴地址文本').fill('王芳 13912345678 110101199003071233\n北京市朝阳区建国路88号\n门口');
     await control(page, '识别').click();
     await expectToast(page, '识别完成，请核对信息');
     expect(await field(page, '收货人').inputValue()).toBe('王芳');
     expect(await field(page, '手机号').inputValue()).toBe('13912345678');
-    expect(await field(page, '身份证号').inputValue()).toBe('110101199003071234');
+    expect(await field(page, '身份证号').inputValue()).toBe('110101199003071233');
     expect(await field(page, '详细地址').inputValue()).toBe('建国路88号');
     await expect.poll(() => control(page, '所在地区').innerText()).toContain('北京市 / 北京市 / 朝阳区');
     await screenshot(page, 'address-recognised');

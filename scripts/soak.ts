@@ -333,6 +333,20 @@ async function run(a: Server, dataDir: string): Promise<Server> {
       envelopeOk(await api(a.port, 'GET', '/api/h5/user/info', { token })),
     ),
   );
+  // Reads must not slow down as the order tables grow: the same read again after a few days of
+  // business, in the same run, so the machine's mood counts the same for both.
+  const fresh = results[results.length - 1]!;
+  const grown = growTables(dataDir, userId);
+  console.log(`grown tables: ${grown}`);
+  const onGrown = await load('read  GET /api/h5/user/info (grown tables)', SECONDS, CONNECTIONS, async () =>
+    envelopeOk(await api(a.port, 'GET', '/api/h5/user/info', { token })),
+  );
+  results.push(onGrown);
+  check(
+    'reads on grown tables keep at least 0.7× the fresh rate',
+    onGrown.perSecond >= 0.7 * fresh.perSecond,
+    `${onGrown.perSecond.toFixed(0)}/s against ${fresh.perSecond.toFixed(0)}/s fresh (${(onGrown.perSecond / fresh.perSecond).toFixed(2)}×)`,
+  );
   results.push(
     await load('write POST /api/h5/device/rename', SECONDS, CONNECTIONS, async (i) =>
       envelopeOk(
@@ -749,6 +763,91 @@ async function run(a: Server, dataDir: string): Promise<Server> {
   );
   db.close();
   return b;
+}
+
+/**
+ * A few days of business written straight into the database (as another server would): 10k device
+ * orders, 1,000 card orders with their three ID photos, 5k register-card orders and 1k invoices, all
+ * settled days ago, so none of it is due and none of it touches the run's money checks.
+ */
+function growTables(dataDir: string, userId: number): string {
+  const w = new Database(path.join(dataDir, 'app.db'));
+  w.pragma('busy_timeout = 5000');
+  const DAY = 86_400_000;
+  const now = Date.now();
+  const goods = w
+    .prepare('SELECT id, member_id, name, sale_price_fen AS price_fen FROM device_goods LIMIT 1')
+    .get() as {
+    id: number;
+    member_id: number;
+    name: string;
+    price_fen: number;
+  };
+  const offer = w.prepare('SELECT id, member_id FROM card_offers LIMIT 1').get() as { id: number; member_id: number };
+  const registerCard = w.prepare('SELECT id FROM register_cards LIMIT 1').pluck().get() as number;
+  const order = w.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, type_text, title, amount_fen, pay_state, status, channel, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'paid', ?, 'alipay', ?, ?)`,
+  );
+  const deviceOrder = w.prepare(
+    `INSERT INTO device_orders (order_id, goods_id, member_id, product_name, unit_price_fen, quantity, contact_name,
+       contact_phone, contact_address, order_status, express_company, express_no, shipped_at)
+     VALUES (?, ?, ?, ?, ?, 1, '压测', '13800138000', '广东省深圳市南山区科技园1号', 3, '顺丰速运', ?, ?)`,
+  );
+  const upload = w.prepare(
+    `INSERT INTO uploads (name, user_id, folder, mime, size, created_at, expires_at)
+     VALUES (?, ?, 'id-photos', 'image/jpeg', 1000, ?, ? + 86400000)`,
+  );
+  const cardOrder = w.prepare(
+    `INSERT INTO card_orders (order_no, user_id, member_id, offer_id, pname, card_no, name, identity, mobile, province,
+       city, district, address, head_image, back_image, front_image, status, shipped_at, created_at)
+     VALUES (?, ?, ?, ?, '压测卡', '13000000000', '压测', '', '13800138000', '广东省', '深圳市', '南山区', '科技园1号',
+       ?, ?, ?, 8, ?, ?)`,
+  );
+  const registerOrder = w.prepare(
+    `INSERT INTO register_card_orders (order_no, user_id, goods_id, goods_name, price_fen, name, phone, province, city,
+       address, order_status, express_company, express_no, created_at, shipped_at)
+     VALUES (?, ?, ?, '压测注册卡', 100, '压测', '13800138000', '广东省', '深圳市', '科技园1号', 1, '顺丰速运', ?, ?, ?)`,
+  );
+  const invoice = w.prepare(
+    `INSERT INTO invoices (user_id, amount_fen, header_name, tax_no, email, status, invoice_no, issue_at, issued_at, created_at)
+     VALUES (?, 100, '压测', '', 'soak@example.com', 2, ?, ?, ?, ?)`,
+  );
+  const photo = (i: number, side: string) => `${`soak${side}${i}`.padEnd(43, 'x')}.jpg`;
+  w.transaction(() => {
+    for (let i = 0; i < 10_000; i++) {
+      const at = now - 3 * DAY - i * 1000;
+      const id = order.run(`SOAKD${i}`, userId, 'device', '设备订单', goods.name, goods.price_fen, 3, at, at)
+        .lastInsertRowid as number;
+      deviceOrder.run(id, goods.id, goods.member_id, goods.name, goods.price_fen, `SF${i}`, at + DAY);
+    }
+    for (let i = 0; i < 1_000; i++) {
+      const at = now - 3 * DAY - i * 1000;
+      for (const side of ['h', 'b', 'f']) upload.run(photo(i, side), userId, at, at);
+      cardOrder.run(
+        `SOAKK${i}`,
+        userId,
+        offer.member_id,
+        offer.id,
+        photo(i, 'h'),
+        photo(i, 'b'),
+        photo(i, 'f'),
+        at + DAY,
+        at,
+      );
+    }
+    for (let i = 0; i < 5_000; i++) {
+      const at = now - 3 * DAY - i * 1000;
+      order.run(`SOAKR${i}`, userId, 'register_card', '注册卡', '压测注册卡', 100, 2, at, at);
+      registerOrder.run(`SOAKR${i}`, userId, registerCard, `SF${i}`, at, at + DAY);
+    }
+    for (let i = 0; i < 1_000; i++) {
+      const at = now - 3 * DAY - i * 1000;
+      invoice.run(userId, `SOAKI${i}`, at + 60_000, at + 60_000, at);
+    }
+  }).immediate();
+  w.close();
+  return '10k device, 1k card, 5k register-card orders, 1k invoices';
 }
 
 function report() {

@@ -45,6 +45,27 @@ export const config = {
       return [];
     }
   },
+  /**
+   * Hosts whose pages the in-app web view shows (the agreements and our own pages): the app's, the
+   * API's, those of the outside pages set here, and those listed in VITE_WEBVIEW_HOSTS. Pages of
+   * any other host open in the system browser.
+   */
+  get webviewHosts(): string[] {
+    const hosts = new Set(
+      text(env.VITE_WEBVIEW_HOSTS, '')
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+    );
+    for (const origin of [this.webOrigin, this.apiOrigin, pageOrigin(), ...Object.values(this.outsidePages)]) {
+      try {
+        hosts.add(new URL(origin).host.toLowerCase());
+      } catch {
+        // Not an address: nothing to add.
+      }
+    }
+    return [...hosts];
+  },
   outsidePages: {
     oneIdCheck: text(env.VITE_ONE_ID_CHECK_URL, 'https://getsimnum.caict.ac.cn/'),
     mobileOrders: text(env.VITE_MOBILE_ORDERS_URL, 'https://www.10086.cn/'),

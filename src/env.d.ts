@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ORIGIN?: string;
   readonly VITE_MINI_PROGRAM_ID?: string;
   readonly VITE_UPDATE_HOSTS?: string;
+  readonly VITE_WEBVIEW_HOSTS?: string;
   readonly VITE_ONE_ID_CHECK_URL?: string;
   readonly VITE_MOBILE_ORDERS_URL?: string;
   readonly VITE_UNICOM_ORDERS_URL?: string;

@@ -166,4 +166,30 @@ describe('stock hoarding', () => {
     s.advance(s.config.pendingOrderTtlMs);
     expect((await order(demo, 3)).body.success).toBe(true);
   });
+
+  it('caps the units all customers together hold unpaid, while a balance order still buys', async () => {
+    const s = limited({ unpaidUnitsPerGoods: 6 });
+    const [demo, other] = [await s.login(DEMO), await s.login(OTHER)];
+    const goods = s.db.prepare('SELECT id FROM device_goods WHERE status = 1 AND stock >= 20 LIMIT 1').pluck().get();
+    s.db.prepare('UPDATE device_goods SET stock = 20 WHERE id = ?').run(goods);
+    s.db.prepare('UPDATE users SET balance_fen = 10000000').run();
+    const order = (token: string, quantity: number, channelType = 'alipay') =>
+      s.call('POST', '/api/device/order/pay', {
+        token,
+        body: {
+          productId: goods,
+          quantity,
+          channelType,
+          contactName: '张三',
+          contactPhone: DEMO.phone,
+          contactAddress: '广东省深圳市南山区科技园1号',
+        },
+      });
+    expect((await order(demo, 6)).body.success).toBe(true);
+    expect((await order(other, 4)).body.success).toBe(true);
+    // Half of the 20 units is held unpaid now.
+    expect((await order(other, 1)).body).toMatchObject({ success: false, msg: '库存紧张，请稍后再试' });
+    expect((await order(other, 2, 'balance')).body.success).toBe(true);
+    expect(s.db.prepare('SELECT stock FROM device_goods WHERE id = ?').pluck().get(goods)).toBe(8);
+  });
 });

@@ -1,7 +1,37 @@
 import { describe, expect, it } from 'vitest';
+import { PROOF_TTL_MS } from './modules/auth-user';
 import { DEMO, OTHER, makeServer } from './testing';
 
 const FREE_PHONE = '13700137000';
+type Server = ReturnType<typeof makeServer>;
+
+/** The proof of the current number a number change needs, by a code sent to it. */
+async function proveCurrent(s: Server, token: string, phone = DEMO.phone): Promise<string> {
+  await s.call('POST', '/api/h5/user/send-verify-code', { token, body: { purpose: 'change-phone' } });
+  const r = await s.call<{ ticket: string }>('POST', '/api/h5/user/change-phone/verify', {
+    token,
+    body: { code: s.lastCode(phone, 'verify-change-phone') },
+  });
+  expect(r.body.msg).toBe('操作成功');
+  return r.body.data!.ticket;
+}
+
+async function moveTo(s: Server, token: string, newPhone: string, from = DEMO.phone) {
+  const ticket = await proveCurrent(s, token, from);
+  await s.call('POST', '/api/h5/user/send-code', { token, body: { phone: newPhone, type: 'change-phone' } });
+  return s.call('POST', '/api/h5/user/change-phone', {
+    token,
+    body: { newPhone, code: s.lastCode(newPhone, 'change-phone'), ticket },
+  });
+}
+
+async function deleteAccount(s: Server, token: string, phone = DEMO.phone) {
+  await s.call('POST', '/api/h5/user/send-verify-code', { token, body: { purpose: 'delete-account' } });
+  return s.call('POST', '/api/h5/user/delete-account', {
+    token,
+    body: { code: s.lastCode(phone, 'verify-delete-account') },
+  });
+}
 
 describe('every customer sees and changes only their own data', () => {
   it('scopes profile, balance and order counts to the token', async () => {
@@ -43,19 +73,34 @@ describe('every customer sees and changes only their own data', () => {
     expect((await s.call('POST', '/api/h5/user/login-pwd', { body: DEMO })).body.success).toBe(true);
   });
 
-  it("refuses to move to another customer's number, at the code and at the change", async () => {
+  it("refuses to move to another customer's number at the change, and tells it apart only to its holder", async () => {
     const s = makeServer();
     const token = await s.login(DEMO);
-    const send = await s.call('POST', '/api/h5/user/send-code', {
-      token,
-      body: { phone: OTHER.phone, type: 'change-phone' },
-    });
-    expect(send.body).toMatchObject({ success: false, msg: '该手机号已被其他账号使用' });
-    const change = await s.call('POST', '/api/h5/user/change-phone', {
-      token,
-      body: { newPhone: OTHER.phone, code: '123456' },
-    });
-    expect(change.body.msg).toBe('该手机号已被其他账号使用');
+    const ticket = await proveCurrent(s, token);
+    const send = (phone: string) =>
+      s.call('POST', '/api/h5/user/send-code', { token, body: { phone, type: 'change-phone' } });
+    // A registered and a free number get the same answer, and both a code.
+    expect((await send(OTHER.phone)).body).toEqual((await send(FREE_PHONE)).body);
+    expect(s.lastCode(OTHER.phone, 'change-phone')).toMatch(/^\d{6}$/);
+    const change = (newPhone: string, code: string) =>
+      s.call('POST', '/api/h5/user/change-phone', { token, body: { newPhone, code, ticket } });
+    // Without the number's code nothing tells them apart either.
+    expect((await change(OTHER.phone, '000000')).body.msg).toBe((await change(FREE_PHONE, '000000')).body.msg);
+    expect((await change(OTHER.phone, s.lastCode(OTHER.phone, 'change-phone'))).body.msg).toBe(
+      '该手机号已被其他账号使用',
+    );
+    expect((await s.call('GET', '/api/h5/user/info', { token })).body.data).toMatchObject({ phone: DEMO.phone });
+  });
+
+  it('limits number-change codes per customer (besides the address rules), with the same answer for every number', async () => {
+    const s = makeServer();
+    const token = await s.login(DEMO);
+    const send = (phone: string, from = '203.0.113.9') =>
+      s.call('POST', '/api/h5/user/send-code', { token, from, body: { phone, type: 'change-phone' } });
+    for (let i = 0; i < 10; i++) expect((await send(`1370013${String(i).padStart(4, '0')}`)).body.success).toBe(true);
+    const [taken, free] = [await send(OTHER.phone), await send(FREE_PHONE)];
+    expect(taken.body).toMatchObject({ success: false, msg: '验证码发送次数过多，请稍后再试' });
+    expect(taken.body).toEqual(free.body);
   });
 });
 
@@ -78,17 +123,13 @@ describe('account settings', () => {
     ).toBe(true);
   });
 
-  it('changes the phone with a code sent to the new number', async () => {
+  it('changes the phone with proof of the current number and a code sent to the new one', async () => {
     const s = makeServer();
     const token = await s.login();
     expect(
       (await s.call('POST', '/api/h5/user/send-code', { body: { phone: FREE_PHONE, type: 'change-phone' } })).body.code,
     ).toBe(401);
-    await s.call('POST', '/api/h5/user/send-code', { token, body: { phone: FREE_PHONE, type: 'change-phone' } });
-    const r = await s.call('POST', '/api/h5/user/change-phone', {
-      token,
-      body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE, 'change-phone') },
-    });
+    const r = await moveTo(s, token, FREE_PHONE);
     expect(r.body.success).toBe(true);
     expect((await s.call('GET', '/api/h5/user/info', { token })).body.data).toMatchObject({ phone: FREE_PHONE });
     expect(
@@ -99,21 +140,92 @@ describe('account settings', () => {
   it('does not take a login code as a phone-change code', async () => {
     const s = makeServer();
     const token = await s.login();
+    const ticket = await proveCurrent(s, token);
     await s.call('POST', '/api/h5/user/send-code', { body: { phone: FREE_PHONE, type: 'login' } });
     const r = await s.call('POST', '/api/h5/user/change-phone', {
       token,
-      body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE) },
+      body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE), ticket },
     });
     expect(r.body.success).toBe(false);
+  });
+
+  it('proves the number change by the password too, counting wrong ones toward the sign-in lock', async () => {
+    const s = makeServer();
+    const token = await s.login();
+    const verify = (password: string) =>
+      s.call<{ ticket: string }>('POST', '/api/h5/user/change-phone/verify', { token, body: { password } });
+    expect((await verify('wrong')).body).toMatchObject({ success: false, msg: '密码错误' });
+    const ticket = (await verify(DEMO.password)).body.data!.ticket;
+    await s.call('POST', '/api/h5/user/send-code', { token, body: { phone: FREE_PHONE, type: 'change-phone' } });
+    const moved = await s.call('POST', '/api/h5/user/change-phone', {
+      token,
+      body: { newPhone: FREE_PHONE, code: s.lastCode(FREE_PHONE, 'change-phone'), ticket },
+    });
+    expect(moved.body.success).toBe(true);
+    for (let i = 0; i < 5; i++) await verify('wrong');
+    expect((await verify(DEMO.password)).body.msg).toContain('密码错误次数过多');
+    expect(
+      (await s.call('POST', '/api/h5/user/login-pwd', { body: { ...DEMO, phone: FREE_PHONE } })).body.msg,
+    ).toContain('密码错误次数过多');
+  });
+
+  describe('refuses deletion and the number change with the session alone', () => {
+    it.each([
+      ['no code', {}, '请输入验证码'],
+      ['a made-up code', { code: '123456' }, '请先获取验证码'],
+    ])('deletion with %s', async (_name, body, msg) => {
+      const s = makeServer();
+      const token = await s.login();
+      expect((await s.call('POST', '/api/h5/user/delete-account', { token, body })).body).toMatchObject({
+        success: false,
+        msg,
+      });
+      expect((await s.call('GET', '/api/h5/user/info', { token })).body.code).toBe(200);
+    });
+
+    it('deletion with a login code or a number-change code of the own number', async () => {
+      const s = makeServer();
+      const token = await s.login();
+      await s.call('POST', '/api/h5/user/send-code', { body: { phone: DEMO.phone, type: 'login' } });
+      await s.call('POST', '/api/h5/user/send-verify-code', { token, body: { purpose: 'change-phone' } });
+      for (const type of ['login', 'verify-change-phone']) {
+        const r = await s.call('POST', '/api/h5/user/delete-account', {
+          token,
+          body: { code: s.lastCode(DEMO.phone, type) },
+        });
+        expect(r.body.success).toBe(false);
+      }
+    });
+
+    it('the number change without proof, with an expired one, with one used before or with another customer’s', async () => {
+      const s = makeServer();
+      const token = await s.login();
+      const other = await s.login(OTHER);
+      const change = async (ticket: string | undefined, newPhone = FREE_PHONE) => {
+        s.advance(60_000);
+        await s.call('POST', '/api/h5/user/send-code', { token, body: { phone: newPhone, type: 'change-phone' } });
+        return (
+          await s.call('POST', '/api/h5/user/change-phone', {
+            token,
+            body: { newPhone, code: s.lastCode(newPhone, 'change-phone'), ticket },
+          })
+        ).body;
+      };
+      expect(await change(undefined)).toMatchObject({ success: false, msg: '请先验证当前手机号' });
+      expect(await change(await proveCurrent(s, other, OTHER.phone))).toMatchObject({ success: false });
+      const stale = await proveCurrent(s, token);
+      s.advance(PROOF_TTL_MS);
+      expect(await change(stale)).toMatchObject({ success: false, msg: '验证已失效，请重新验证当前手机号' });
+      const once = await proveCurrent(s, token);
+      expect(await change(once)).toMatchObject({ success: true });
+      expect(await change(once, '13700137002')).toMatchObject({ success: false });
+    });
   });
 
   it('deletes the account for good: sessions end and the number can never register again', async () => {
     const s = makeServer();
     const token = await s.login();
-    expect((await s.call('POST', '/api/h5/user/delete-account', { token })).body).toMatchObject({
-      code: 200,
-      data: {},
-    });
+    expect((await deleteAccount(s, token)).body).toMatchObject({ code: 200, data: {} });
     expect((await s.call('GET', '/api/h5/user/info', { token })).body.code).toBe(401);
     expect((await s.call('POST', '/api/h5/user/login-pwd', { body: DEMO })).body.success).toBe(false);
     s.advance(60_000);
@@ -150,7 +262,7 @@ describe('account settings', () => {
     const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id);
     expect([count('addresses'), count('invoice_headers'), count('uploads')].every((n) => Number(n) > 0)).toBe(true);
 
-    await s.call('POST', '/api/h5/user/delete-account', { token });
+    expect((await deleteAccount(s, token)).body.success).toBe(true);
 
     expect([count('addresses'), count('invoice_headers'), count('uploads')]).toEqual([0, 0, 0]);
     expect((await s.app.request(photo)).status).toBe(404);
@@ -185,9 +297,9 @@ describe('a number that changes hands', () => {
         name: '李娜',
         identity: '110105199003071239',
         mobile: OTHER.phone,
-        province_id: '广东省',
-        city_id: '深圳市',
-        region_id: '南山区',
+        province_id: '湖北省',
+        city_id: '武汉市',
+        region_id: '洪山区',
         address: '科技园1号',
       },
     });
@@ -207,11 +319,7 @@ describe('a number that changes hands', () => {
     expect(device.body.success).toBe(true);
 
     // The holder moves to another number; someone else registers the old one.
-    await s.call('POST', '/api/h5/user/send-code', { token: other, body: { phone: NEXT, type: 'change-phone' } });
-    await s.call('POST', '/api/h5/user/change-phone', {
-      token: other,
-      body: { newPhone: NEXT, code: s.lastCode(NEXT, 'change-phone') },
-    });
+    expect((await moveTo(s, other, NEXT, OTHER.phone)).body.success).toBe(true);
     s.advance(60_000);
     await s.call('POST', '/api/h5/user/send-code', { body: { phone: OTHER.phone, type: 'login' } });
     const reg = await s.call<{ token: string }>('POST', '/api/h5/user/register', {

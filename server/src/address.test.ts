@@ -17,7 +17,7 @@ interface Address {
 const NEW = {
   name: '张三',
   phone: '13912345678',
-  idCard: '11010519900307123x',
+  idCard: '44030519900101123x',
   province: '北京市',
   city: '北京市',
   district: '朝阳区',
@@ -77,7 +77,7 @@ describe('address book', () => {
   it('saves a new address as typed, the first one as default, and edits it', async () => {
     const { call, list } = await signedIn(OTHER);
     const saved = await call('save', NEW);
-    expect(saved.body).toMatchObject({ code: 200, data: { idCard: '11010519900307123x', isDefault: 1 } });
+    expect(saved.body).toMatchObject({ code: 200, data: { idCard: '44030519900101123x', isDefault: 1 } });
     const id = saved.body.data!.id;
     await call('save', { ...NEW, id, detail: '  建国路2号 ', district: '' });
     expect(await list()).toMatchObject([{ id, detail: '建国路2号', district: '', isDefault: 1 }]);
@@ -88,6 +88,8 @@ describe('address book', () => {
     ['a name with Latin letters', { name: '张三abc' }, '姓名必须为2-10位中文'],
     ['a malformed mobile', { phone: '12345678901' }, '手机号格式不正确'],
     ['a malformed ID number', { idCard: '1101051990030712' }, '请输入正确的身份证号'],
+    ['an ID number with a wrong check character', { idCard: '110105199003071238' }, '请输入正确的身份证号'],
+    ['an ID number of no real birth date', { idCard: '110105199002301234' }, '请输入正确的身份证号'],
     ['no province', { province: '' }, '请选择所在地区'],
     ['a city of another province', { city: '深圳市' }, '所在地区不正确，请重新选择'],
     ['a district of another city', { district: '南山区' }, '所在地区不正确，请重新选择'],

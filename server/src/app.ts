@@ -85,7 +85,7 @@ export function createApp({ db, config }: CreateAppOptions) {
   const due = createDueWork(db, config);
   due.add({
     name: 'orders.close',
-    isDue: (now) => payments.hasExpired(now),
+    nextDue: () => payments.nextExpiry(),
     run: () => payments.closeExpired(),
   });
 

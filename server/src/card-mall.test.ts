@@ -68,9 +68,9 @@ async function setUp() {
     name: '张三',
     identity: ADULT_ID,
     mobile: DEMO.phone,
-    province_id: '广东省',
-    city_id: '深圳市',
-    region_id: '南山区',
+    province_id: '湖北省',
+    city_id: '武汉市',
+    region_id: '洪山区',
     address: '科技园1号',
     ...extra,
   });
@@ -209,6 +209,21 @@ describe('card order submission', () => {
     expect(reply.body.msg).toBe(msg);
     expect(s.db.prepare('SELECT COUNT(*) FROM card_orders WHERE created_at = ?').pluck().get(s.now())).toBe(0);
   });
+
+  it.each([
+    ['联通畅享卡', '广东省', '深圳市', '南山区', false],
+    ['联通畅享卡', '广西壮族自治区', '南宁市', '青秀区', false],
+    ['联通畅享卡', '湖北省', '武汉市', '洪山区', true],
+    ['电信星辰卡', '湖北省', '武汉市', '洪山区', true],
+    ['电信星辰卡', '广东省', '深圳市', '南山区', false],
+  ])(
+    'takes an order of %s to %s%s%s only where the offer is sold: %s',
+    async (name, province, city, district, sold) => {
+      const { offer, order, submit } = await setUp();
+      const reply = await submit(order(offer(name).id, { province_id: province, city_id: city, region_id: district }));
+      expect(reply.body.msg === '抱歉，该地区暂不支持配送').toBe(!sold);
+    },
+  );
 
   it('takes a city without districts with an empty district, and only such a city', () => {
     const none = () => false;
@@ -444,7 +459,7 @@ describe('card order lookup and parcels', () => {
     const later = await trace();
     expect(later.logisticsStatus).toBe('DELIVERING');
     expect(later.logisticsTraceDetailList.slice(0, 1)).toEqual(early.logisticsTraceDetailList);
-    expect(later.logisticsTraceDetailList.at(-1)!.desc).toContain('深圳市');
+    expect(later.logisticsTraceDetailList.at(-1)!.desc).toContain('武汉市');
 
     s.advance(3 * HOUR);
     expect((await trace()).logisticsStatus).toBe('SIGN');

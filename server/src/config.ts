@@ -80,7 +80,11 @@ export interface Limits {
   smsPerPhone: Rate;
   /** Codes requested from one client address, whatever the phones. */
   smsPerAddress: Rate;
-  /** Codes sent by the whole server. */
+  /**
+   * Codes sent by the whole server: a safeguard against a flood from a crowd of addresses, set so
+   * that reaching it takes far more than a few dozen addresses keeping to their own limit (it
+   * refuses every customer once reached).
+   */
   smsGlobal: Rate;
   /** Codes one signed-in customer has sent to numbers they name (second verification). */
   smsPerCustomer: Rate;
@@ -96,6 +100,11 @@ export interface Limits {
   uploadBytesPerCustomer: number;
   /** Units of one goods a customer may hold in unpaid orders at once. */
   unpaidUnitsPerGoods: number;
+  /**
+   * Share of a goods' units (in stock plus held) that unpaid orders of all customers together may
+   * hold, so a handful of new accounts cannot hold the whole stock. Rounded up: one unit can be held.
+   */
+  unpaidShareOfGoods: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -107,7 +116,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwordPerAddress: { max: 30, windowMs: 15 * MINUTE },
   smsPerPhone: { max: 10, windowMs: HOUR },
   smsPerAddress: { max: 20, windowMs: HOUR },
-  smsGlobal: { max: 500, windowMs: HOUR },
+  smsGlobal: { max: 5_000, windowMs: HOUR },
   smsPerCustomer: { max: 10, windowMs: HOUR },
   codeSignInPerAddress: { max: 30, windowMs: 15 * MINUTE },
   devicePerCustomer: { max: 30, windowMs: 10 * MINUTE },
@@ -115,6 +124,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerCustomer: { max: 30, windowMs: HOUR },
   uploadBytesPerCustomer: 60 * 1024 * 1024,
   unpaidUnitsPerGoods: 10,
+  unpaidShareOfGoods: 0.5,
 };
 
 /** 127.0.0.0/8, ::1 and localhost: nobody but this machine reaches the server. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app';
-import { testConfig } from './config';
+import { DEFAULT_LIMITS, testConfig } from './config';
 import { prepareDatabase } from './data';
 import { DEMO, OTHER, makeServer } from './testing';
 
@@ -30,8 +30,11 @@ interface LookupOrder {
   expressNo: string;
 }
 
-async function mall() {
-  const s = makeServer();
+// For the stock's own rules: unpaid orders may then hold all of it.
+const WHOLE_STOCK = { limits: { ...DEFAULT_LIMITS, unpaidShareOfGoods: 1 } };
+
+async function mall(overrides: Parameters<typeof makeServer>[0] = {}) {
+  const s = makeServer(overrides);
   const demo = await s.login(DEMO);
   const other = await s.login(OTHER);
   const goods = (name: string) =>
@@ -185,7 +188,7 @@ describe('device orders', () => {
   });
 
   it('gives the devices of an unpaid order back once the order closes, and never twice', async () => {
-    const { s, demo, order, goods, lookup, pay } = await mall();
+    const { s, demo, order, goods, lookup, pay } = await mall(WHOLE_STOCK);
     const before = goods('澄域随身WiFi 4G 标准版').stock;
     const { orderNo } = (await order(demo, { productId: goods('澄域随身WiFi 4G 标准版').id, quantity: 4 })).body.data!;
     expect(goods('澄域随身WiFi 4G 标准版').stock).toBe(before - 4);
@@ -230,7 +233,7 @@ describe('device orders', () => {
   });
 
   it('never sells more than the stock when orders arrive together', async () => {
-    const { demo, other, order, goods, s } = await mall();
+    const { demo, other, order, goods, s } = await mall(WHOLE_STOCK);
     const g = goods('澄域随身WiFi 4G 标准版');
     const orderedBefore = s.db.prepare('SELECT COUNT(*) FROM device_orders').pluck().get() as number;
     const replies = await Promise.all(
@@ -247,7 +250,7 @@ describe('device orders', () => {
   it('never sells more than the stock across two servers on one database file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devmall-'));
     try {
-      const config = testConfig();
+      const config = testConfig(WHOLE_STOCK);
       const file = path.join(dir, 'app.db');
       const apps = [0, 1].map(() => createApp({ db: prepareDatabase(file, config), config }));
       const login = async (app: (typeof apps)[number]) => {

@@ -169,6 +169,7 @@ describe('customer payment endpoint', () => {
       [phoneBill(mobile100, { rechargeAccount: '12800138000' }), '请输入正确的手机号'],
       [phoneBill(mobile100, { rechargeAccount: ' ' }), '请输入充值账号'],
       [phoneBill(mobile100, { totalAmount: 1 }), '商品价格已变动，请刷新后重试'],
+      [phoneBill(mobile100, { totalAmount: 94.999999999 }), '请输入正确的金额'],
       [phoneBill(mobile100, { memberId: 2 }), '商品不存在或已下架'],
       [phoneBill(mobile100, { goodsClassType: 2 }), '商品不存在或已下架'],
       [phoneBill(999999), '商品不存在或已下架'],

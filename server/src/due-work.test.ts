@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, makeServer } from './testing';
 
 const HOUR = 60 * 60 * 1000;
 
-async function paidRecharge(failShare: number) {
-  const s = makeServer({ digitalFailShare: failShare });
+async function paidRecharge(failShare: number, s = makeServer({ digitalFailShare: failShare })) {
   const token = await s.login(DEMO);
   const productId = s.db
     .prepare(
@@ -73,5 +75,67 @@ describe('work that falls due', () => {
       'closed',
     );
     expect(stock()).toBe(goods.stock);
+  });
+});
+
+describe('looking for due work', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('skips every look while nothing changed and nothing fell due, and looks again after a write or at the due time', async () => {
+    const s = makeServer();
+    const token = await s.login(DEMO);
+    let looks = 0;
+    let ran = 0;
+    let dueAt: number | null = s.now() + 60_000;
+    s.app.services.due.add({
+      name: 'test.count',
+      nextDue: () => {
+        looks++;
+        return dueAt;
+      },
+      run: () => {
+        ran++;
+        dueAt = null;
+      },
+    });
+    const read = () => s.call('GET', '/api/h5/user/info', { token });
+    await read();
+    const settled = looks;
+    for (let i = 0; i < 20; i++) await read();
+    s.advance(59_999);
+    await read();
+    expect(looks).toBe(settled);
+
+    s.advance(1);
+    await read();
+    expect(ran).toBe(1);
+
+    const quiet = looks;
+    s.db.prepare("UPDATE users SET nickname = '改名' WHERE phone = ?").run(DEMO.phone);
+    await read();
+    expect(looks).toBeGreaterThan(quiet);
+    expect(ran).toBe(1);
+  });
+
+  it('finds work that another server on the same database created', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-due-'));
+    folders.push(dir);
+    const file = path.join(dir, 'app.db');
+    const a = makeServer({ digitalFailShare: 0 }, file);
+    const b = makeServer({ digitalFailShare: 0, now: a.now }, file);
+    try {
+      const aToken = await a.login(DEMO);
+      await a.call('GET', '/api/h5/user/info', { token: aToken });
+      const { state } = await paidRecharge(0, b);
+      a.advance(10_000);
+      await a.call('GET', '/api/h5/user/info', { token: aToken });
+      expect(state()).toBe('success');
+    } finally {
+      a.db.close();
+      b.db.close();
+    }
   });
 });

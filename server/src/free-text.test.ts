@@ -13,6 +13,11 @@ const HIDDEN = [
   ['a zero-width space', '\u200B'],
   ['a byte-order mark', '\uFEFF'],
   ['a line separator', '\u2028'],
+  ['a soft hyphen', '\u00AD'],
+  ['a lone surrogate', '\uD800'],
+  ['a tag character', '\u{E0041}'],
+  ['a private-use character', '\uE000'],
+  ...(['\u115F', '\u1160', '\u3164', '\uFFA0'] as const).map((ch) => ['a Hangul filler', ch] as const),
 ] as const;
 
 const cardOffer = (s: Server) => s.db.prepare("SELECT id FROM card_offers WHERE name LIKE '联通畅享卡%'").pluck().get();
@@ -27,7 +32,7 @@ const ROUTES: Array<[string, string, (s: Server, text: string) => Record<string,
     (_s, t) => ({
       name: '张三',
       phone: '13912345678',
-      idCard: '11010519900307123x',
+      idCard: '44030519900101123x',
       province: '北京市',
       city: '北京市',
       district: '朝阳区',
@@ -43,9 +48,9 @@ const ROUTES: Array<[string, string, (s: Server, text: string) => Record<string,
       name: '张三',
       identity: '110105199003071239',
       mobile: DEMO.phone,
-      province_id: '广东省',
-      city_id: '深圳市',
-      region_id: '南山区',
+      province_id: '湖北省',
+      city_id: '武汉市',
+      region_id: '洪山区',
       address: `科技园${t}1号`,
     }),
     /^详细地址不能包含特殊字符$/,
@@ -110,8 +115,11 @@ describe('free texts', () => {
       expect(r.body.msg, name).toMatch(refusal);
     }
     expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
-    // The same text without the character goes through the check.
+    // The same text without the character goes through the check, and so does an emoji joined by U+200D.
     expect((await s.call('POST', path, { token, body: body(s, '') })).body.msg).not.toMatch(refusal);
+    expect((await s.call('POST', path, { token, body: body(s, '\u{1F468}\u200D\u{1F4BB}') })).body.msg).not.toMatch(
+      refusal,
+    );
   });
 });
 
@@ -138,7 +146,7 @@ describe('names with a middle dot', () => {
       (_s, name) => ({
         name,
         phone: '13912345678',
-        idCard: '11010519900307123x',
+        idCard: '44030519900101123x',
         province: '北京市',
         city: '北京市',
         district: '朝阳区',
@@ -154,9 +162,9 @@ describe('names with a middle dot', () => {
         name,
         identity: '110105199003071239',
         mobile: DEMO.phone,
-        province_id: '广东省',
-        city_id: '深圳市',
-        region_id: '南山区',
+        province_id: '湖北省',
+        city_id: '武汉市',
+        region_id: '洪山区',
         address: '科技园1号',
       }),
       () => 'SELECT name FROM card_orders ORDER BY id DESC LIMIT 1',

@@ -153,7 +153,8 @@ describe('invoice amounts and applications', () => {
   it.each([
     [{ amount: 0.99 }, '开票金额不能小于1元'],
     [{ amount: 123.46 }, '开票金额超过可开票额度'],
-    [{ amount: 12.345 }, '开票金额不正确'],
+    [{ amount: 12.345 }, '请输入正确的金额'],
+    [{ amount: 9.999999999 }, '请输入正确的金额'],
     [{ amount: '12' }, '开票金额不正确'],
     [{ headerName: '   ' }, '请填写公司名称'],
     [{ headerName: '北京\u202E司公限有' }, '公司名称不能包含特殊字符'],

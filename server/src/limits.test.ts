@@ -120,6 +120,18 @@ describe('SMS sending limits', () => {
     expect(s.app.services.sms.list()).toHaveLength(allowedBefore + (next ? 1 : 0));
   });
 
+  it('still sends a forty-first address its sign-in code after forty used up their own allowance', async () => {
+    const s = makeServer();
+    const perAddress = DEFAULT_LIMITS.smsPerAddress.max;
+    for (let a = 1; a <= 40; a++) {
+      for (let i = 0; i < perAddress; i++) await sendCode(s, phoneNo(a * 100 + i), `198.51.100.${a}`);
+      expect((await sendCode(s, phoneNo(a * 100 + 99), `198.51.100.${a}`)).body.msg).toContain('次数过多');
+    }
+    expect(s.app.services.sms.list(10_000)).toHaveLength(40 * perAddress);
+    expect((await sendCode(s, DEMO.phone, '198.51.100.41')).body).toMatchObject({ code: 200 });
+    expect(s.lastCode(DEMO.phone)).toMatch(/^\d{6}$/);
+  });
+
   it('does not count sends refused by the 60 s rule', async () => {
     const s = makeServer({ limits });
     for (let sent = 0; sent < 3; sent++) {

@@ -41,9 +41,9 @@ describe('order numbers', () => {
           name: '张三',
           identity: '110105199003071239',
           mobile: DEMO.phone,
-          province_id: '广东省',
-          city_id: '深圳市',
-          region_id: '南山区',
+          province_id: '湖北省',
+          city_id: '武汉市',
+          region_id: '洪山区',
           address: '科技园1号',
         },
       });
@@ -56,8 +56,11 @@ describe('order numbers', () => {
 
 describe('top-up amounts', () => {
   it.each([
-    [30.001, '充值金额不正确'],
-    ['30.001', '充值金额不正确'],
+    [30.001, '请输入正确的金额'],
+    ['30.001', '请输入正确的金额'],
+    [29.999999999, '请输入正确的金额'],
+    ['29.999999999', '请输入正确的金额'],
+    ['3e1', '充值金额不正确'],
     [100, '操作成功'],
     ['100.00', '操作成功'],
   ])('%s: %s', async (amount, msg) => {

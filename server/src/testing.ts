@@ -15,11 +15,14 @@ export function connectionFrom(address: string) {
   return { incoming: { socket: { remoteAddress: address, remotePort: 50000, remoteFamily: 'IPv4' } } };
 }
 
-/** A seeded server on an in-memory database with a clock the test moves by hand. */
-export function makeServer(overrides: Partial<AppConfig> = {}) {
+/**
+ * A seeded server on an in-memory database (or `file`, which a second server may share) with a
+ * clock the test moves by hand.
+ */
+export function makeServer(overrides: Partial<AppConfig> = {}, file = ':memory:') {
   let now = Date.UTC(2024, 5, 10, 4, 0, 0);
   const config = testConfig({ now: () => now, ...overrides });
-  const db = prepareDatabase(':memory:', config);
+  const db = prepareDatabase(file, config);
   const app = createApp({ db, config });
 
   async function call<T = Record<string, unknown>>(

@@ -119,15 +119,15 @@ describe('downloading and installing', () => {
   it.each([
     ['plain http', `http://${HOST}/download/chengyu-1.0.3.apk`],
     ['another host', 'https://cdn.elsewhere.example/download/chengyu-1.0.3.apk'],
-  ])('refuses to install a package from %s', async (_name, url) => {
+  ])('neither fetches, installs nor opens in the browser a package from %s', async (_name, url) => {
     const h = await withVersion(update({ downloadUrl: url }), (h) => {
-      h.system.downloadResult = { statusCode: 200, filePath: '_downloads/p.apk' };
+      h.system.downloadResult = new Error('download:fail');
     });
     await begin(h);
     await h.answer(true);
-    expect(h.system.installs).toEqual([]);
-    expect(h.toast()).toBe('安装失败，请重试');
+    expect(h.toast()).toBe('下载地址无效');
     expect(h.dialog()).toBeNull();
+    expect([h.system.downloads, h.system.installs, h.system.opened]).toEqual([[], [], []]);
   });
 
   it('installs a forced update whose file name carries no version', async () => {

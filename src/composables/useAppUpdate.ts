@@ -84,8 +84,12 @@ async function installUpdate(info: AppVersionInfo) {
   const { system, ui } = platform();
   const url = typeof info.downloadUrl === 'string' ? info.downloadUrl.trim() : '';
   const forced = info.forceUpdate === true;
-  // Only a web address is fetched; anything else (file:, javascript: …) is no download address.
-  if (!/^https?:\/\//i.test(url)) {
+  // Only an https address of our update hosts is fetched, installed or handed to the browser:
+  // the reply names it, and a browser would install whatever another host serves.
+  try {
+    verifyUpdatePackage(url);
+  } catch (err) {
+    logError('更新地址不可信:', err);
     ui.toast('下载地址无效');
     return;
   }
@@ -108,7 +112,6 @@ async function installUpdate(info: AppVersionInfo) {
   }
 
   try {
-    verifyUpdatePackage(url);
     await system.install(filePath, { force: true });
   } catch (err) {
     logError('安装失败:', err);

@@ -7,8 +7,11 @@ import { useCaptcha, type CaptchaResult } from './useCaptcha';
 import { useCountdown } from './useCountdown';
 
 export interface SmsCodeOptions {
-  /** Sends the code. Gets the captcha's fields, empty unless `captcha` is on and the captcha is enabled. */
-  request: (captcha: CaptchaResult) => Promise<ApiResponse>;
+  /**
+   * Sends the code. Gets the captcha's fields, empty unless `captcha` is on and the captcha is enabled.
+   * Null: nothing was sent and the screen handles it (a backend without the request); no toast, no countdown.
+   */
+  request: (captcha: CaptchaResult) => Promise<ApiResponse | null>;
   /** Whether the typed values allow a send at all; the button is disabled while this is false. */
   ready?: () => boolean;
   /** Checked on each tap before anything is sent: a text to toast and stop, or null to go on. */
@@ -61,6 +64,7 @@ export function useSmsCode(options: SmsCodeOptions) {
     try {
       const fields: CaptchaResult = options.captcha ? await captcha.captchaFields() : { ticket: '', randstr: '' };
       const res = await options.request(fields);
+      if (res === null) return;
       if (options.requireCode200 && res.code !== 200) {
         ui.toast(res.msg || '发送失败');
         return;

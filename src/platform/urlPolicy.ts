@@ -18,19 +18,29 @@ export function isOpenableUrl(url: string): boolean {
   return scheme !== null && OPENABLE_SCHEMES.has(scheme) && ![...url].some((ch) => ch.charCodeAt(0) < 0x20);
 }
 
+/** What becomes of an address meant for the in-app web view. */
+export type InAppPage = 'embed' | 'browser' | 'refuse';
+
 /**
- * Addresses the in-app web view may show: https anywhere, http only on the
- * app's own origin (local use).
+ * Where an address meant for the in-app web view goes. Only pages of the listed hosts are shown
+ * inside the app (https, or plain http on the app's own origin, for local use): anything else under
+ * the app's bar and title would pass for the app's own page. Other https pages open in the system
+ * browser, and everything else is refused. Deep links to the web view go through this too.
  */
-export function isEmbeddableUrl(url: string, ownOrigin: string): boolean {
+export function inAppPage(url: string, allowedHosts: readonly string[], ownOrigin: string): InAppPage {
+  if (typeof url !== 'string' || [...url].some((ch) => ch.charCodeAt(0) < 0x20)) return 'refuse';
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return 'refuse';
   }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && parsed.origin === ownOrigin;
+  // user:pass@ in front of a host only serves to make an address read as another.
+  if (parsed.username || parsed.password) return 'refuse';
+  if (parsed.protocol === 'http:') return parsed.origin === ownOrigin ? 'embed' : 'refuse';
+  if (parsed.protocol !== 'https:') return 'refuse';
+  const host = parsed.host.toLowerCase();
+  return allowedHosts.some((h) => h.toLowerCase() === host) ? 'embed' : 'browser';
 }
 
 export class RefusedUrlError extends Error {

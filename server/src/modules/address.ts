@@ -1,3 +1,4 @@
+import { birthDateOf, checkCharOf } from '../shared/identity';
 import { z } from 'zod';
 import { currentUser } from '../shared/auth';
 import type { AppModule } from '../shared/context';
@@ -28,7 +29,12 @@ const addressBody = z.object({
   phone: fields.phone(),
   idCard: text('身份证号')
     .trim()
-    .regex(/^\d{17}[\dXx]$/, '请输入正确的身份证号'),
+    .regex(/^\d{17}[\dXx]$/, '请输入正确的身份证号')
+    // A real birth date and the check character: a mistyped digit is caught here, not at the carrier.
+    .refine(
+      (id) => birthDateOf(id) !== null && checkCharOf(id.slice(0, 17)) === id.slice(17).toUpperCase(),
+      '请输入正确的身份证号',
+    ),
   province: text('所在地区').trim().min(1, '请选择所在地区'),
   city: text('所在地区').trim().min(1, '请选择所在地区'),
   district: z.string().trim().default(''),

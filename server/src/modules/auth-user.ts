@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { DB } from '../db';
-import { currentUser } from '../shared/auth';
+import { currentUser, sha256 } from '../shared/auth';
 import type { AppModule } from '../shared/context';
 import { ApiError, ok, UNAUTHORIZED_MSG } from '../shared/envelope';
 import { fenToYuan } from '../shared/money';
@@ -11,6 +12,10 @@ import { clientKey } from '../shared/limits';
 import { fields, readBody } from '../shared/validate';
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+/** How long the proof of the current number (or password) holds for a number change. */
+export const PROOF_TTL_MS = 10 * 60 * 1000;
+/** Codes to the account's own number, one type per change they prove. */
+const VERIFY_TYPES = { 'delete-account': 'verify-delete-account', 'change-phone': 'verify-change-phone' } as const;
 
 interface UserRow {
   id: number;
@@ -60,7 +65,19 @@ const pwdLoginBody = z.object({
   password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '手机号或密码错误'),
 });
 const resetBody = z.object({ phone: fields.phone(), code: fields.smsCode(), newPassword: fields.password('新密码') });
-const changePhoneBody = z.object({ newPhone: fields.phone('新手机号'), code: fields.smsCode() });
+const changePhoneBody = z.object({
+  newPhone: fields.phone('新手机号'),
+  code: fields.smsCode(),
+  ticket: z.string({ error: '请先验证当前手机号' }).min(1, '请先验证当前手机号').max(100, '验证已失效，请重新验证'),
+});
+const verifyCodeBody = z.object({
+  purpose: z.enum(['delete-account', 'change-phone'], { error: '验证码类型不正确' }),
+});
+const deleteBody = z.object({ code: fields.smsCode() });
+const proveBody = z.union(
+  [z.object({ code: fields.smsCode() }), z.object({ password: z.string().min(1, '请输入密码').max(64, '密码错误') })],
+  { error: '请输入验证码或登录密码' },
+);
 
 export const authUserModule: AppModule = {
   name: 'auth-user',
@@ -99,10 +116,60 @@ export const authUserModule: AppModule = {
         const user = c.get('user');
         if (!user) throw new ApiError(UNAUTHORIZED_MSG, 401);
         if (body.phone === user.phone) throw new ApiError('新手机号不能与当前手机号相同');
-        if (owner) throw new ApiError('该手机号已被其他账号使用');
+        // Registered or not, the number gets its code and the same answer; the change itself refuses
+        // a taken number, once its code proved the caller holds it. Counted per customer too.
+        sms.send(body.phone, body.type, from, user.id);
+        return ok(c, {});
       }
       sms.send(body.phone, body.type, from);
       return ok(c, {});
+    });
+
+    // A session alone is not enough to close or move the account: the owner proves it with a code
+    // to the account's own number (or, for the number change, the password).
+    app.post('/api/h5/user/send-verify-code', async (c) => {
+      const me = currentUser(c);
+      const { purpose } = await readBody(c, verifyCodeBody);
+      sms.send(me.phone, VERIFY_TYPES[purpose], clientKey(c), me.id);
+      return ok(c, {});
+    });
+
+    const issueProof = (userId: number, purpose: string) => {
+      const ticket = randomBytes(32).toString('base64url');
+      db.prepare('INSERT INTO account_proofs (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+        sha256(ticket),
+        userId,
+        purpose,
+        config.now() + PROOF_TTL_MS,
+      );
+      return ticket;
+    };
+    const openProof = db.prepare<[string, number, string, number], { token_hash: string }>(
+      `SELECT token_hash FROM account_proofs
+        WHERE token_hash = ? AND user_id = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
+    );
+
+    app.post('/api/h5/user/change-phone/verify', async (c) => {
+      const me = currentUser(c);
+      const proof = await readBody(c, proveBody);
+      const now = config.now();
+      if ('code' in proof) {
+        sms.consume(me.phone, VERIFY_TYPES['change-phone'], proof.code);
+      } else {
+        const user = findById(db, me.id);
+        if (!user.password_hash) throw new ApiError('该账号未设置密码，请使用验证码验证');
+        // The same count and lock as password sign-in, so this is no side door for guessing.
+        const counted = countAttempt.get({
+          id: user.id,
+          now,
+          max: config.limits.passwordFailures,
+          lockMs: config.limits.passwordLockMs,
+        });
+        if (!counted) throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码验证');
+        if (!(await verifyPassword(proof.password, user.password_hash))) throw new ApiError('密码错误');
+        db.prepare('UPDATE users SET pwd_failures = 0, pwd_locked_until = NULL WHERE id = ?').run(user.id);
+      }
+      return ok(c, { ticket: issueProof(me.id, 'change-phone'), expiresIn: PROOF_TTL_MS / 1000 });
     });
 
     // Both answer whether a number is registered, so one place may only ask so often.
@@ -180,8 +247,10 @@ export const authUserModule: AppModule = {
       return ok(c, { balance: fenToYuan(u.balance_fen) });
     });
 
-    app.post('/api/h5/user/delete-account', (c) => {
+    app.post('/api/h5/user/delete-account', async (c) => {
       const me = currentUser(c);
+      const { code } = await readBody(c, deleteBody);
+      sms.consume(me.phone, VERIFY_TYPES['delete-account'], code);
       const now = config.now();
       const photos = db
         .transaction(() => {
@@ -232,11 +301,21 @@ export const authUserModule: AppModule = {
 
     app.post('/api/h5/user/change-phone', async (c) => {
       const me = currentUser(c);
-      const { newPhone, code } = await readBody(c, changePhoneBody);
+      const { newPhone, code, ticket } = await readBody(c, changePhoneBody);
       if (newPhone === me.phone) throw new ApiError('新手机号不能与当前手机号相同');
-      if (findByPhone(db, newPhone)) throw new ApiError('该手机号已被其他账号使用');
+      const proofHash = sha256(ticket);
+      const expired = '验证已失效，请重新验证当前手机号';
+      if (!openProof.get(proofHash, me.id, 'change-phone', config.now())) throw new ApiError(expired);
+      // The code first: only someone who holds the new number learns whether it is taken.
       sms.consume(newPhone, 'change-phone', code);
-      db.prepare('UPDATE users SET phone = ?, phone_since = ? WHERE id = ?').run(newPhone, config.now(), me.id);
+      if (findByPhone(db, newPhone)) throw new ApiError('该手机号已被其他账号使用');
+      db.transaction(() => {
+        const used = db
+          .prepare('UPDATE account_proofs SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+          .run(config.now(), proofHash, config.now());
+        if (used.changes !== 1) throw new ApiError(expired);
+        db.prepare('UPDATE users SET phone = ?, phone_since = ? WHERE id = ?').run(newPhone, config.now(), me.id);
+      }).immediate();
       return ok(c, { phone: newPhone });
     });
   },

@@ -241,7 +241,7 @@ export const autoRenewModule: AppModule = {
     due.add({
       name: 'auto-renew.run',
       everyMs: config.autoRenewCheckMs,
-      isDue: () => true,
+      nextDue: (now) => now,
       run: () => void rule.runDue(),
     });
 

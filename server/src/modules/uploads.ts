@@ -67,21 +67,30 @@ export const uploadsModule: AppModule = {
       'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
     );
     // Pictures no order uses are removed after a day: an abandoned form leaves no ID photos behind.
-    const unusedSql = `FROM uploads u WHERE u.created_at <= ? AND NOT EXISTS (
-      SELECT 1 FROM card_orders k WHERE u.name IN (k.head_image, k.back_image, k.front_image))`;
-    const anyUnused = db.prepare<[number], 1>(`SELECT 1 ${unusedSql} LIMIT 1`);
+    // Each is looked at once, when its day is up; one an order uses is kept for good.
+    const nextExpiry = db
+      .prepare<[], number | null>('SELECT MIN(expires_at) FROM uploads WHERE expires_at IS NOT NULL')
+      .pluck();
+    const expiring = db
+      .prepare<[number], string>('SELECT name FROM uploads WHERE expires_at IS NOT NULL AND expires_at <= ?')
+      .pluck();
+    const usedByOrder = db.prepare<{ name: string }, 1>(
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM card_orders WHERE head_image = @name)
+          OR EXISTS (SELECT 1 FROM card_orders WHERE back_image = @name)
+          OR EXISTS (SELECT 1 FROM card_orders WHERE front_image = @name)`,
+    );
+    const keep = db.prepare('UPDATE uploads SET expires_at = NULL WHERE name = ?');
+    const drop = db.prepare('DELETE FROM uploads WHERE name = ?');
     due.add({
       name: 'uploads.expire',
-      isDue: (now) => anyUnused.get(now - UNUSED_UPLOAD_MS) !== undefined,
+      nextDue: () => nextExpiry.get() ?? null,
       run(now) {
-        const names = db
-          .prepare<[number], string>(`SELECT u.name ${unusedSql}`)
-          .pluck()
-          .all(now - UNUSED_UPLOAD_MS);
-        const drop = db.prepare('DELETE FROM uploads WHERE name = ?');
-        for (const name of names) {
-          drop.run(name);
-          removeStoredPicture(config, name);
+        for (const name of expiring.all(now)) {
+          if (usedByOrder.get({ name })) {
+            keep.run(name);
+          } else if (drop.run(name).changes === 1) {
+            removeStoredPicture(config, name);
+          }
         }
       },
     });
@@ -130,14 +139,9 @@ export const uploadsModule: AppModule = {
         console.error('[server] storing an upload failed:', err instanceof Error ? err.message : err);
         throw new ApiError('图片保存失败，请稍后重试', 500);
       }
-      db.prepare('INSERT INTO uploads (name, user_id, folder, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        name,
-        me.id,
-        folder,
-        kind.mime,
-        bytes.length,
-        now,
-      );
+      db.prepare(
+        'INSERT INTO uploads (name, user_id, folder, mime, size, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(name, me.id, folder, kind.mime, bytes.length, now, now + UNUSED_UPLOAD_MS);
       return ok(c, { url: `${publicOrigin(c, config)}${PICTURE_PATH}${name}` });
     });
 

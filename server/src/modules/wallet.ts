@@ -4,7 +4,7 @@ import { channelField, paymentSwitches, requireChannel } from '../shared/checkou
 import type { AppModule } from '../shared/context';
 import { publicOrigin } from '../shared/context';
 import { ApiError, ok } from '../shared/envelope';
-import { fenToYuan, formatYuan, yuanToFen } from '../shared/money';
+import { AMOUNT_MSG, fenToYuan, formatYuan, isWholeFen, yuanToFen } from '../shared/money';
 import { pageQuery, pageParams } from '../shared/paging';
 import { changeBalance, ORDER_STATUS } from '../shared/payments';
 import { formatTime } from '../shared/time';
@@ -30,7 +30,7 @@ const amountField = z
       z
         .string()
         .trim()
-        .regex(/^\d+(\.\d{1,2})?$/)
+        .regex(/^\d+(\.\d+)?$/)
         .transform(Number),
     ],
     {
@@ -42,7 +42,7 @@ const amountField = z
       .number()
       .positive('充值金额不正确')
       // Whole fen only, as for a typed amount: 30.001 is not 30.00.
-      .refine((n) => Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, '充值金额不正确'),
+      .refine(isWholeFen, AMOUNT_MSG),
   );
 
 const createBody = z.object({ amount: amountField, channelType: channelField() });

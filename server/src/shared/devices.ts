@@ -65,8 +65,12 @@ export function lastPackageEnd(db: DB, deviceNo: string): number | null {
   return row && row.ends > 0 ? row.ends : null;
 }
 
-const anyDuePackage = (db: DB, now: number) =>
-  db.prepare('SELECT 1 FROM queued_packages WHERE starts_at <= ? LIMIT 1').get(now) !== undefined;
+const nextPackageStart = (db: DB) =>
+  db.prepare<[], number | null>('SELECT MIN(starts_at) FROM queued_packages').pluck().get() ?? null;
+const anyDuePackage = (db: DB, now: number) => {
+  const at = nextPackageStart(db);
+  return at !== null && at <= now;
+};
 
 /**
  * Starts every queued package whose time has come: it replaces the device's
@@ -92,6 +96,6 @@ export function startDuePackages(db: DB, now: number): void {
 
 export const duePackagesJob = (db: DB): DueJob => ({
   name: 'packages.start',
-  isDue: (now) => anyDuePackage(db, now),
+  nextDue: () => nextPackageStart(db),
   run: (now) => startDuePackages(db, now),
 });

@@ -6,10 +6,11 @@ export interface DueJob {
   /** Short name for logs and tests, e.g. 'orders.close'. */
   name: string;
   /**
-   * Cheap look outside any transaction: is anything due? Most requests find nothing, and
-   * then no write lock is taken at all.
+   * When the earliest of this job's work falls due (ms), or null while nothing waits. One
+   * indexed look (a MIN over a due time), outside any transaction: it runs whenever the data
+   * changed, so its cost must not grow with the table.
    */
-  isDue(now: number): boolean;
+  nextDue(now: number): number | null;
   /**
    * Does what is due, inside its own immediate transaction. Must be idempotent: it re-reads
    * the state it changes, so two servers (or a timer and a request) running it together
@@ -37,48 +38,70 @@ export function createDueWork(db: DB, config: AppConfig): DueWork {
   const runJob = (job: DueJob, now: number) => {
     db.transaction(() => job.run(now)).immediate();
   };
-  const firstDue = db.transaction((candidates: DueJob[], now: number, failed: (job: DueJob, err: unknown) => void) =>
-    candidates.find((job) => {
+  const failed = (job: DueJob, err: unknown) =>
+    console.error(`[server] due work "${job.name}" failed:`, err instanceof Error ? err.stack : err);
+
+  // What the registry last saw: the data's version (another connection committed: data_version;
+  // this one wrote: total_changes) and the earliest due time then. While neither moved and the
+  // clock has not reached that time, nothing can be due and a request skips every look.
+  const stampOf = db.prepare<[], { version: number; changes: number }>(
+    'SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version',
+  );
+  let seen: { version: number; changes: number } | null = null;
+  let earliest = -Infinity;
+
+  /** When `job` is next worth running; Infinity for one kept to explicit runs. */
+  const dueOf = (job: DueJob, now: number): number => {
+    if (job.everyMs === null) return Infinity;
+    const at = job.nextDue(now);
+    if (at === null) return Infinity;
+    const last = lastRun.get(job.name);
+    return job.everyMs === undefined || last === undefined ? at : Math.max(at, last + job.everyMs);
+  };
+  // Every look in one read transaction: one snapshot instead of one per job.
+  const survey = db.transaction((now: number) => {
+    const stamp = stampOf.get()!;
+    let lookFailed = false;
+    const dues = jobs.map((job) => {
       try {
-        return job.isDue(now);
+        return dueOf(job, now);
       } catch (err) {
         failed(job, err);
-        return false;
+        lookFailed = true;
+        return Infinity;
       }
-    }),
-  ).deferred;
-  /** False for a throttled job that ran too recently, or one without an interval (runs only by name). */
-  const throttled = (job: DueJob, now: number) => {
-    if (job.everyMs === undefined) return true;
-    if (job.everyMs === null) return false;
-    const last = lastRun.get(job.name);
-    if (last !== undefined && now - last < job.everyMs) return false;
-    lastRun.set(job.name, now);
-    return true;
-  };
+    });
+    return { stamp, dues, lookFailed };
+  }).deferred;
+
   return {
     add(job) {
       if (jobs.some((j) => j.name === job.name)) throw new Error(`due job "${job.name}" added twice`);
       jobs.push(job);
+      seen = null;
     },
     runAll() {
       const now = config.now();
-      const failed = (job: DueJob, err: unknown) =>
-        console.error(`[server] due work "${job.name}" failed:`, err instanceof Error ? err.stack : err);
-      // Every look in one read transaction: one snapshot instead of one per job, since most
-      // requests find nothing due and this runs before each of them. Work one job did can make
-      // a later one due (a closed order frees its stock), so after any work the rest look again.
-      let candidates = jobs.filter((job) => throttled(job, now));
-      while (candidates.length > 0) {
-        const first = firstDue(candidates, now, failed);
-        if (!first) break;
+      const stamp = stampOf.get()!;
+      if (seen && stamp.version === seen.version && stamp.changes === seen.changes && now < earliest) return;
+      // Work one job did can make a later one due (a closed order frees its stock), so after
+      // any work the later jobs look again.
+      let { dues } = survey(now);
+      for (let i = 0; i < jobs.length; i++) {
+        if (dues[i]! > now) continue;
+        // Counted before it runs, so a throttled job that fails still waits its interval.
+        if (jobs[i]!.everyMs) lastRun.set(jobs[i]!.name, now);
         try {
-          runJob(first, config.now());
+          runJob(jobs[i]!, config.now());
         } catch (err) {
-          failed(first, err);
+          failed(jobs[i]!, err);
         }
-        candidates = candidates.slice(candidates.indexOf(first) + 1);
+        dues = survey(now).dues;
       }
+      const after = survey(now);
+      // A job that failed stays due, and a look that failed is tried again on the next request.
+      seen = after.lookFailed ? null : after.stamp;
+      earliest = Math.min(...after.dues);
     },
     runNow(name) {
       const job = jobs.find((j) => j.name === name);

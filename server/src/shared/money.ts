@@ -3,6 +3,17 @@ export function fenToYuan(fen: number): number {
   return Math.round(fen) / 100;
 }
 
+/** The refusal of a typed amount that is not whole fen. */
+export const AMOUNT_MSG = '请输入正确的金额';
+
+/**
+ * Whole fen exactly as sent: 30, 30.5, 30.05, never 30.001 or 29.999999999, which rounding to fen
+ * would quietly take for 30.00. Read from the number's own shortest text, not from float arithmetic.
+ */
+export function isWholeFen(yuan: number): boolean {
+  return Number.isFinite(yuan) && /^-?\d+(\.\d{1,2})?$/.test(String(yuan));
+}
+
 export function yuanToFen(yuan: number): number {
   return Math.round(yuan * 100);
 }

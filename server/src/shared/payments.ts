@@ -76,7 +76,8 @@ export interface Payments {
   /** Pays the order once; a second call changes nothing and says so. */
   settle(orderNo: string, channel?: string): SettleResult;
   /** Whether a pending order is older than the pending-order time. */
-  hasExpired(now: number): boolean;
+  /** When the oldest pending order expires, or null when none is pending. (A due job's look.) */
+  nextExpiry(): number | null;
   /** Closes every pending order older than the pending-order time; returns how many. (A due job.) */
   closeExpired(): number;
   /** Absolute address of the simulator page for an order. */
@@ -155,8 +156,13 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     `UPDATE orders SET pay_state = 'closed' WHERE pay_state = 'pending' AND created_at <= ?`,
   );
   const closeExpired = () => closeStale.run(config.now() - config.pendingOrderTtlMs).changes;
-  const anyStale = db.prepare("SELECT 1 FROM orders WHERE pay_state = 'pending' AND created_at <= ? LIMIT 1").pluck();
-  const hasExpired = (now: number) => anyStale.get(now - config.pendingOrderTtlMs) !== undefined;
+  const oldestPending = db
+    .prepare<[], number | null>("SELECT MIN(created_at) FROM orders WHERE pay_state = 'pending'")
+    .pluck();
+  const nextExpiry = () => {
+    const at = oldestPending.get();
+    return at == null ? null : at + config.pendingOrderTtlMs;
+  };
 
   const find = (orderNo: string) => {
     const row = byNo.get(orderNo);
@@ -205,7 +211,7 @@ export function createPayments(db: DB, config: AppConfig): Payments {
 
     find,
     closeExpired,
-    hasExpired,
+    nextExpiry,
 
     settle(orderNo, channel) {
       return db

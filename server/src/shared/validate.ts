@@ -89,12 +89,12 @@ export function labelledReaders(labels: FieldLabels) {
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 
 /**
- * Control characters, bidirectional overrides and isolates, line separators and the BOM:
- * invisible in a name, they garble or disguise what other screens and lists show.
- * (The joiner of emoji sequences stays allowed.)
+ * Control and format characters (bidirectional overrides, zero-width spaces, the soft hyphen, tag
+ * characters, the BOM), lone surrogates (no valid UTF-8 at all), private-use characters, line
+ * separators and the Hangul fillers that draw as blanks: invisible or meaningless in a name, they
+ * garble or disguise what other screens and lists show. The joiner of emoji sequences stays allowed.
  */
-export const HIDDEN_CHARS_RE =
-  /[\p{Cc}\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\u2028\u2029\uFEFF]/u;
+export const HIDDEN_CHARS_RE = /[\p{Cc}\p{Cs}\p{Co}\u2028\u2029\u115F\u1160\u3164\uFFA0]|(?!\u200D)\p{Cf}/u;
 
 /** "•" and "・" typed for the middle dot of a name are stored as "·" (U+00B7). */
 export function normalizeNameDots(name: string): string {

@@ -64,7 +64,7 @@ const SHOP = {
   name: 'B',
   salesWebsite: 'A',
   logo: '',
-  serviceUrl: 'https://kf.example.cn/chat?a=1&b=2',
+  serviceUrl: 'https://app.test/service/shop/1?a=1&b=2',
   sales: { device: 12, mall: 34, simple: 56, video: 78, registerCard: 90 },
 };
 

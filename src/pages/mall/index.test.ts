@@ -4,7 +4,7 @@ import { ok, refused } from '@/testing/fakePlatform';
 import { decodeQueryValue } from '@/platform/stack';
 import type { MallConfig, MallEntry, MallTab } from '@/api/mall';
 
-const WEB_ADDRESS = 'https://promo.example.com/act?from=app&step=2&next=/a?b=c';
+const WEB_ADDRESS = 'https://app.test/info/promotions?from=app&step=2&next=/a?b=c';
 
 function entries(n: number): MallEntry[] {
   return Array.from({ length: n }, (_, i) => ({

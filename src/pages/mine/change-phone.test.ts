@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { startApp } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend } from '@/testing/fakePlatform';
 
+type Harness = Awaited<ReturnType<typeof startApp>>;
+
 const CURRENT = '13800138000';
 const NEW = '13900139000';
 
-async function changePhone(script?: (b: ScriptedBackend) => void) {
+async function openScreen(script?: (b: ScriptedBackend) => void) {
   const h = await startApp({
     session: {},
     backend: (b) => {
       b.on('GET', '/api/mall/config', ok({}));
+      b.on('POST', '/api/h5/user/send-verify-code', ok({}));
+      b.on('POST', '/api/h5/user/change-phone/verify', ok({ ticket: 'T1' }));
       script?.(b);
     },
   });
@@ -17,6 +21,101 @@ async function changePhone(script?: (b: ScriptedBackend) => void) {
   await h.tap('修改手机号');
   return h;
 }
+
+/** The screen at its second step, the current number proved by its code. */
+async function changePhone(script?: (b: ScriptedBackend) => void) {
+  const h = await openScreen(script);
+  await h.type('请输入验证码', '654321');
+  await h.tap('下一步');
+  expect(h.text()).toContain('第二步：验证新手机号');
+  return h;
+}
+
+describe('phone change: proving the current number first', () => {
+  it('sends a code to the current number and moves on with its proof', async () => {
+    const h = await openScreen((b) => b.on('POST', '/api/h5/user/change-phone', ok({ phone: NEW })));
+    expect(h.text()).toContain('第一步：验证当前手机号');
+    expect(h.has('确认修改')).toBe(false);
+    await h.tap('下一步');
+    expect(h.toast()).toBe('请输入验证码');
+    await h.tap('获取验证码');
+    expect(h.backend.last('POST', '/api/h5/user/send-verify-code')?.body).toEqual({ purpose: 'change-phone' });
+    expect(h.toast()).toBe('验证码已发送');
+    await h.type('请输入验证码', '654321');
+    await h.tap('下一步');
+    expect(h.backend.last('POST', '/api/h5/user/change-phone/verify')?.body).toEqual({ code: '654321' });
+    await h.type('请输入新手机号', NEW);
+    await h.type('请输入验证码', '123456');
+    await h.tap('确认修改');
+    expect(h.backend.last('POST', '/api/h5/user/change-phone')?.body).toEqual({
+      newPhone: NEW,
+      code: '123456',
+      ticket: 'T1',
+    });
+    expect(h.toast()).toBe('手机号修改成功');
+  });
+
+  it('takes the password instead of the code', async () => {
+    const h = await openScreen();
+    await h.tap('使用登录密码验证');
+    await h.tap('下一步');
+    expect(h.toast()).toBe('请输入登录密码');
+    await h.type('请输入登录密码', 'demo123456');
+    await h.tap('下一步');
+    expect(h.backend.last('POST', '/api/h5/user/change-phone/verify')?.body).toEqual({ password: 'demo123456' });
+    expect(h.text()).toContain('第二步：验证新手机号');
+  });
+
+  it.each([
+    ['a wrong code', refused('验证码错误'), '验证码错误'],
+    ['no reply', { transportError: 'offline' }, '验证失败'],
+  ] as const)('stays at the first step after %s', async (_name, reply, text) => {
+    const h = await openScreen((b) => b.on('POST', '/api/h5/user/change-phone/verify', reply));
+    await h.type('请输入验证码', '654321');
+    await h.tap('下一步');
+    expect(h.toast()).toBe(text);
+    expect(h.text()).toContain('第一步：验证当前手机号');
+    expect(h.field('请输入验证码')).toBe('654321');
+  });
+
+  it.each([
+    ['the code', '/api/h5/user/send-verify-code', (h: Harness) => h.tap('获取验证码')],
+    [
+      'the proof',
+      '/api/h5/user/change-phone/verify',
+      async (h: Harness) => {
+        await h.type('请输入验证码', '654321');
+        await h.tap('下一步');
+      },
+    ],
+  ] as const)(
+    'goes straight to the new number when the backend does not know the request for %s',
+    async (_name, path, act) => {
+      const h = await openScreen((b) => {
+        b.on('POST', path, { status: 404 });
+        b.on('POST', '/api/h5/user/change-phone', ok({}));
+      });
+      await act(h);
+      expect(h.toast()).toBeNull();
+      await h.type('请输入新手机号', NEW);
+      await h.type('请输入验证码', '123456');
+      await h.tap('确认修改');
+      expect(h.backend.last('POST', '/api/h5/user/change-phone')?.body).toEqual({ newPhone: NEW, code: '123456' });
+    },
+  );
+
+  it('asks for the proof again when it lapsed before the change', async () => {
+    const h = await changePhone((b) =>
+      b.on('POST', '/api/h5/user/change-phone', refused('验证已失效，请重新验证当前手机号')),
+    );
+    await h.type('请输入新手机号', NEW);
+    await h.type('请输入验证码', '123456');
+    await h.tap('确认修改');
+    expect(h.toast()).toBe('验证已失效，请重新验证当前手机号');
+    expect(h.text()).toContain('第一步：验证当前手机号');
+    expect(h.field('请输入验证码')).toBe('');
+  });
+});
 
 describe('phone change: sending the code', () => {
   it.each([
@@ -98,7 +197,11 @@ describe('phone change: submitting', () => {
     await h.type('请输入新手机号', NEW);
     await h.type('请输入验证码', '123456');
     await h.tap('确认修改');
-    expect(h.backend.last('POST', '/api/h5/user/change-phone')?.body).toEqual({ newPhone: NEW, code: '123456' });
+    expect(h.backend.last('POST', '/api/h5/user/change-phone')?.body).toEqual({
+      newPhone: NEW,
+      code: '123456',
+      ticket: 'T1',
+    });
     expect(h.toast()).toBe('手机号修改成功');
     expect(h.toastIcon()).toBe('success');
     expect(h.storage.get('h5_user')).toMatchObject({ phone: NEW, memberId: 3 });

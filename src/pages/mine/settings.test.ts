@@ -8,6 +8,8 @@ async function settings(options: Parameters<typeof startApp>[0] = {}) {
     ...options,
     backend: (b) => {
       b.on('GET', '/api/mall/config', ok({}));
+      b.on('GET', '/api/h5/balance/current', ok({ balance: 128.5 }));
+      b.on('POST', '/api/h5/user/send-verify-code', ok({}));
       options.backend?.(b);
     },
   });
@@ -135,15 +137,15 @@ describe('logging out', () => {
 });
 
 describe('deleting the account', () => {
-  async function confirmBoth(h: Awaited<ReturnType<typeof settings>>) {
+  type Harness = Awaited<ReturnType<typeof settings>>;
+  const LOSS = '注销后，账户余额、收货地址等数据将被清除且无法恢复。当前余额 ¥128.50 将被清零，确定要注销吗？';
+
+  async function firstDialog(h: Harness, content = LOSS) {
     await h.tap('注销账号');
-    expect(h.dialog()).toMatchObject({
-      title: '注销账号',
-      content: '注销后，账户余额、收货地址等数据将被清除且无法恢复，确定要注销吗？',
-      confirmText: '继续注销',
-      confirmColor: '#ee0a24',
-    });
+    expect(h.dialog()).toMatchObject({ title: '注销账号', content, confirmText: '继续注销', confirmColor: '#ee0a24' });
     await h.answer(true);
+  }
+  async function finalDialog(h: Harness) {
     expect(h.dialog()).toMatchObject({
       title: '最终确认',
       content: '注销后该手机号将永久无法再次注册，确定要继续吗？',
@@ -152,20 +154,26 @@ describe('deleting the account', () => {
     });
     await h.answer(true);
   }
+  async function withCode(h: Harness, code = '123456') {
+    await firstDialog(h);
+    await h.type('请输入验证码', code);
+    await h.tap('下一步');
+    await finalDialog(h);
+  }
 
-  it('sends nothing when the second dialog is cancelled', async () => {
-    const h = await settings();
-    await h.tap('注销账号');
-    await h.answer(true);
-    await h.answer(false);
-    expect(h.backend.sent('POST', '/api/h5/user/delete-account')).toEqual([]);
-    expect(h.storage.get('satoken')).toBeDefined();
-  });
-
-  it('deletes, ends the session and relaunches at login 1500 ms later', async () => {
+  it('names the balance, sends a code to the current number, and deletes only with it', async () => {
     const h = await settings({ backend: (b) => b.on('POST', '/api/h5/user/delete-account', ok({})) });
-    await confirmBoth(h);
-    expect(h.backend.sent('POST', '/api/h5/user/delete-account')).toHaveLength(1);
+    await firstDialog(h);
+    expect(h.backend.last('POST', '/api/h5/user/send-verify-code')?.body).toEqual({ purpose: 'delete-account' });
+    expect(h.toast()).toBe('验证码已发送');
+    expect(h.within('验证当前手机号').text()).toContain('验证码已发送至 13800138000');
+    await h.tap('下一步');
+    expect(h.toast()).toBe('请输入6位验证码');
+    expect(h.dialog()).toBeNull();
+    await h.type('请输入验证码', '123456');
+    await h.tap('下一步');
+    await finalDialog(h);
+    expect(h.backend.last('POST', '/api/h5/user/delete-account')?.body).toEqual({ code: '123456' });
     expect(h.toast()).toBe('账号已注销');
     expect(h.toastIcon()).toBe('success');
     expect(h.loading()).toBeNull();
@@ -176,12 +184,83 @@ describe('deleting the account', () => {
     expect(h.routes()).toEqual(['/pages/auth/login']);
   });
 
+  it('keeps the sheet and the typed code after a wrong code, and deletes with the corrected one', async () => {
+    let tries = 0;
+    const h = await settings({
+      backend: (b) =>
+        b.on('POST', '/api/h5/user/delete-account', () => (++tries === 1 ? refused('验证码错误') : ok({}))),
+    });
+    await withCode(h, '111111');
+    expect(h.toast()).toBe('验证码错误');
+    expect(h.field('请输入验证码')).toBe('111111');
+    expect(h.storage.get('satoken')).toBeDefined();
+    await h.type('请输入验证码', '123456');
+    await h.tap('下一步');
+    await finalDialog(h);
+    expect(h.backend.last('POST', '/api/h5/user/delete-account')?.body).toEqual({ code: '123456' });
+    expect(h.toast()).toBe('账号已注销');
+  });
+
+  it('sends nothing when the sheet or the final dialog is cancelled', async () => {
+    const h = await settings();
+    await firstDialog(h);
+    await h.type('请输入验证码', '123456');
+    await h.tap('下一步');
+    await h.answer(false);
+    await h.tap('取消');
+    expect(h.has('下一步')).toBe(false);
+    expect(h.backend.sent('POST', '/api/h5/user/delete-account')).toEqual([]);
+    expect(h.storage.get('satoken')).toBeDefined();
+    // Asked again, the code sent a moment ago still stands: no second send during the countdown.
+    await firstDialog(h);
+    expect(h.backend.sent('POST', '/api/h5/user/send-verify-code')).toHaveLength(1);
+    expect(h.has('下一步')).toBe(true);
+  });
+
+  it('keeps to the two dialogs on a backend that asks for no code', async () => {
+    const h = await settings({
+      backend: (b) => {
+        b.on('POST', '/api/h5/user/send-verify-code', { status: 404 });
+        b.on('POST', '/api/h5/user/delete-account', ok({}));
+      },
+    });
+    await firstDialog(h);
+    await finalDialog(h);
+    expect(h.backend.last('POST', '/api/h5/user/delete-account')?.body).toEqual({});
+    expect(h.toast()).toBe('账号已注销');
+  });
+
   it.each([
-    ['a refusal', refused('账户有未完成订单'), '注销失败，请稍后重试'],
+    ['the code cannot be sent', refused('验证码发送次数过多，请稍后再试'), '验证码发送次数过多，请稍后再试'],
+    ['no reply to the send', { transportError: 'offline' }, '发送失败'],
+  ] as const)('stops when %s', async (_name, reply, text) => {
+    const h = await settings({ backend: (b) => b.on('POST', '/api/h5/user/send-verify-code', reply) });
+    await firstDialog(h);
+    expect(h.toast()).toBe(text);
+    expect(h.has('下一步')).toBe(false);
+    expect(h.backend.sent('POST', '/api/h5/user/delete-account')).toEqual([]);
+  });
+
+  it('names the balance in general words when the reply carries none', async () => {
+    const h = await settings({ backend: (b) => b.on('GET', '/api/h5/balance/current', ok({})) });
+    await firstDialog(h, '注销后，账户余额、收货地址等数据将被清除且无法恢复，确定要注销吗？');
+  });
+
+  it('asks nothing when the balance cannot be read', async () => {
+    const h = await settings({ backend: (b) => b.on('GET', '/api/h5/balance/current', { transportError: 'offline' }) });
+    await h.tap('注销账号');
+    expect(h.dialog()).toBeNull();
+    expect(h.toast()).toBe('网络连接失败');
+    expect(h.backend.sent('POST', '/api/h5/user/send-verify-code')).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', refused('账户有未完成订单'), '账户有未完成订单'],
+    ['a bare status', { status: 502 }, '注销失败，请稍后重试'],
     ['no reply', { transportError: 'timeout' }, '注销失败，请稍后重试'],
-  ])('keeps the session after %s', async (_name, reply, text) => {
+  ] as const)('keeps the session after %s', async (_name, reply, text) => {
     const h = await settings({ backend: (b) => b.on('POST', '/api/h5/user/delete-account', reply) });
-    await confirmBoth(h);
+    await withCode(h);
     expect(h.toast()).toBe(text);
     expect(h.loading()).toBeNull();
     expect(h.storage.get('satoken')).toBeDefined();

@@ -31,7 +31,7 @@ const ENTRIES: MallEntry[] = [
   entry('实名', '/pages/device/verify?deviceNo={deviceNo}'),
   entry('管理', '/pages/device/nowhere'),
   entry('个人', '/pages/mine/index?from=device'),
-  entry('帮助', 'https://example.com/help?a=1&b=2', '2'),
+  entry('帮助', 'https://app.test/info/help?a=1&b=2', '2'),
   entry('积分', '', 1),
 ];
 
@@ -369,7 +369,7 @@ describe('shortcuts', () => {
     const h = await deviceTab();
     await h.tap('帮助');
     expect(h.routes()).toEqual([TAB, '/pages/webview/index']);
-    expect(h.stack.top()?.query.url).toBe(encodeURIComponent('https://example.com/help?a=1&b=2'));
+    expect(h.stack.top()?.query.url).toBe(encodeURIComponent('https://app.test/info/help?a=1&b=2'));
     await h.pressBack();
     await h.tap('个人');
     expect(h.routes()).toEqual(['/pages/mine/index']);

@@ -7,12 +7,22 @@ function iframe() {
 }
 
 describe('web view', () => {
-  it('shows a link address whole, with its own query, and the decoded title', async () => {
+  it('shows a page of our own whole, with its own query, and the decoded title', async () => {
     const h = await startApp({ session: {} });
-    const address = 'https://help.example.cn/faq?from=app&tab=2#top';
+    const address = 'https://app.test/info/help?from=app&tab=2#top';
     await h.open(`/pages/webview/index?url=${encodeURIComponent(address)}&title=${encodeURIComponent('帮助 & 反馈')}`);
     expect(iframe()?.getAttribute('src')).toBe(address);
     expect(h.text()).toContain('帮助 & 反馈');
+  });
+
+  it("opens another host's page in the system browser instead of under the app's title", async () => {
+    const h = await startApp({ session: {} });
+    await h.open('/pages/mine/settings');
+    const address = 'https://login.example.com/pay?next=%2F';
+    await h.open(`/pages/webview/index?url=${encodeURIComponent(address)}&title=${encodeURIComponent('澄域通信')}`);
+    expect(iframe()).toBeNull();
+    expect(h.system.opened).toEqual([address]);
+    expect(h.top()).toBe('/pages/mine/settings');
   });
 
   it('shows the bar alone with "详情" when opened without an address', async () => {
@@ -27,6 +37,8 @@ describe('web view', () => {
     'data:text/html,<script>alert(1)</script>',
     'file:///etc/passwd',
     'http://evil.example.com/',
+    'https://app.test@evil.example.com/',
+    'https://user:pw@app.test/',
     'not a url',
   ])('refuses %s with a toast', async (address) => {
     const h = await startApp({ session: {} });

@@ -32,6 +32,6 @@ export function seedCheckout(db: DB, config: AppConfig): void {
   if (demoId === undefined) return;
   db.prepare(
     `INSERT INTO addresses (user_id, name, phone, id_card, province, city, district, detail, is_default, created_at, updated_at)
-     VALUES (?, '李明', '13800138000', '440305199001011234', '广东省', '深圳市', '南山区', '科技园南区8栋1201', 1, ?, ?)`,
+     VALUES (?, '李明', '13800138000', '44030519900101123X', '广东省', '深圳市', '南山区', '科技园南区8栋1201', 1, ?, ?)`,
   ).run(demoId, now - 20 * DAY, now - 20 * DAY);
 }

@@ -14,6 +14,7 @@ import { changeBalance, ORDER_STATUS, PaymentError, withFreshNumber } from '../.
 import { compactTime } from '../../shared/time';
 import { fields, isPersonName, normalizeNameDots, PHONE_RE, readBody, readQuery } from '../../shared/validate';
 import { cardPicture } from './pictures';
+import { regionAllowed, type DeliveryRegion } from '../device-mall/regions';
 import { uploadNameOf } from '../uploads';
 import { channelField, requireChannel } from '../../shared/checkout';
 import { regionExists } from '../../shared/regions';
@@ -137,24 +138,36 @@ function newCardNo(carrier: number): string {
 const lapsedSql = `FROM card_orders WHERE prepaid_status = ${PREPAID.waiting} AND created_at <= ?`;
 const toShipSql = `FROM card_orders WHERE status = ${CARD_STATUS.submitted}
   AND (prepaid_status IS NULL OR prepaid_status = ${PREPAID.paid}) AND created_at <= ?`;
-const signedSql = `FROM card_orders WHERE status = ${CARD_STATUS.shipped} AND shipped_at <= ?`;
 
 /**
  * Card orders move on as time passes: an unpaid prepayment lapses, a paid or free
  * order ships after review, a signed-for parcel waits for activation.
  */
 export function cardOrderJobs(db: DB): DueJob[] {
-  const any = (sql: string) => {
-    const st = db.prepare(`SELECT 1 ${sql} LIMIT 1`);
-    return (at: number) => st.get(at) !== undefined;
+  const earliest = (sql: string, after: number) => {
+    const st = db.prepare<[], number | null>(sql).pluck();
+    return () => {
+      const at = st.get();
+      return at == null ? null : at + after;
+    };
   };
-  const lapsed = any(lapsedSql);
-  const toShip = any(toShipSql);
-  const signed = any(signedSql);
+  const nextLapse = earliest(
+    `SELECT MIN(created_at) FROM card_orders WHERE prepaid_status = ${PREPAID.waiting}`,
+    PREPAY_WINDOW_MS,
+  );
+  const nextShip = earliest(
+    `SELECT MIN(created_at) FROM card_orders WHERE status = ${CARD_STATUS.submitted}
+      AND (prepaid_status IS NULL OR prepaid_status = ${PREPAID.paid})`,
+    SHIP_AFTER_MS,
+  );
+  const nextSign = earliest(
+    `SELECT MIN(shipped_at) FROM card_orders WHERE status = ${CARD_STATUS.shipped}`,
+    SIGNED_AFTER_MS,
+  );
   return [
     {
       name: 'card-orders.lapse',
-      isDue: (now) => lapsed(now - PREPAY_WINDOW_MS),
+      nextDue: nextLapse,
       run(now) {
         const rows = db
           .prepare<[number], { id: number; payment_order_no: string | null }>(
@@ -177,7 +190,7 @@ export function cardOrderJobs(db: DB): DueJob[] {
     },
     {
       name: 'card-orders.ship',
-      isDue: (now) => toShip(now - SHIP_AFTER_MS),
+      nextDue: nextShip,
       run(now) {
         const rows = db
           .prepare<[number], { id: number; created_at: number }>(`SELECT id, created_at ${toShipSql}`)
@@ -187,7 +200,7 @@ export function cardOrderJobs(db: DB): DueJob[] {
     },
     {
       name: 'card-orders.sign',
-      isDue: (now) => signed(now - SIGNED_AFTER_MS),
+      nextDue: nextSign,
       run(now) {
         db.prepare(
           `UPDATE card_orders SET status = ${CARD_STATUS.toActivate}, memo = '快件已签收，请插卡激活后使用'
@@ -219,6 +232,17 @@ function memberOf(db: DB, c: AppContext, asked: number | undefined): number {
   return db.prepare<unknown[], number>('SELECT member_id FROM users WHERE id = ?').pluck().get(user.id) ?? 1;
 }
 
+/**
+ * Whether an offer may be sent to the region, as the catalogue and the form decide it: the forbidden
+ * list alone when it is given, else the "only here" list.
+ */
+function soldIn(offer: OfferRow, place: DeliveryRegion): boolean {
+  const excluded = areaList(offer.exclude_areas);
+  if (excluded.length > 0) return regionAllowed(place, excluded);
+  const only = areaList(offer.only_areas);
+  return only.length === 0 || !regionAllowed(place, only);
+}
+
 function checkOrder(
   body: z.output<typeof submitBody>,
   offer: OfferRow,
@@ -238,6 +262,9 @@ function checkOrder(
   if (!PHONE_RE.test(body.mobile)) throw new ApiError('请输入正确的手机号');
   const regionProblem = regionCheck(body.province_id, body.city_id, body.region_id);
   if (regionProblem) throw new ApiError(regionProblem);
+  if (!soldIn(offer, { province: body.province_id, city: body.city_id, district: body.region_id })) {
+    throw new ApiError('抱歉，该地区暂不支持配送');
+  }
   if (body.address.length < 3) throw new ApiError('请输入详细地址（至少3个字符）');
   return { identity };
 }

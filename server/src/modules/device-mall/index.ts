@@ -227,12 +227,21 @@ export const deviceMallModule: AppModule = {
     });
 
     // An unpaid order that was closed gives its devices back; a paid one ships after the delay.
-    const closedSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
-      WHERE d.order_status = ${DEVICE_ORDER_STATUS.waitPay} AND o.pay_state = 'closed'`;
+    // From the unpaid device orders (few) to their order, never from the closed orders (ever more).
+    const closedSql = `FROM device_orders d WHERE d.order_status = ${DEVICE_ORDER_STATUS.waitPay}
+      AND (SELECT o.pay_state FROM orders o WHERE o.id = d.order_id) = 'closed'`;
     const anyClosed = db.prepare(`SELECT 1 ${closedSql} LIMIT 1`);
+    // Only open device orders are looked at (the partial indexes hold nothing else).
+    const nextToShip = db
+      .prepare<[], number | null>(
+        `SELECT MIN(o.paid_at) FROM device_orders d JOIN orders o ON o.id = d.order_id
+          WHERE d.order_status = ${DEVICE_ORDER_STATUS.paid} AND o.paid_at IS NOT NULL`,
+      )
+      .pluck();
     deps.due.add({
       name: 'device-orders.release',
-      isDue: () => anyClosed.get() !== undefined,
+      // An order closes by a write (or by orders.close), which sends the registry looking again.
+      nextDue: (now) => (anyClosed.get() === undefined ? null : now),
       run() {
         const closed = db
           .prepare<[], { order_id: number; goods_id: number; quantity: number }>(
@@ -250,10 +259,12 @@ export const deviceMallModule: AppModule = {
     });
     const dueSql = `FROM device_orders d JOIN orders o ON o.id = d.order_id
       WHERE d.order_status = ${DEVICE_ORDER_STATUS.paid} AND o.paid_at IS NOT NULL AND o.paid_at <= ?`;
-    const anyToShip = db.prepare(`SELECT 1 ${dueSql} LIMIT 1`);
     deps.due.add({
       name: 'device-orders.ship',
-      isDue: (now) => anyToShip.get(now - config.deviceShipDelayMs) !== undefined,
+      nextDue: () => {
+        const at = nextToShip.get();
+        return at == null ? null : at + config.deviceShipDelayMs;
+      },
       run(now) {
         const due = db
           .prepare<[number], number>(`SELECT d.order_id ${dueSql}`)
@@ -307,6 +318,13 @@ export const deviceMallModule: AppModule = {
             AND o.pay_state = 'pending' AND o.created_at > ?`,
       )
       .pluck();
+    const unpaidUnitsAll = db
+      .prepare<[number, number], number>(
+        `SELECT COALESCE(SUM(d.quantity), 0) FROM device_orders d JOIN orders o ON o.id = d.order_id
+          WHERE d.goods_id = ? AND d.order_status = ${DEVICE_ORDER_STATUS.waitPay}
+            AND o.pay_state = 'pending' AND o.created_at > ?`,
+      )
+      .pluck();
 
     app.post('/api/device/order/pay', async (c) => {
       const me = currentUser(c);
@@ -331,6 +349,12 @@ export const deviceMallModule: AppModule = {
               throw new ApiError(`您有未支付的该商品订单，最多可保留${cap}${g.unit}，请先完成支付或等待订单关闭`);
           }
           if (body.quantity > g.stock) throw new ApiError(`库存不足，仅剩 ${g.stock} ${g.unit}`);
+          if (body.channelType !== 'balance') {
+            // Nor may many customers together: the rest stays for those who pay.
+            const heldByAll = unpaidUnitsAll.get(g.id, config.now() - config.pendingOrderTtlMs) ?? 0;
+            const shared = Math.ceil(config.limits.unpaidShareOfGoods * (g.stock + heldByAll));
+            if (heldByAll + body.quantity > shared) throw new ApiError('库存紧张，请稍后再试');
+          }
           const taken = db
             .prepare('UPDATE device_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
             .run(body.quantity, g.id, body.quantity);

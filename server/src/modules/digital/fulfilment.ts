@@ -8,16 +8,16 @@ import { RECHARGE_FAILED } from './common';
 
 /** Paid digital orders end when their time has come: recharges succeed or go back, register cards ship. */
 export function fulfilmentJobs(db: DB, config: AppConfig, payments: Payments): DueJob[] {
-  const anyRecharge = db.prepare<[number], 1>(
-    `SELECT 1 FROM digital_orders WHERE state = 'recharging' AND due_at <= ? LIMIT 1`,
-  );
-  const anyCard = db.prepare<[number], 1>(
-    'SELECT 1 FROM register_card_orders WHERE order_status = 0 AND created_at <= ? LIMIT 1',
-  );
+  const nextRecharge = db
+    .prepare<[], number | null>(`SELECT MIN(due_at) FROM digital_orders WHERE state = 'recharging'`)
+    .pluck();
+  const oldestUnshipped = db
+    .prepare<[], number | null>('SELECT MIN(created_at) FROM register_card_orders WHERE order_status = 0')
+    .pluck();
   return [
     {
       name: 'recharges.settle',
-      isDue: (now) => anyRecharge.get(now) !== undefined,
+      nextDue: () => nextRecharge.get() ?? null,
       run(now) {
         const due = db
           .prepare<[number], { order_no: string; will_fail: number }>(
@@ -48,7 +48,10 @@ export function fulfilmentJobs(db: DB, config: AppConfig, payments: Payments): D
     },
     {
       name: 'register-cards.ship',
-      isDue: (now) => anyCard.get(now - config.digitalFulfilDelayMs) !== undefined,
+      nextDue: () => {
+        const at = oldestUnshipped.get();
+        return at == null ? null : at + config.digitalFulfilDelayMs;
+      },
       run(now) {
         const due = db
           .prepare<[number], string>(

@@ -5,7 +5,7 @@ import { currentUser } from '../../shared/auth';
 import { channelField, chargeBalance, placeOrder } from '../../shared/checkout';
 import type { AppContext, AppEnv, ModuleDeps } from '../../shared/context';
 import { ApiError, ok } from '../../shared/envelope';
-import { yuanToFen } from '../../shared/money';
+import { AMOUNT_MSG, isWholeFen, yuanToFen } from '../../shared/money';
 import { ordersTablePart } from '../../shared/orderView';
 import { ORDER_STATUS, type SettlementContext } from '../../shared/payments';
 import { labelledReaders, PHONE_RE } from '../../shared/validate';
@@ -122,6 +122,7 @@ export function registerRecharges(app: Hono<AppEnv>, deps: ModuleDeps, st: Digit
     );
     // The price is the shop's, whatever the app computed; a stale screen is told so.
     const amountFen = goods.price_fen * body.quantity;
+    if (!isWholeFen(body.totalAmount)) throw new ApiError(AMOUNT_MSG);
     if (yuanToFen(body.totalAmount) !== amountFen) throw new ApiError('商品价格已变动，请刷新后重试');
     const classType: ClassType = body.goodsClassType;
     const parent = cat.parent_id !== null ? st.category.get(cat.parent_id, classType) : null;

@@ -8,7 +8,7 @@ import { publicOrigin, type AppModule } from '../../shared/context';
 import { ApiError, ok } from '../../shared/envelope';
 import { html, page, Safe } from '../../shared/html';
 import { createMailOutbox, type MailOutbox } from './mail';
-import { fenToYuan, formatYuan } from '../../shared/money';
+import { AMOUNT_MSG, fenToYuan, formatYuan, isWholeFen } from '../../shared/money';
 import type { OrderView } from '../../shared/orderView';
 import { compactTime, formatTime } from '../../shared/time';
 import { HIDDEN_CHARS_RE, labelledReaders } from '../../shared/validate';
@@ -183,12 +183,12 @@ export const invoicesModule: AppModule = {
   register(app, { db, config, orderView, due }) {
     const mail = createMailOutbox(db, config);
     const origin = (c: Context) => publicOrigin(c, config);
-    const anyDue = db.prepare(
-      'SELECT 1 FROM invoices WHERE status IN (0, 1) AND issue_at IS NOT NULL AND issue_at <= ? LIMIT 1',
-    );
+    const nextIssue = db
+      .prepare<[], number | null>('SELECT MIN(issue_at) FROM invoices WHERE status IN (0, 1) AND issue_at IS NOT NULL')
+      .pluck();
     due.add({
       name: 'invoices.issue',
-      isDue: (now) => anyDue.get(now) !== undefined,
+      nextDue: () => nextIssue.get() ?? null,
       run: () => {
         if (config.publicOrigin) issueInvoices(db, config, orderView, mail, config.publicOrigin, { due: true });
         setImmediate(() => void drawMissing());
@@ -278,9 +278,8 @@ export const invoicesModule: AppModule = {
     app.post('/api/h5/invoice/apply', async (c) => {
       const me = currentUser(c);
       const body = await readBody(c, applyBody);
+      if (!isWholeFen(body.amount)) throw new ApiError(AMOUNT_MSG);
       const fen = Math.round(body.amount * 100);
-      if (!Number.isFinite(body.amount) || Math.abs(body.amount * 100 - fen) > 1e-6)
-        throw new ApiError('开票金额不正确');
       if (fen < MIN_INVOICE_FEN) throw new ApiError('开票金额不能小于1元');
       const id = db
         .transaction(() => {

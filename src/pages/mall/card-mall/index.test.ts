@@ -155,8 +155,8 @@ describe('card catalogue', () => {
     ['no service address', ok({ name: '店' }), null, '客服链接未配置'],
     [
       'a service address',
-      ok({ name: '店', serviceUrl: 'https://kf.example/chat?a=1' }),
-      'https://kf.example/chat?a=1',
+      ok({ name: '店', serviceUrl: 'https://app.test/service/shop/1?a=1' }),
+      'https://app.test/service/shop/1?a=1',
       null,
     ],
   ])('联系客服 with %s', async (_case, shop, opened, toast) => {
