@@ -10,12 +10,12 @@ describe.each(ENGINE_TESTS)('on $engine', ({ test }) => {
     await app.tap('我的卡包');
     await app.screen('pages/mine/address');
     await app.tap('新增收货地址');
-    await app.fill('粘贴地址文本', '王芳 13912345678 110101199003071234\n北京市朝阳区建国路88号\n门口');
+    await app.fill('粘贴地址文本', '王芳 13912345678 110101199003071233\n北京市朝阳区建国路88号\n门口');
     await app.tap('识别');
     await app.see('识别完成，请核对信息');
     expect(await app.value('收货人')).toBe('王芳');
     expect(await app.value('手机号')).toBe('13912345678');
-    expect(await app.value('身份证号')).toBe('110101199003071234');
+    expect(await app.value('身份证号')).toBe('110101199003071233');
     expect(await app.value('详细地址')).toBe('建国路88号');
     await app.see('北京市 / 北京市 / 朝阳区', 'screen');
     await app.tap('保存');
