@@ -176,8 +176,8 @@ describe('card mall', () => {
     await page.locator('.pay-popup').getByRole('button', { name: '关闭' }).click();
     await expectToast(page, '您已取消支付，可在订单查询中继续支付');
     await expectScreen(page, 'pages/mall/card-orders/index');
-    await field(page, '下单手机号').fill('13800138000');
-    await control(page, '查询').click();
+    // The lookup opens on the number just ordered for, searched.
+    expect(await field(page, '下单手机号').inputValue()).toBe('13800138000');
     const card = orderCards(page).filter({ hasText: '广电新视界卡' }).first();
     await expect.poll(() => card.innerText(), WAIT).toContain('待支付 ¥10.00');
     await card.getByRole('button', { name: /^继续支付 / }).click();

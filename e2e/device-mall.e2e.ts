@@ -21,8 +21,8 @@ async function payOnSimulator(context: BrowserContext, start: () => Promise<void
   const opens = context.waitForEvent('page');
   await start();
   const pay = await opens;
-  await pay.waitForLoadState();
-  expect(new URL(pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
+  // The window is taken at the tap and gets its address once the order is placed.
+  await pay.waitForURL((u) => /^\/pay\/CY\d+$/.test(u.pathname));
   await pay.getByRole('button', { name: `确认支付 ${amount}` }).click();
   await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
   await pay.close();

@@ -163,8 +163,8 @@ describe('device tab', () => {
     const carrierOpens = context.waitForEvent('page');
     await control(page, '一键复制并去实名').click();
     const carrier = await carrierOpens;
-    await carrier.waitForLoadState();
-    expect(new URL(carrier.url()).pathname).toBe('/carrier/realname');
+    // The window is taken at the tap and gets its address once the link has come.
+    await carrier.waitForURL((u) => u.pathname === '/carrier/realname');
     await expect.poll(() => carrier.getByRole('heading', { name: '中国电信 实名认证' }).count()).toBe(1);
     // Every field stays inside its card.
     const outside = await carrier

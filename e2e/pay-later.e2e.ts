@@ -43,7 +43,8 @@ describe('paying an order later', () => {
       .getByRole('button', { name: /^立即充值/ })
       .click();
     const left = await opens;
-    await left.waitForLoadState();
+    // The window is taken at the tap and gets its address once the order is placed.
+    await left.waitForURL((u) => u.pathname.startsWith('/pay/'));
     expect(await left.getByRole('link', { name: '返回应用' }).getAttribute('href')).toBe('/pages/mine/balance-logs');
     await left.close();
 
@@ -63,7 +64,7 @@ describe('paying an order later', () => {
     await card.getByRole('button', { name: '去支付' }).click();
     const pay = await opens;
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    await pay.waitForLoadState();
+    await pay.waitForURL((u) => u.pathname.startsWith('/pay/'));
     // The same order, not a new one.
     expect(pay.url()).toContain(`/pay/${orderNo}`);
     await pay.getByRole('button', { name: /^确认支付/ }).click();

@@ -232,13 +232,29 @@ describe('device orders', () => {
     expect(r.body.success).toBe(true);
   });
 
+  it('answers the unpaid order for the same goods to the same receiver, holding its stock once', async () => {
+    const { order, goods, counts, demo } = await mall();
+    const stockBefore = goods('澄域随身WiFi 5G 旗舰版').stock;
+    const first = (await order(demo)).body.data!;
+    const after = counts();
+    const again = (await order(demo, { channelType: 'wechat' })).body.data!;
+    expect(again.orderNo).toBe(first.orderNo);
+    expect(counts()).toEqual(after);
+    expect(goods('澄域随身WiFi 5G 旗舰版').stock).toBe(stockBefore - 1);
+    // Another receiver is another parcel.
+    const other = (await order(demo, { contactAddress: '广东省深圳市南山区科技园2号' })).body.data!;
+    expect(other.orderNo).not.toBe(first.orderNo);
+    expect(goods('澄域随身WiFi 5G 旗舰版').stock).toBe(stockBefore - 2);
+  });
+
   it('never sells more than the stock when orders arrive together', async () => {
     const { demo, other, order, goods, s } = await mall(WHOLE_STOCK);
     const g = goods('澄域随身WiFi 4G 标准版');
     const orderedBefore = s.db.prepare('SELECT COUNT(*) FROM device_orders').pluck().get() as number;
     const replies = await Promise.all(
       Array.from({ length: 9 }, (_, i) =>
-        order(i % 2 ? demo : other, { productId: g.id, quantity: 2, contactPhone: '13700137000' }),
+        // Each to another receiver, so none is the same purchase again.
+        order(i % 2 ? demo : other, { productId: g.id, quantity: 2, contactPhone: `1370013700${i}` }),
       ),
     );
     const sold = replies.filter((r) => r.body.success).length;
@@ -275,7 +291,7 @@ describe('device orders', () => {
               productId: id,
               quantity: 1,
               contactName: '张三',
-              contactPhone: '13800138000',
+              contactPhone: `1380013800${i}`,
               contactAddress: '北京市北京市朝阳区建国路1号',
             }),
           });
@@ -295,7 +311,7 @@ describe('shipping and the order lookup', () => {
   it('ships a paid order after the delay, with a courier and a tracking number', async () => {
     const { s, demo, order, pay, lookup } = await mall();
     const { orderNo } = (await order(demo)).body.data!;
-    const unpaid = await order(demo);
+    const unpaid = await order(demo, { contactName: '李四' });
     await pay(orderNo);
     s.advance(s.config.deviceShipDelayMs - 1);
     expect((await lookup(demo, DEMO.phone)).find((o) => o.orderSn === orderNo)).toMatchObject({

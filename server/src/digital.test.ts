@@ -413,11 +413,12 @@ describe('register cards', () => {
 
   it('lists an unpaid card order as unpaid in its lookup until it is paid, and drops a cancelled one', async () => {
     const { s, demo, cardId, pay } = await signedIn();
-    const place = async () =>
+    // Two receivers at one number: the same card to the same receiver again would reopen the first order.
+    const place = async (name = address.name) =>
       (
         await s.call<Placed>('POST', '/api/h5/register-card/order/pay', {
           token: demo,
-          body: { goodsId: cardId('移动注册卡 长期版'), memberId: 1, channelType: 'alipay', ...address },
+          body: { goodsId: cardId('移动注册卡 长期版'), memberId: 1, channelType: 'alipay', ...address, name },
         })
       ).body.data!.orderNo;
     const lookup = async () =>
@@ -430,7 +431,7 @@ describe('register cards', () => {
       ).body.data!.list.map((o) => [o.orderSn, o.orderStatus]);
     const paidLater = await place();
     s.advance(1000);
-    const dropped = await place();
+    const dropped = await place('王小红');
     expect(await lookup()).toEqual([
       [dropped, 'unpaid'],
       [paidLater, 'unpaid'],

@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { DEMO, makeServer } from './testing';
+import { DEMO, makeServer, OTHER } from './testing';
 
 // Lets a test make the random part of order numbers repeat, as two orders in one second can.
 const clash = vi.hoisted(() => ({ left: 0 }));
@@ -22,13 +22,15 @@ describe('order numbers', () => {
   it('draws again when two orders in one second draw the same number', async () => {
     const s = makeServer();
     const token = await s.login(DEMO);
-    const topup = () =>
+    const other = await s.login(OTHER);
+    // Two customers: one customer's second top-up of the same amount would reopen the first.
+    const topup = (who: string) =>
       s.call<{ orderNo: string }>('POST', '/api/h5/recharge/create', {
-        token,
+        token: who,
         body: { amount: 100, channelType: 'alipay' },
       });
     clash.left = 2;
-    const [a, b] = [await topup(), await topup()];
+    const [a, b] = [await topup(token), await topup(other)];
     expect([a.body.msg, b.body.msg]).toEqual(['操作成功', '操作成功']);
     expect(a.body.data!.orderNo).not.toBe(b.body.data!.orderNo);
 

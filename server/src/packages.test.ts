@@ -427,3 +427,73 @@ describe('balance records', () => {
     expect((await page(1)).list).toEqual(first.list);
   });
 });
+
+describe('one order per purchase', () => {
+  type Placed = { orderNo: string; payurl?: string; payExpireTime?: string };
+  async function buyer() {
+    const ctx = await signedIn();
+    const { s, demo, packageId } = ctx;
+    const buy = (over: Record<string, unknown> = {}, token = demo) =>
+      s.call<Placed>('POST', '/api/device/package-pay/create', {
+        token,
+        body: { deviceNo: D.demoMain, packageId: packageId('月享100G 流量包'), channelType: 'alipay', ...over },
+      });
+    return { ...ctx, buy, orders: () => s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number };
+  }
+
+  it('answers the unpaid order for the same goods, with the end of its payment window', async () => {
+    const { s, buy, orders } = await buyer();
+    const first = (await buy()).body.data!;
+    const before = orders();
+    s.advance(10 * 60_000);
+    // Another method is the same purchase: the payment page offers them all.
+    const again = (await buy({ channelType: 'wechat' })).body.data!;
+    expect(again).toMatchObject({ orderNo: first.orderNo, payurl: first.payurl });
+    expect(orders()).toBe(before);
+    expect(first.payExpireTime).toBe('2024-06-10 12:30:00');
+    expect(again.payExpireTime).toBe(first.payExpireTime);
+  });
+
+  type Bought = Awaited<ReturnType<typeof buyer>> & { first: Placed };
+  it.each<[string, (b: Bought) => Promise<Placed | null | undefined>]>([
+    ['other goods', async (b) => (await b.buy({ speedMemberId: b.speedId('极速月卡') })).body.data],
+    ['another customer', async (b) => (await b.buy({ deviceNo: D.second }, b.other)).body.data],
+    [
+      'the order paid',
+      async (b) => {
+        await b.pay(b.first.orderNo);
+        return (await b.buy()).body.data;
+      },
+    ],
+    [
+      'its window over',
+      async (b) => {
+        b.s.advance(b.s.config.pendingOrderTtlMs);
+        return (await b.buy()).body.data;
+      },
+    ],
+  ])('places a new order for %s', async (_case, next) => {
+    const b = await buyer();
+    const first = (await b.buy()).body.data!;
+    const placed = await next({ ...b, first });
+    expect(placed?.orderNo).toMatch(/^CY/);
+    expect(placed?.orderNo).not.toBe(first.orderNo);
+  });
+
+  it('never reuses for the balance, which pays at once', async () => {
+    const { buy, balanceFen } = await buyer();
+    const unpaid = (await buy()).body.data!;
+    const paid = await buy({ channelType: 'balance' });
+    expect(paid.body.data?.orderNo).not.toBe(unpaid.orderNo);
+    expect(balanceFen(DEMO.phone)).toBe(12850 - 4900);
+  });
+
+  it('reopens an unpaid top-up of the same amount, not one of another', async () => {
+    const { s, demo } = await buyer();
+    const topUp = (amount: number) =>
+      s.call<Placed>('POST', '/api/h5/recharge/create', { token: demo, body: { amount, channelType: 'alipay' } });
+    const first = (await topUp(100)).body.data!;
+    expect((await topUp(100)).body.data!.orderNo).toBe(first.orderNo);
+    expect((await topUp(50)).body.data!.orderNo).not.toBe(first.orderNo);
+  });
+});

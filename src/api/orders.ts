@@ -39,3 +39,17 @@ export async function fetchOrders(pageNo: number, status: number | null): Promis
     ),
   );
 }
+
+/** How far back My orders is read for one order: a new order is on the first page. */
+const FIND_PAGES = 3;
+
+/** One order from My orders by its number; null when it is not listed (yet). */
+export async function findOrder(orderNo: string): Promise<OrderItem | null> {
+  for (let pageNo = 1; pageNo <= FIND_PAGES; pageNo++) {
+    const page = await fetchOrders(pageNo, null);
+    const found = page?.rows.find((o) => String(o.orderNo) === orderNo);
+    if (found) return found;
+    if (!page || page.rows.length < ORDER_PAGE_SIZE) return null;
+  }
+  return null;
+}

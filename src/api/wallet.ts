@@ -31,7 +31,13 @@ export async function fetchRechargeConfig(): Promise<RechargeConfigItem[]> {
 /** The top-up order's links, its first one renamed as every other order spells it. */
 export async function createRecharge(amount: number, channelType: PaymentChannel): Promise<PaymentLinks> {
   const data = orderData(await apiClient.post<TopUpLinks>('/api/h5/recharge/create', { amount, channelType }));
-  return { payurl: data.payUrl, qrcode: data.qrcode, urlscheme: data.urlscheme };
+  return {
+    orderNo: data.orderNo,
+    payExpireTime: data.payExpireTime,
+    payurl: data.payUrl,
+    qrcode: data.qrcode,
+    urlscheme: data.urlscheme,
+  };
 }
 
 export async function fetchBalanceLogs(pageNo: number): Promise<Page<BalanceLog> | null> {

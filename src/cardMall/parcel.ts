@@ -58,7 +58,7 @@ export function prepaidState(amount: number | null | undefined, status: unknown)
   const sum = formatAmount(amount);
   switch (status) {
     case 0:
-      return { text: `待支付 ¥${sum}`, color: '#ed6a0c' };
+      return { text: `待支付 ¥${sum}`, color: '#b84c00' };
     case 1:
       return { text: `已支付 ¥${sum}`, color: '#07c160' };
     case 2:

@@ -123,7 +123,7 @@ describe('parcel rules', () => {
   });
 
   it.each([
-    [9.9, 0, { text: '待支付 ¥9.90', color: '#ed6a0c' }],
+    [9.9, 0, { text: '待支付 ¥9.90', color: '#b84c00' }],
     [50, 1, { text: '已支付 ¥50.00', color: '#07c160' }],
     [50, 2, { text: '支付超时', color: '#ee0a24' }],
     [9.9, 5, { text: '已退款', color: '#ee0a24' }],

@@ -222,3 +222,54 @@ describe('a balance payment', () => {
     expect(paid.value).toBe(false);
   });
 });
+
+describe('useCheckout: a link a request answers', () => {
+  /** The system's way out, taken in the tap: what happened to it, in order. */
+  function withReservedOpener() {
+    const events: string[] = [];
+    installPlatform({
+      ...fake.platform,
+      system: Object.assign(Object.create(fake.platform.system) as typeof fake.platform.system, {
+        reserveOpen: () => {
+          events.push('reserved');
+          return {
+            open: async (url: string) => void events.push(`open ${url}`),
+            cancel: () => void events.push('cancelled'),
+          };
+        },
+      }),
+    });
+    return events;
+  }
+
+  it.each<[string, PaymentChannel, () => Promise<ApiResponse<Links>>, string[]]>([
+    [
+      'opens the link in it',
+      'alipay',
+      async () => ({ code: 200, data: { payurl: 'https://pay/1' } }),
+      ['open https://pay/1'],
+    ],
+    ['gives it back without a link', 'alipay', async () => ({ code: 200, data: {} }), ['cancelled']],
+    [
+      'gives it back when the request fails',
+      'alipay',
+      async () => {
+        throw new RequestError('服务繁忙');
+      },
+      ['cancelled'],
+    ],
+    ['takes none for the balance', 'balance', async () => ({ code: 200, data: {} }), []],
+  ])('takes the way out before the request and %s', async (_case, channel, reply, after) => {
+    const events = withReservedOpener();
+    const { create, flow: f } = flow(channel, async () => {
+      events.push('request');
+      return reply();
+    });
+    const run = useCheckout().placeOrder(f);
+    // Taken in the tap itself, before anything is awaited.
+    expect(events[0]).toBe(channel === 'balance' ? undefined : 'reserved');
+    await answered(run);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([...(channel === 'balance' ? [] : ['reserved']), 'request', ...after]);
+  });
+});

@@ -1,12 +1,20 @@
-import { getCurrentInstance, inject, ref, watch, type WatchSource } from 'vue';
+import { computed, getCurrentInstance, inject, ref, watch, type WatchSource } from 'vue';
 import type { PaymentChannel } from '@/api/payment';
 import { Refusal } from '@/api/readers';
 import { errorText } from '@/api/request';
-import { platform } from '@/platform';
+import { textOf } from '@/api/orderReply';
+import { platform, reserveOpen, type OpenSlot } from '@/platform';
 import { logError } from '@/platform/log';
 import { onScreenShow } from '@/platform/stack';
 import { SCREEN_ENTRY } from '@/platform/stack/screen';
-import { formatYuan } from '@/utils/money';
+import { formatYuan, toFen } from '@/utils/money';
+import {
+  OPEN_FAILURE,
+  paymentWindowEnd,
+  useOutsidePayment,
+  type OutsidePayment,
+  type OutsidePaymentOptions,
+} from './useOutsidePayment';
 import { usePaymentMethods } from './usePaymentMethods';
 
 /** The texts of one checkout; each flow brings its own. */
@@ -21,7 +29,7 @@ export interface CheckoutMessages {
   balancePaid?: string | false;
   /** Toast when the order has no link to open (default "获取支付链接失败"). */
   noLink?: string;
-  /** Toast when the system cannot open the link; nothing when not given. */
+  /** Toast when the system cannot open the link (default "无法打开支付页面，可在订单中继续支付"). */
   openFailure?: string;
 }
 
@@ -38,6 +46,13 @@ export interface CheckoutFlow<D> {
   pickLink: (data: D) => string | null;
   /** Starts a payment of its own before any link is looked at (the WeChat mini-program); true when it did. */
   launch?: (data: D) => boolean;
+  /**
+   * What is bought, for a checkout that keeps its outside payments (`outside`): the order opened
+   * for it is kept, and the same goods at the same price reopen it instead of ordering again.
+   */
+  goods?: { id: string; title: string; effect?: string };
+  /** The order's number in the reply (default its `orderNo`). */
+  orderNo?: (data: D) => string;
   messages: CheckoutMessages;
 }
 
@@ -48,6 +63,8 @@ export type CheckoutOutcome =
 export interface CheckoutOptions {
   /** What the customer chooses (goods, amount, method): a change makes a paid checkout payable again. */
   resetOn?: WatchSource<unknown> | ReadonlyArray<WatchSource<unknown>>;
+  /** Keep what is paid outside the app and show what became of it on return (see `useOutsidePayment`). */
+  outside?: OutsidePaymentOptions;
 }
 
 /** The question asked before money leaves the balance. */
@@ -64,22 +81,34 @@ export function balanceQuestion(amount: number, balance: number | undefined): st
  * nothing; `paid` stays set after a balance payment until the screen is shown
  * again, `release()` is called or a `resetOn` source changes, so a late second
  * tap cannot buy the same goods twice.
+ *
+ * With `outside`, a payment opened outside the app is kept for its window: coming back shows its
+ * result (`outside.result`, drawn by `PaymentResultSheet`), a paid one keeps the same goods
+ * unpayable, and paying again for them while it is unpaid reopens it. The link is opened in a
+ * window taken at the tap (`reserveOpen`), which some browsers grant only then.
  */
 export function useCheckout(options: CheckoutOptions = {}) {
   const busy = ref(false);
-  const paid = ref(false);
+  const balancePaid = ref(false);
+  const outside: OutsidePayment | null = options.outside ? useOutsidePayment(options.outside) : null;
+  const paid = computed(() => balancePaid.value || (outside?.paidGoods ?? false));
   /** The last text a checkout that did not go through showed ('' when it showed none). */
   const message = ref('');
 
   const release = () => {
-    paid.value = false;
+    balancePaid.value = false;
   };
   // The hook exists only on a screen; unit tests drive the checkout bare.
   if (getCurrentInstance() && inject(SCREEN_ENTRY, null)) onScreenShow(release);
   if (options.resetOn) watch(options.resetOn as WatchSource<unknown>[], release);
 
-  async function confirmBalance(amount: number): Promise<boolean> {
+  /** True to go on; a balance that cannot cover the price says so instead of asking. */
+  async function confirmBalance(amount: number, say: (text: string) => void): Promise<boolean> {
     const balance = await usePaymentMethods().readBalance();
+    if (balance !== undefined && toFen(balance) < toFen(amount)) {
+      say('余额不足');
+      return false;
+    }
     const answer = await platform().ui.modal({
       title: '余额支付',
       content: balanceQuestion(amount, balance),
@@ -105,23 +134,62 @@ export function useCheckout(options: CheckoutOptions = {}) {
       }
     }
     const m = flow.messages;
+    const openFailed = (err: unknown) => {
+      logError('打开支付链接失败:', err);
+      say(m.openFailure ?? OPEN_FAILURE);
+    };
+    const outsideGoods = flow.channel !== 'balance' && outside ? flow.goods : undefined;
+    const again = outsideGoods ? outside!.reusable(outsideGoods.id, flow.amount) : null;
+    if (again?.paid) return 'done';
+    if (again) {
+      // One order per purchase: the one still open for these goods, opened in the tap.
+      system.openUrl(again.link).catch(openFailed);
+      return 'opened';
+    }
     busy.value = true;
+    let slot: OpenSlot | null = null;
     try {
-      if (flow.channel === 'balance' && !(await confirmBalance(flow.amount))) return 'cancelled';
+      if (flow.channel === 'balance') {
+        let stopped = false;
+        const go = await confirmBalance(flow.amount, (text) => {
+          stopped = true;
+          say(text);
+        });
+        if (!go) return stopped ? 'stopped' : 'cancelled';
+      } else slot = reserveOpen();
       const data = await flow.create();
-      if (flow.launch?.(data)) return 'opened';
+      if (flow.launch?.(data)) {
+        slot?.cancel();
+        return 'opened';
+      }
       const link = flow.pickLink(data);
       if (link) {
+        const orderNo = flow.orderNo?.(data) ?? textOf((data as { orderNo?: unknown }).orderNo);
+        if (outsideGoods && orderNo) {
+          const now = Date.now();
+          outside!.keep({
+            orderNo,
+            goods: outsideGoods.id,
+            title: outsideGoods.title,
+            effect: outsideGoods.effect,
+            amount: flow.amount,
+            link,
+            until: paymentWindowEnd((data as { payExpireTime?: unknown }).payExpireTime, now),
+          });
+        }
+        const opening = slot ?? { open: (url: string) => system.openUrl(url) };
+        slot = null;
         try {
-          await system.openUrl(link);
+          await opening.open(link);
         } catch (err) {
-          logError('打开支付链接失败:', err);
-          if (m.openFailure) say(m.openFailure);
+          openFailed(err);
         }
         return 'opened';
       }
+      slot?.cancel();
+      slot = null;
       if (flow.channel === 'balance') {
-        paid.value = true;
+        balancePaid.value = true;
         usePaymentMethods().balanceSpent();
         if (m.balancePaid !== false) ui.toast(m.balancePaid ?? '支付成功', { icon: 'success' });
         return 'paid';
@@ -129,6 +197,7 @@ export function useCheckout(options: CheckoutOptions = {}) {
       say(m.noLink ?? '获取支付链接失败');
       return 'no-link';
     } catch (err) {
+      slot?.cancel();
       if (err instanceof Refusal) {
         if (m.refused !== undefined) say(err.message || m.refused);
         return 'refused';
@@ -141,5 +210,5 @@ export function useCheckout(options: CheckoutOptions = {}) {
     }
   }
 
-  return { busy, paid, message, release, placeOrder };
+  return { busy, paid, message, release, placeOrder, outside };
 }

@@ -12,6 +12,12 @@ export interface MembershipOrderTexts {
   failureLog: string;
   /** The customer's choice (offer, method): a change makes a paid order payable again. */
   resetOn?: ReadonlyArray<WatchSource<unknown>>;
+  /** The checkout's name for the order it keeps while paid outside the app. */
+  key: string;
+  /** The offer now chosen, so a paid one stays unpayable. */
+  chosenId: () => number | null;
+  /** Read the screen's figures again once the backend reports the order paid. */
+  onPaid?: () => void;
 }
 
 /**
@@ -20,11 +26,15 @@ export interface MembershipOrderTexts {
  */
 export function useMembershipOrder(deviceNo: Ref<string>, texts: MembershipOrderTexts) {
   const { hasAnyMethod } = usePaymentMethods();
-  const { busy, paid, placeOrder } = useCheckout({ resetOn: texts.resetOn });
+  const goodsOf = (offerId: number | null) => (offerId === null ? null : `${deviceNo.value}:${offerId}`);
+  const { busy, paid, placeOrder, outside } = useCheckout({
+    resetOn: texts.resetOn,
+    outside: { key: texts.key, goods: () => goodsOf(texts.chosenId()), onPaid: texts.onPaid },
+  });
   const messages = { failureLog: texts.failureLog, failure: '下单失败，请重试' } as const;
 
   /** The offer and the method are read at the tap, so a later change cannot alter the order being placed. */
-  function buy(offer: { id: number; price: number } | null, channel: PaymentChannel) {
+  function buy(offer: { id: number; price: number; name?: string } | null, channel: PaymentChannel) {
     return placeOrder({
       checks: [
         [() => !offer, texts.noOffer],
@@ -35,9 +45,10 @@ export function useMembershipOrder(deviceNo: Ref<string>, texts: MembershipOrder
       amount: offer?.price ?? 0,
       create: () => createSpeedMemberPay({ deviceNo: deviceNo.value, speedMemberId: offer!.id, channelType: channel }),
       pickLink: pickPaymentLink,
+      goods: offer ? { id: goodsOf(offer.id)!, title: offer.name || '会员服务' } : undefined,
       messages,
     });
   }
 
-  return { busy, paid, buy };
+  return { busy, paid, buy, outside: outside! };
 }

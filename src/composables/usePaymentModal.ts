@@ -102,12 +102,15 @@ const ORDER_TEXTS = {
   failure: '支付失败，请重试',
   refused: '充值失败',
   noLink: '获取支付链接失败',
-  openFailure: '请安装微信或浏览器后重试',
 } as const;
 
 export interface PaymentModalOptions {
   /** The screen shows the success state; without it a balance payment ends with the toast "支付成功". */
   showsSuccess?: boolean;
+  /** The checkout's name for the order it keeps while paid outside the app. */
+  key?: string;
+  /** Where the result's "查看订单" goes, for the account just paid for. */
+  ordersRoute?: (account: string) => string;
 }
 
 /**
@@ -130,7 +133,16 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
     businessType: 'recharge',
     businessInfo: {},
   });
-  const checkout = useCheckout();
+  /** The account of the last order placed, for "查看订单". */
+  let lastAccount = '';
+  const checkout = useCheckout({
+    outside: {
+      key: options.key ?? 'customer-payment',
+      // Each opening of the popup is a new choice, so a paid order does not hold the next one.
+      goods: () => null,
+      ordersRoute: options.ordersRoute ? () => options.ordersRoute!(lastAccount) : undefined,
+    },
+  });
 
   function showPayment(
     info: PaymentOrderInfo,
@@ -164,6 +176,9 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
     const params = confirmation.businessParams;
     const channel = confirmation.paymentType;
     let order: CustomerPayData | null = null;
+    const account = String(orElse(params.accountNumber, orElse(params.phoneNumber, '')));
+    const productId = Number(orElse(params.productId, 0));
+    lastAccount = account;
     const outcome = await checkout.placeOrder<CustomerPayData>({
       checks: [[() => unset(params.memberId), '未获取到会员信息']],
       channel,
@@ -173,9 +188,9 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
         order = await createCustomerPayment({
           memberId: Number(params.memberId),
           channelType: channel,
-          productId: Number(orElse(params.productId, 0)),
+          productId,
           quantity: Number(orElse(params.quantity, 1)),
-          rechargeAccount: String(orElse(params.accountNumber, orElse(params.phoneNumber, ''))),
+          rechargeAccount: account,
           costPrice: Number(orElse(params.costPrice, confirmation.amount)),
           totalAmount: confirmation.amount,
           goodsClassType: Number(orElse(params.goodsClassType, 1)),
@@ -194,6 +209,10 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
         // The popup goes before the payment app comes up; without a link it stays for another try.
         if (link) hidePayment();
         return link;
+      },
+      goods: {
+        id: [params.memberId, productId, params.quantity ?? 1, account].join('|'),
+        title: [params.orderInfo?.goodsName || orderInfo.value.title, account].filter(Boolean).join(' '),
       },
       messages: { ...ORDER_TEXTS, balancePaid: options.showsSuccess ? false : '支付成功' },
     });
@@ -230,6 +249,8 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
     successInfo,
     /** The pay button stays off after a balance payment until goods are chosen again. */
     paid: checkout.paid,
+    /** What became of an order paid outside the app (`PaymentResultSheet`). */
+    outside: checkout.outside!,
     showPayment,
     hidePayment,
     showPaymentSuccess,

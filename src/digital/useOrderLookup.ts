@@ -7,9 +7,9 @@ export type LookupCheck = { term: string } | { problem: string };
 
 /**
  * The search of the phone-bill and video order lookups: the typed account is
- * checked, the orders for it replace the list, and a payment page's return
- * (`status` "success" with `phone`) searches at once. "支付成功" is said only
- * when the order found (the one named by `orderNo`, else the newest) is paid.
+ * checked, the orders for it replace the list, and a screen opened with `phone`
+ * (an order just placed, a payment page's return) searches at once. "支付成功" is
+ * said only when the order found (the one named by `orderNo`, else the newest) is paid.
  */
 export function useOrderLookup<T extends { orderNo?: string; status?: unknown }>(options: {
   /** The account to send, or the toast that refuses it. */
@@ -70,6 +70,11 @@ export function useOrderLookup<T extends { orderNo?: string; status?: unknown }>
         void checkClaim(query.orderNo);
       }
     } else if (query.status === 'fail') platform().ui.toast('支付失败，请重试');
+    // Opened on an order just placed: its account is looked up at once.
+    else if (query.phone) {
+      typed.value = query.phone;
+      void search();
+    }
   });
 
   return { typed, searching, orders, search: async () => void (await search()) };

@@ -13,6 +13,7 @@ import { takeEarlyFetch } from './earlyFetch';
 import { TransportError } from './types';
 import type { OverlayStore } from './overlays';
 import { compressPicture } from './pictures';
+import { createWindowOpener } from './windowOpener';
 
 const APP_PREFIX = 'cy.app.';
 const PLATFORM_PREFIX = 'cy.platform.';
@@ -132,6 +133,8 @@ function showClosedScreen() {
 }
 
 function createBrowserSystem(): SystemServices {
+  let made: ReturnType<typeof createWindowOpener> | null = null;
+  const opener = () => (made ??= createWindowOpener(window));
   return {
     statusBarHeight: () => 0,
     versionName: () => APP_VERSION_NAME,
@@ -142,14 +145,9 @@ function createBrowserSystem(): SystemServices {
       document.title = title;
     },
     async openUrl(url) {
-      if (url.startsWith('tel:')) {
-        window.location.href = url;
-        return;
-      }
-      // Payment-app schemes only work where that app exists; the browser still tries.
-      const opened = window.open(url, '_blank', 'noopener');
-      if (!opened && !/^https?:/i.test(url)) window.location.href = url;
+      opener().openNow(url);
     },
+    reserveOpen: () => opener().reserve(),
     // A web page cannot see which apps a phone has.
     isAppInstalled: async () => null,
     async setClipboard(text) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '.';
 import { createBrowserPlatform, createFetchTransport } from './browser';
 import { createNativePlatform, type NativePlugins } from './native';
@@ -325,6 +325,12 @@ describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
     const rig = await makeRig();
     const p = installPlatform(rig.platform);
     await expect(p.system.openUrl('javascript:alert(1)')).rejects.toBeInstanceOf(RefusedUrlError);
+    // A window taken at the tap is given back, not pointed at the refused address.
+    const close = vi.fn();
+    vi.spyOn(window, 'open').mockReturnValue({ opener: null, closed: false, close } as unknown as WindowProxy);
+    await expect(p.system.reserveOpen!().open('javascript:alert(1)')).rejects.toBeInstanceOf(RefusedUrlError);
+    if (p.system.systemName() === 'web') expect(close).toHaveBeenCalled();
+    vi.restoreAllMocks();
     if (rig.refuseOpening()) await expect(p.system.openUrl('alipays://platformapi/startapp')).rejects.toThrow();
   });
 

@@ -121,6 +121,14 @@ export interface AppIdentifiers {
   ios?: string;
 }
 
+/** A way out of the app taken at the tap, for an address a request has still to answer. */
+export interface OpenSlot {
+  /** Opens the address; rejects when refused or when nothing can open it. Once only. */
+  open(url: string): Promise<void>;
+  /** Gives back what was taken: the request failed or brought no address. */
+  cancel(): void;
+}
+
 /** Where a run of the app was opened. */
 export interface LaunchAddress {
   /** The app address, "/pages/…?…"; "/" for a plain start. */
@@ -144,6 +152,11 @@ export interface SystemServices {
   setTitle(title: string): void;
   /** Opens an address in the system. Rejects when refused or when nothing can open it. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Where the system lets the app open something only in the tap itself (a browser), takes it
+   * now; without it the address is opened with `openUrl` when it is known.
+   */
+  reserveOpen?(): OpenSlot;
   /** Whether another app is installed; null when the platform cannot tell. */
   isAppInstalled(app: AppIdentifiers): Promise<boolean | null>;
   setClipboard(text: string): Promise<void>;

@@ -2,6 +2,10 @@ import { isOpenableUrl } from '@/platform/urlPolicy';
 
 /** Links of a payment order reply; any of them may be empty or absent. */
 export interface PaymentLinks {
+  /** The order the links pay for. */
+  orderNo?: string | number | null;
+  /** End of its payment window, "YYYY-MM-DD HH:mm:ss", where the backend says. */
+  payExpireTime?: string | null;
   payurl?: string | null;
   qrcode?: string | null;
   urlscheme?: string | null;
@@ -9,6 +13,8 @@ export interface PaymentLinks {
 
 /** The top-up reply spells its first link `payUrl`. */
 export interface TopUpLinks {
+  orderNo?: string | number | null;
+  payExpireTime?: string | null;
   payUrl?: string | null;
   qrcode?: string | null;
   urlscheme?: string | null;

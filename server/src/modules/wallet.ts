@@ -114,7 +114,7 @@ export const walletModule: AppModule = {
       // Only the amounts on offer can be bought, and the gift is ours, never the request's.
       const option = options().find((o) => o.amount_fen === yuanToFen(body.amount));
       if (!option) throw new ApiError('充值金额不正确，请重新选择');
-      const order = payments.createOrder({
+      const input = {
         userId: me.id,
         kind: 'topup',
         typeText: '余额充值',
@@ -123,12 +123,15 @@ export const walletModule: AppModule = {
         amountFen: option.amount_fen,
         channel: body.channelType,
         payload: { giftFen: option.gift_fen },
-      });
+      };
+      // The same amount again while its top-up is unpaid reopens that order.
+      const order = payments.findPending(input) ?? payments.createOrder(input);
       return ok(c, {
         orderNo: order.orderNo,
         payUrl: payments.payUrl(publicOrigin(c, config), order.orderNo),
         qrcode: '',
         urlscheme: '',
+        payExpireTime: formatTime(payments.payableUntil(order)),
       });
     });
 

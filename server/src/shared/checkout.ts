@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppConfig } from '../config';
 import type { DB } from '../db';
 import { publicOrigin } from './context';
+import { formatTime } from './time';
 import { ApiError } from './envelope';
 import { changeBalance, ORDER_STATUS, PaymentError, type Order, type Payments } from './payments';
 
@@ -67,6 +68,11 @@ export interface PlaceOrderInput {
   amountFen: number;
   channel: Channel;
   payload: object;
+  /**
+   * Whether an unpaid order for the same goods may answer this one (default yes); a kind whose
+   * goods are more than the payload (a parcel's receiver) says which match.
+   */
+  reuse?: (pending: Order) => boolean;
 }
 
 /**
@@ -77,17 +83,20 @@ export function placeOrder(
   c: Context,
   deps: { db: DB; payments: Payments; config: AppConfig },
   input: PlaceOrderInput,
-): { orderNo: string; payurl?: string; qrcode?: string; urlscheme?: string } {
+): { orderNo: string; payurl?: string; qrcode?: string; urlscheme?: string; payExpireTime?: string } {
   const { db, payments, config } = deps;
   requireChannel(db, input.channel);
   const create = () => payments.createOrder({ ...input, payload: { ...input.payload } });
   if (input.channel !== 'balance') {
-    const order = create();
+    // One order per purchase: the same goods again while their order is unpaid answer that order.
+    const pending = payments.findPending({ ...input, payload: { ...input.payload } });
+    const order = pending && (input.reuse?.(pending) ?? true) ? pending : create();
     return {
       orderNo: order.orderNo,
       payurl: payments.payUrl(publicOrigin(c, config), order.orderNo),
       qrcode: '',
       urlscheme: '',
+      payExpireTime: formatTime(payments.payableUntil(order)),
     };
   }
   try {

@@ -72,6 +72,13 @@ export interface Payments {
   /** A kind whose payload is not read. */
   registerSettlement(kind: string, handler: SettlementHandler): void;
   createOrder(input: NewOrder): Order;
+  /**
+   * The customer's unpaid order for the same goods (kind and payload as `createOrder` would store
+   * them) at the same amount, still within its payment window: paying again reopens it.
+   */
+  findPending(input: NewOrder): Order | null;
+  /** When a pending order can no longer be paid (ms). */
+  payableUntil(order: Order): number;
   find(orderNo: string): Order | null;
   /** Pays the order once; a second call changes nothing and says so. */
   settle(orderNo: string, channel?: string): SettleResult;
@@ -163,6 +170,16 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     const at = oldestPending.get();
     return at == null ? null : at + config.pendingOrderTtlMs;
   };
+  const samePending = db.prepare<unknown[], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND kind = ? AND amount_fen = ? AND payload = ?
+      AND pay_state = 'pending' AND created_at > ? ORDER BY id DESC LIMIT 1`,
+  );
+  const storedPayload = (input: NewOrder) => {
+    const kind = kinds.get(input.kind);
+    if (!kind) throw new Error(`no settlement registered for "${input.kind}"`);
+    // A payload that its own settlement could not read is a bug here, not the customer's mistake.
+    return kind.schema ? kind.schema.parse(input.payload ?? {}) : (input.payload ?? {});
+  };
 
   const find = (orderNo: string) => {
     const row = byNo.get(orderNo);
@@ -183,10 +200,7 @@ export function createPayments(db: DB, config: AppConfig): Payments {
     },
 
     createOrder(input) {
-      const kind = kinds.get(input.kind);
-      if (!kind) throw new Error(`no settlement registered for "${input.kind}"`);
-      // A payload that its own settlement could not read is a bug here, not the customer's mistake.
-      const payload = kind.schema ? kind.schema.parse(input.payload ?? {}) : (input.payload ?? {});
+      const payload = storedPayload(input);
       const now = config.now();
       // Time plus randomness: readable for support staff, not guessable for strangers. Two
       // orders in one second may still draw the same number; the next draw is taken then.
@@ -208,6 +222,19 @@ export function createPayments(db: DB, config: AppConfig): Payments {
       );
       return find(orderNo) as Order;
     },
+
+    findPending(input) {
+      const row = samePending.get(
+        input.userId,
+        input.kind,
+        input.amountFen,
+        JSON.stringify(storedPayload(input)),
+        config.now() - config.pendingOrderTtlMs,
+      );
+      return row ? toOrder(row) : null;
+    },
+
+    payableUntil: (order) => order.createdAt + config.pendingOrderTtlMs,
 
     find,
     closeExpired,

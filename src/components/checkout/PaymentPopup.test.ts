@@ -112,7 +112,9 @@ describe('PaymentPopup: methods', () => {
       const row = document.querySelector(`[role="radio"][aria-label="${name}"]`);
       return document.getElementById(row?.getAttribute('aria-describedby') ?? '')?.textContent;
     };
-    expect([described('支付宝'), described('余额支付')]).toEqual(['推荐使用支付宝支付', '余额 ￥5.00']);
+    // Too little for this order: the row says so, with the way to top up beside it.
+    expect([described('支付宝'), described('余额支付')]).toEqual(['推荐使用支付宝支付', '余额 ￥5.00，余额不足']);
+    expect(h.has('去充值')).toBe(true);
     expect(checkedRow()).toBe('支付宝');
     await h.tap('余额支付');
     expect(checkedRow()).toBe('余额支付');
@@ -324,7 +326,7 @@ describe('openPaymentUrl and carrierLogoFor', () => {
   it.each([
     ['', false, '支付链接为空', []],
     ['https://pay.example.cn/a', false, null, ['https://pay.example.cn/a']],
-    ['weixin://wxpay/bizpayurl?pr=1', true, '请安装微信或浏览器后重试', []],
+    ['weixin://wxpay/bizpayurl?pr=1', true, '无法打开支付页面，可在订单中继续支付', []],
   ])('link "%s" (system fails: %s) toasts %s', async (url, fails, toast, opened) => {
     const h = await open({ props: { visible: false } });
     h.system.openFails = fails;

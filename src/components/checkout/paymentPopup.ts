@@ -117,7 +117,9 @@ export function builtInMethods(
     {
       type: 'balance',
       name: '余额支付',
-      description: balance.loggedIn ? `余额 ￥${formatAmount(balance.amount)}` : '请先登录',
+      description: !balance.loggedIn
+        ? '请先登录'
+        : `余额 ￥${formatAmount(balance.amount)}${balance.status.text.endsWith('余额不足') ? '，余额不足' : ''}`,
       icon: 'balance',
       enabled: flags.balance && balance.status.enabled,
       recommended: false,

@@ -251,12 +251,17 @@ describe('package detail', () => {
     expect(payButton().textContent.trim()).toBe('立即充值 ¥30.00');
   });
 
-  it('stays quiet when the system cannot open the link', async () => {
-    const h = await detail();
+  it('says so when the system cannot open the link, and the order stays payable', async () => {
+    const h = await detail(undefined, { order: ok({ orderNo: 'CY1', payurl: 'https://pay.example.cn/p/1' }) });
     h.system.openFails = true;
     await h.tap('立即充值 ¥30.00');
-    expect(h.toast()).toBeNull();
+    expect(h.toast()).toBe('无法打开支付页面，可在订单中继续支付');
     expect(payButton().disabled).toBe(false);
+    // The same purchase opens the order already placed.
+    h.system.openFails = false;
+    await h.tap('立即充值 ¥30.00');
+    expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
+    expect(h.system.opened).toEqual(['https://pay.example.cn/p/1']);
   });
 
   it.each([
@@ -353,5 +358,168 @@ describe('package detail: paying from the balance', () => {
     await h.answer(true);
     expect(h.toast()).toBe('余额不足，请先充值或选择其他支付方式');
     expect(payButton().disabled).toBe(false);
+  });
+});
+
+describe('package detail: paying outside the app', () => {
+  const ORDER = '/api/device/package-pay/create';
+  const LIST = '/api/h5/order/list';
+  const LINK = 'https://pay.example.cn/p/CY1';
+  const listed = (status: number, statusText = '') =>
+    ok({ list: [{ id: 1, orderNo: 'CY1', status, statusText, title: '月享100G', amount: 30 }], total: 1 });
+
+  /** Pays with 支付宝 and leaves for the payment page; `state` is what My orders says of the order. */
+  async function leaveToPay(state: { reply: ScriptedReply }, script?: (b: ScriptedBackend) => void) {
+    const h = await detail(undefined, {
+      order: ok({ orderNo: 'CY1', payurl: LINK }),
+      options: [MONTH],
+      script: (b) => {
+        b.on('GET', LIST, () => state.reply);
+        script?.(b);
+      },
+    });
+    await h.tap('立即充值 ¥30.00');
+    expect(h.system.opened).toEqual([LINK]);
+    await h.background();
+    return h;
+  }
+  const sheet = () => within().within(document.querySelector('.pay-result h2')?.textContent ?? '-');
+  const reads = (h: Harness) => h.backend.sent('GET', LIST).length;
+
+  it('shows a paid order on return without a tap, and keeps the same goods unpayable', async () => {
+    const state = { reply: listed(3) };
+    const h = await leaveToPay(state);
+    const detailReads = h.backend.sent('GET', '/api/device-package/detail/12').length;
+    await h.foreground();
+    const text = sheet().text();
+    expect(text).toContain('支付成功');
+    expect(text).toContain('月享100G');
+    expect(text).toContain('生效时间2026-12-23 10:00:00');
+    // Its start and expiry are read again, for the next purchase.
+    expect(h.backend.sent('GET', '/api/device-package/detail/12').length).toBe(detailReads + 1);
+    expect(payButton().disabled).toBe(true);
+    payButton().click();
+    await h.settle();
+    expect(h.backend.sent('POST', ORDER)).toHaveLength(1);
+    // Other goods may be bought.
+    await h.tap('极速会员（推荐）');
+    expect(payButton().disabled).toBe(false);
+  });
+
+  it('asks again after 2, 4, 8 and 16 s while unpaid, then shows it paid', async () => {
+    const state = { reply: listed(0) };
+    const h = await leaveToPay(state);
+    await h.foreground();
+    expect(sheet().text()).toContain('待支付');
+    expect(sheet().text()).toContain('30:00');
+    const counts = [reads(h)];
+    for (const wait of [2000, 4000, 8000]) {
+      await h.advance(wait);
+      counts.push(reads(h));
+    }
+    expect(counts).toEqual([1, 2, 3, 4]);
+    state.reply = listed(3);
+    await h.advance(16000);
+    expect(sheet().text()).toContain('支付成功');
+    await h.advance(60000);
+    expect(reads(h)).toBe(5);
+  });
+
+  it('leaves the sheet closed by the customer while the answer stays unpaid, and shows the paid one', async () => {
+    const state = { reply: listed(0) };
+    const h = await leaveToPay(state);
+    await h.foreground();
+    await h.tap('关闭');
+    await h.advance(2000);
+    expect([reads(h), h.has('继续支付')]).toEqual([2, false]);
+    state.reply = listed(3);
+    await h.advance(4000);
+    expect(sheet().text()).toContain('支付成功');
+  });
+
+  it('stops asking after 30 s, and when the screen goes', async () => {
+    const state = { reply: listed(0) };
+    const h = await leaveToPay(state);
+    await h.foreground();
+    await h.advance(120000);
+    expect(reads(h)).toBe(5);
+
+    await h.background();
+    await h.foreground();
+    expect(reads(h)).toBe(6);
+    await h.pressBack();
+    await h.advance(60000);
+    expect(reads(h)).toBe(6);
+  });
+
+  it('offers 继续支付 on the same order, and a second tap on the goods reopens it too', async () => {
+    const state = { reply: listed(0) };
+    const h = await leaveToPay(state);
+    await h.foreground();
+    await h.tap('继续支付');
+    expect(h.system.opened).toEqual([LINK, LINK]);
+    await h.tap('立即充值 ¥30.00');
+    expect(h.system.opened).toEqual([LINK, LINK, LINK]);
+    expect(h.backend.sent('POST', ORDER)).toHaveLength(1);
+    // Other goods are another purchase.
+    await h.tap('极速会员（推荐）');
+    await h.tap('立即充值 ¥39.90');
+    expect(h.backend.sent('POST', ORDER)).toHaveLength(2);
+  });
+
+  it.each([
+    ['closed', listed(5, '已关闭'), '订单已关闭'],
+    ['refunded', listed(4, '售后/退款'), '订单售后/退款'],
+  ])('says so of a %s order, and the goods may be ordered afresh', async (_case, reply, title) => {
+    const h = await leaveToPay({ reply });
+    await h.foreground();
+    expect(sheet().text()).toContain(title);
+    expect(h.has('继续支付')).toBe(false);
+    await h.tap('完成');
+    await h.tap('立即充值 ¥30.00');
+    expect(h.backend.sent('POST', ORDER)).toHaveLength(2);
+  });
+
+  it.each([
+    ['cancels it where the backend can', ok({ orderNo: 'CY1', status: 5 }), '订单已取消', false],
+    ['hides 取消订单 where the backend cannot', { status: 404, body: {} }, '待支付', false],
+  ])('%s', async (_case, reply, title, cancelShown) => {
+    const h = await leaveToPay({ reply: listed(0) }, (b) => b.on('POST', '/api/h5/order/cancel', reply));
+    await h.foreground();
+    await h.tap('取消订单');
+    expect(h.backend.last('POST', '/api/h5/order/cancel')?.body).toEqual({ orderNo: 'CY1' });
+    expect(sheet().text()).toContain(title);
+    expect(h.has('取消订单')).toBe(cancelShown);
+  });
+
+  it.each([
+    ['finds the kept order after the app was reloaded in the meantime', '13800138000', true],
+    ['never shows another customer’s kept order', '13900139000', false],
+  ])('%s', async (_case, owner, shown) => {
+    const until = Date.parse('2026-12-23T10:10:00+08:00');
+    const kept = { goods: 'DEV01:12:0', title: '月享100G', amount: 30, link: LINK, until, orderNo: 'CY1', owner };
+    const h = await startApp({
+      session: {},
+      storage: { 'checkout.kept': { package: kept } },
+      backend: (b) => {
+        b.on('GET', '/api/mall/config', ok({}));
+        b.on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }));
+        b.on('GET', '/api/h5/balance/current', ok({ balance: 128.5 }));
+        b.on('GET', '/api/device-package/detail/12', ok(PKG));
+        b.on('GET', '/api/device/speed-member/options', ok([]));
+        b.on('GET', '/api/device/speed-member/status', ok({ active: false }));
+        b.on('GET', LIST, listed(0));
+      },
+    });
+    await h.open('/pages/device/package-detail?deviceNo=DEV01&packageId=12');
+    if (shown) {
+      expect(sheet().text()).toContain('待支付');
+      expect(sheet().text()).toContain('10:00');
+    } else {
+      expect([h.backend.sent('GET', LIST).length, h.has('继续支付')]).toEqual([0, false]);
+      // Nor does the same purchase reopen it.
+      await h.tap('立即充值 ¥30.00');
+      expect(h.backend.sent('POST', '/api/device/package-pay/create')).toHaveLength(1);
+    }
   });
 });

@@ -19,7 +19,7 @@ async function member(
     backend: (b) => {
       b.on('GET', '/api/mall/config', ok({}));
       b.on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }));
-      b.on('GET', '/api/h5/balance/current', ok({ balance: 5 }));
+      b.on('GET', '/api/h5/balance/current', ok({ balance: 50 }));
       b.on('GET', '/api/device/speed-member/options', offers);
       b.on('GET', '/api/device/speed-member/status', ok({ active: false, expireTime: '' }));
       b.on('POST', '/api/device/speed-member-pay/create', ok({ payurl: 'https://pay.example.cn/s/1' }));
@@ -91,11 +91,24 @@ describe('speed membership', () => {
           return ok({});
         }),
     );
-    await h.tap('余额支付 ¥5.00');
+    await h.tap('余额支付 ¥50.00');
     await h.tap('立即开通');
     await h.answer(true);
     expect(h.toast()).toBe('支付成功');
     expect(within('开通设备').text()).toContain('已开通，2027-01-22到期');
+  });
+
+  it('says "余额不足" on the row and at the tap, asking nothing and ordering nothing', async () => {
+    const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
+      b.on('GET', '/api/h5/balance/current', ok({ balance: 5 })),
+    );
+    expect(within('余额支付 ¥5.00').text()).toContain('余额不足');
+    await h.tap('余额支付 ¥5.00');
+    await h.tap('立即开通');
+    expect([h.toast(), h.dialog()]).toEqual(['余额不足', null]);
+    expect(h.backend.sent('POST', '/api/device/speed-member-pay/create')).toHaveLength(0);
+    await h.tap('去充值');
+    expect(h.top()).toBe('/pages/mine/recharge');
   });
 
   it('toasts "加载失败" when the offers cannot be loaded', async () => {
@@ -122,7 +135,7 @@ describe('speed membership', () => {
     const h = await member(ok(OFFERS), '?deviceNo=DEV01', (b) =>
       b.on('POST', '/api/device/speed-member-pay/create', reply),
     );
-    if (channel === 'balance') await h.tap('余额支付 ¥5.00');
+    if (channel === 'balance') await h.tap('余额支付 ¥50.00');
     await h.tap('立即开通');
     if (channel === 'balance') await h.answer(true);
     expect(h.backend.last('POST', '/api/device/speed-member-pay/create')?.body).toMatchObject({ channelType: channel });

@@ -177,11 +177,30 @@ describe('recharge detail', () => {
     expect(h.field('请输入手机号')).toBe('13800138000');
   });
 
-  it('opens the lookup from the success popup, leaving the popup on the detail', async () => {
+  it('shows a top-up paid on the payment page on return, with the lookup on its number', async () => {
+    const h = await detail(
+      '?id=3&categoryId=3&memberId=88',
+      ok({ orderNo: 'CY3', payurl: 'https://pay.example.cn/CY3' }),
+    );
+    h.backend.on('GET', '/api/h5/order/list', ok({ list: [{ id: 3, orderNo: 'CY3', status: 3 }], total: 1 }));
+    await buy(h, '30元', '支付宝');
+    expect(h.system.opened).toEqual(['https://pay.example.cn/CY3']);
+    await h.background();
+    await h.foreground();
+    const sheet = within('支付成功').text().replace(/\s+/g, '');
+    expect(sheet).toContain('13800138000');
+    expect(sheet).toContain('¥30.00');
+    await h.tap('查看订单');
+    expect(h.top()).toBe('/pages/simple/query');
+    expect(h.backend.last('GET', '/api/goods/orders')?.query).toMatchObject({ phoneNumber: '13800138000' });
+  });
+
+  it('opens the lookup on the number just topped up from the success popup, searched', async () => {
     const h = await detail('?id=3&categoryId=3&memberId=88');
     await buy(h, '30元', '余额支付');
     await h.tap('查看订单');
     expect(h.routes().slice(-2)).toEqual(['/pages/simple/detail', '/pages/simple/query']);
+    expect(h.backend.last('GET', '/api/goods/orders')?.query).toMatchObject({ phoneNumber: '13800138000' });
   });
 
   it.each<[string, string, ScriptedReply, string | null, string]>([

@@ -325,6 +325,11 @@ export const deviceMallModule: AppModule = {
             AND o.pay_state = 'pending' AND o.created_at > ?`,
       )
       .pluck();
+    const sameParcel = db
+      .prepare<[number, string, string, string], number>(
+        `SELECT 1 FROM device_orders WHERE order_id = ? AND contact_name = ? AND contact_phone = ? AND contact_address = ?`,
+      )
+      .pluck();
 
     app.post('/api/device/order/pay', async (c) => {
       const me = currentUser(c);
@@ -340,6 +345,23 @@ export const deviceMallModule: AppModule = {
       const reply = db
         .transaction(() => {
           const g = onSale(db, body.productId, body.memberId);
+          const unitFen = unitPriceFen(g);
+          const input = {
+            userId: me.id,
+            kind: 'device',
+            typeText: '设备商城',
+            title: g.name,
+            remark: `数量：${body.quantity}${g.unit}`,
+            amountFen: unitFen * body.quantity,
+            channel: body.channelType,
+            payload: { goodsId: g.id, quantity: body.quantity },
+          };
+          // The same goods to the same receiver while their order is unpaid: that order again, its
+          // stock already held.
+          const again = body.channelType !== 'balance' ? payments.findPending(input) : null;
+          if (again && sameParcel.get(again.id, body.contactName, body.contactPhone, body.contactAddress)) {
+            return placeOrder(c, deps, { ...input, reuse: () => true });
+          }
           if (g.stock <= 0) throw new ApiError('商品已售罄');
           if (body.channelType !== 'balance') {
             // Unpaid orders hold stock for a while; one customer may not hold it all.
@@ -359,17 +381,8 @@ export const deviceMallModule: AppModule = {
             .prepare('UPDATE device_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
             .run(body.quantity, g.id, body.quantity);
           if (taken.changes !== 1) throw new ApiError('库存不足，请减少购买数量');
-          const unitFen = unitPriceFen(g);
-          const placed = placeOrder(c, deps, {
-            userId: me.id,
-            kind: 'device',
-            typeText: '设备商城',
-            title: g.name,
-            remark: `数量：${body.quantity}${g.unit}`,
-            amountFen: unitFen * body.quantity,
-            channel: body.channelType,
-            payload: { goodsId: g.id, quantity: body.quantity },
-          });
+          // Another receiver is another parcel: a new order.
+          const placed = placeOrder(c, deps, { ...input, reuse: () => false });
           const order = payments.find(placed.orderNo)!;
           db.prepare(
             `INSERT INTO device_orders (order_id, goods_id, member_id, product_name, product_image, unit_price_fen, quantity,

@@ -435,6 +435,8 @@ describe('card detail: ordering', () => {
     expect(h.top()).toBe('/pages/mall/card-detail/index');
     await h.advance(1);
     expect(h.routes()).toEqual(['/pages/mall/index', '/pages/mall/card-orders/index']);
+    // The lookup opens on the number just ordered for, searched.
+    expect(h.backend.last('GET', '/api/mall/orders')?.query).toEqual({ mobile: '13800138000' });
   });
 
   it('leaves the form as it was after a refused order', async () => {
