@@ -83,28 +83,27 @@ describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
     await app.screenshot(`${engine}-card-ordered`);
   });
 
-  // WebKit blocks the payment window opened after the order request; until the opener is mended it is not run there.
-  test.skipIf(engine === 'webkit')(
-    'extra data paid on the payment page shows on the device tab once the customer is back',
-    async ({ app }) => {
-      await signInWithPassword(app);
-      await app.see('100GB', 'screen');
-      await app.tap('流量套餐');
-      await app.screen('pages/device/packages');
-      await app.tap({ name: '加速包', role: 'tab' });
-      await app.tap('立即订购 加量包 10G');
-      await app.screen('pages/device/package-detail');
-      const pay = await app.popup(() => app.tap('立即充值 ¥9.90'));
-      expect(new URL(await pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
-      await pay.tap({ name: '确认支付 ¥9.90', in: 'page' });
-      await pay.see('支付成功', 'page');
-      await pay.close();
+  test('extra data paid on the payment page shows on the device tab once the customer is back', async ({ app }) => {
+    await signInWithPassword(app);
+    await app.see('100GB', 'screen');
+    await app.tap('流量套餐');
+    await app.screen('pages/device/packages');
+    await app.tap({ name: '加速包', role: 'tab' });
+    await app.tap('立即订购 加量包 10G');
+    await app.screen('pages/device/package-detail');
+    const pay = await app.popup(() => app.tap('立即充值 ¥9.90'));
+    expect(new URL(await pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
+    await pay.tap({ name: '确认支付 ¥9.90', in: 'page' });
+    await pay.see('支付成功', 'page');
+    await pay.close();
+    // Back in the app, the order's result.
+    await app.see('支付成功', 'dialog');
+    await app.tap({ name: '完成', in: 'dialog' });
 
-      await app.tap('返回');
-      await app.screen('pages/device/packages');
-      await app.tap('返回');
-      await app.screen('pages/recharge/index');
-      await app.see('110GB', 'screen');
-    },
-  );
+    await app.tap('返回');
+    await app.screen('pages/device/packages');
+    await app.tap('返回');
+    await app.screen('pages/recharge/index');
+    await app.see('110GB', 'screen');
+  });
 });

@@ -108,6 +108,8 @@ export function chromiumDriver(page: Page, baseUrl: string): Driver {
       const other = await opens;
       // Playwright keeps every page focused: tell the app its window lost the focus, as a phone does.
       await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+      // A window opened at the tap is given its address once the order request answers.
+      await waitUntil('the address of the opened window', async () => other.url() !== 'about:blank');
       await other.waitForLoadState();
       const { popup: _none, ...driver } = chromiumDriver(other, baseUrl);
       const popup: Popup = {

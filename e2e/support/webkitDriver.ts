@@ -193,14 +193,19 @@ export function webkitDriver(session: Session, baseUrl: string): Driver & { page
       const opened = await waitUntil('a window opened by the app', async () =>
         (await session.getWindowHandles()).find((h) => !before.includes(h)),
       );
+      // As on Chromium, the app's window is told it lost the focus to the new one.
+      await session.execute(() => window.dispatchEvent(new Event('blur')));
       // WebDriver drives one window at a time: this session follows the new one until it closes.
       await session.switchToWindow(opened);
+      await waitUntil('the address of the opened window', async () => (await session.getUrl()) !== 'about:blank');
       const { popup: _none, pageErrors: _errors, ...driver } = webkitDriver(session, baseUrl);
       const popup: Popup = {
         ...driver,
         async close() {
           await session.closeWindow();
           await session.switchToWindow(mine);
+          // Without a window manager on Xvfb the focus does not move back by itself: tell the app, as a phone would.
+          await session.execute(() => window.dispatchEvent(new Event('focus')));
         },
       };
       return popup;
