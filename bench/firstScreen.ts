@@ -10,6 +10,7 @@
  *
  *   npm run bench -- --runs 7          more runs
  *   npm run bench -- --dist dist       reuse a build instead of building
+ *   npm run bench -- --only visits     only the first visits of screens (or: launch)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -53,7 +54,7 @@ const CONSENTED = `localStorage.setItem('cy.platform.privacy-consent-v1', 'accep
  * moment each screen enters the page and the moment the home tab's entries do.
  */
 const PAGE_PROBE = `
-window.__bench = { lcp: 0, lcpNode: '', longTasks: [], shown: {}, painted: {}, tapAt: 0, marks: {} };
+window.__bench = { lcp: 0, lcpNode: '', longTasks: [], shown: {}, painted: {}, tapAt: 0, marks: {}, watches: [] };
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) {
     window.__bench.lcp = e.startTime;
@@ -73,9 +74,12 @@ new MutationObserver(() => {
     // The frame that draws the screen runs after this callback; a task queued in it runs after that paint.
     requestAnimationFrame(() => setTimeout(() => { window.__bench.painted[route] = performance.now(); }));
   }
-  // What the app itself drew: its consent dialog, the home tab's entries.
-  for (const [mark, selector] of [['consent', '#app [role="alertdialog"]'], ['entries', '#app section.page[data-route="pages/mall/index"] .entry']]) {
-    if (window.__bench.marks[mark] !== undefined || !document.querySelector(selector)) continue;
+  // What the app itself drew: its consent dialog, the home tab's entries, what a visit waits for.
+  for (const [mark, selector, text] of [['consent', '#app [role="alertdialog"]'], ['entries', '#app section.page[data-route="pages/mall/index"] .entry'], ...window.__bench.watches]) {
+    if (window.__bench.marks[mark] !== undefined) continue;
+    const found = [...document.querySelectorAll(selector)];
+    // With a text, every match must read it (a list showing one filter's rows only).
+    if (!found.length || (text && !found.every((el) => el.textContent.trim() === text))) continue;
     window.__bench.marks[mark] = 0;
     requestAnimationFrame(() => setTimeout(() => { window.__bench.marks[mark] = performance.now(); }));
   }
@@ -134,6 +138,8 @@ declare global {
       /** When the app drew its consent dialog, the home tab's entries. */
       marks: Record<string, number>;
       longTasks: Array<[number, number]>;
+      /** Marks to set once a selector matches (and, with a text, every match reads it). */
+      watches: Array<[string, string, string?]>;
       shown: Record<string, number>;
       painted: Record<string, number>;
       tapAt: number;
@@ -220,6 +226,13 @@ function storedCustomer(c: Customer): string {
       c.config,
     )}, timestamp: Date.now() - 6 * 60 * 1000 })));`,
   ].join('\n');
+}
+
+/** Consent and session only: nothing else of an earlier visit. */
+function signedIn(c: Customer): string {
+  const stored = (key: string, value: unknown) =>
+    `localStorage.setItem(${JSON.stringify(`cy.app.${key}`)}, ${JSON.stringify(JSON.stringify(value))});`;
+  return [CONSENTED, stored('satoken', c.token), stored('h5_user', c.user)].join('\n');
 }
 
 /**
@@ -372,6 +385,136 @@ async function taps(browser: Browser, url: string): Promise<TapFigures> {
   }
 }
 
+/** A screen of the app, as the bench finds it on the page. */
+const screen = (page: Page, route: string) =>
+  page.locator(`#app section.page[data-route="${route}"]:not([aria-hidden="true"])`);
+const inScreen = (route: string, selector: string) =>
+  `#app section.page[data-route="${route}"]:not([aria-hidden="true"]) ${selector}`;
+
+interface Visit {
+  label: string;
+  /** The address the customer starts at, and what shows that screen is up with its data. */
+  from: string;
+  fromRoute: string;
+  fromReady: string;
+  /** Steps before the tap (an entry tab chosen); not timed. */
+  before?: (page: Page) => Promise<void>;
+  tap: (page: Page) => Promise<void>;
+  /** What shows the screen's own data; with `text`, every match must read it. */
+  data: string;
+  text?: string;
+}
+
+const DEVICE_ROUTE = 'pages/recharge/index';
+const MINE_ROUTE = 'pages/mine/index';
+const shortcut = (label: string) => (page: Page) =>
+  screen(page, DEVICE_ROUTE).getByRole('button', { name: label, exact: true }).first().click();
+const mineButton = (label: string) => (page: Page) =>
+  screen(page, MINE_ROUTE).getByRole('button', { name: label, exact: true }).click();
+
+/** The most used screens, each opened the way a customer usually reaches it. */
+const VISITS: Visit[] = [
+  {
+    label: '流量套餐',
+    from: '/pages/recharge/index',
+    fromRoute: DEVICE_ROUTE,
+    fromReady: '.shortcut',
+    tap: shortcut('流量套餐'),
+    data: inScreen('pages/device/packages', '.pkg'),
+  },
+  {
+    label: '我的设备',
+    from: '/pages/recharge/index',
+    fromRoute: DEVICE_ROUTE,
+    fromReady: '.shortcut',
+    tap: shortcut('我的设备'),
+    data: inScreen('pages/mine/devices', '.device'),
+  },
+  {
+    label: '全部订单',
+    from: '/pages/mine/index',
+    fromRoute: MINE_ROUTE,
+    fromReady: '.wallet__action',
+    tap: mineButton('全部订单'),
+    data: inScreen('pages/mine/orders', '.order'),
+  },
+  {
+    label: '账单中心',
+    from: '/pages/recharge/index',
+    fromRoute: DEVICE_ROUTE,
+    fromReady: '.shortcut',
+    tap: shortcut('账单中心'),
+    data: inScreen('pages/device/billing', '.bill'),
+  },
+  {
+    label: 'package detail',
+    from: '/pages/device/packages',
+    fromRoute: 'pages/device/packages',
+    fromReady: '.pkg',
+    tap: (page) => screen(page, 'pages/device/packages').locator('.pkg').first().click(),
+    data: inScreen('pages/device/package-detail', '.pkg-card__price'),
+  },
+  {
+    label: 'top-up',
+    from: '/pages/mine/index',
+    fromRoute: MINE_ROUTE,
+    fromReady: '.wallet__action',
+    tap: mineButton('余额充值'),
+    data: inScreen('pages/mine/recharge', '.amount__value'),
+  },
+  {
+    label: "My orders' tab 已完成",
+    from: '/pages/mine/orders',
+    fromRoute: 'pages/mine/orders',
+    fromReady: '.order',
+    tap: (page) => screen(page, 'pages/mine/orders').getByRole('tab', { name: '已完成', exact: true }).click(),
+    data: inScreen('pages/mine/orders', '.order__status'),
+    text: '已完成',
+  },
+  {
+    label: 'card mall',
+    from: '/',
+    fromRoute: 'pages/mall/index',
+    fromReady: '.entry',
+    before: (page) => screen(page, 'pages/mall/index').getByRole('tab', { name: '精选商城', exact: true }).click(),
+    tap: (page) => screen(page, 'pages/mall/index').getByRole('button', { name: '号卡商城', exact: true }).click(),
+    data: inScreen('pages/mall/card-mall/index', '.offer'),
+  },
+];
+
+/**
+ * A signed-in customer whose browser kept nothing opens a screen for the first
+ * time: the screen they start on is up with its data and left to settle for
+ * 3 s, then the tap; timed up to the frame that drew the screen's own data.
+ */
+async function firstVisit(browser: Browser, url: string, c: Customer, visit: Visit): Promise<number> {
+  // The lab's throttling reaches the page, not a service worker: one would fetch the whole build
+  // at full speed while the first screen settles, which no phone on this link does.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript(signedIn(c));
+    await context.addInitScript(PAGE_PROBE);
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(`${url}${visit.from}`, { waitUntil: 'commit' });
+    await screenIn(page, visit.fromRoute);
+    await page.waitForSelector(inScreen(visit.fromRoute, visit.fromReady), { timeout: 120000 });
+    await visit.before?.(page);
+    await page.waitForTimeout(3000);
+    await page.evaluate(
+      ([selector, text]) => {
+        window.__bench.watches.push(['visit', selector!, text]);
+      },
+      [visit.data, visit.text] as const,
+    );
+    await visit.tap(page);
+    await page.waitForFunction(() => (window.__bench.marks.visit ?? 0) > 0, undefined, { timeout: 60000 });
+    return await page.evaluate(() => window.__bench.marks.visit! - window.__bench.tapAt);
+  } finally {
+    await context.close();
+  }
+}
+
 function tabBar(page: Page, label: string) {
   return page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label, exact: true });
 }
@@ -399,8 +542,10 @@ const ms = (t: number) => `${Math.round(t)} ms`;
 
 async function main() {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '5' }, dist: { type: 'string' } },
+    options: { runs: { type: 'string', default: '5' }, dist: { type: 'string' }, only: { type: 'string' } },
   });
+  const launches = values.only !== 'visits';
+  const visits = values.only !== 'launch';
   const runs = Math.max(1, Number(values.runs) || 5);
   const built = values.dist ? { dir: path.resolve(values.dist), cleanup: () => undefined } : build();
   const standIn = await startStandIn({ distDir: built.dir });
@@ -416,13 +561,23 @@ async function main() {
     const cold: PageFigures[] = [];
     const floor: number[] = [];
     const tapRuns: TapFigures[] = [];
+    const visitRuns: Array<Record<string, number>> = [];
     // Interleaved, so a busy moment of the machine hits every launch alike.
     for (let i = 0; i < runs; i++) {
+      floor.push(await oneRequest(browser, base));
+      if (visits) {
+        const times: Record<string, number> = {};
+        for (const visit of VISITS) times[visit.label] = await firstVisit(browser, base, who, visit);
+        visitRuns.push(times);
+        process.stderr.write(
+          `run ${i + 1}/${runs}: one request ${ms(floor[i]!)}, visits ${Object.values(times).map(ms).join(' / ')}\n`,
+        );
+      }
+      if (!launches) continue;
       first.push(await firstEver(browser, `${base}/`));
       still.push(await staticLoad(browser, staticUrl));
       warm.push(await returning(browser, `${base}/`, who, true));
       cold.push(await returning(browser, `${base}/`, who, false));
-      floor.push(await oneRequest(browser, base));
       tapRuns.push(await taps(browser, `${base}/`));
       process.stderr.write(
         `run ${i + 1}/${runs}: first ${ms(first[i]!.largestPaint)} (static ${ms(still[i]!.largestPaint)}), ` +
@@ -442,8 +597,25 @@ async function main() {
     const warmStart = m(warm, (f) => f.appHome);
     const row = (label: string, value: string, reference = '') =>
       `  ${label.padEnd(34)} ${value.padStart(9)}${reference ? `   ${reference}` : ''}`;
+    const visitLines = [
+      `First visit of a screen, signed in, nothing cached, its first screen settled 3 s: tap -> its data drawn`,
+      `  (goal <= 1.3 requests each; the slowest of the four shortcut screens <= 750 ms)`,
+      ...VISITS.map((v) => {
+        const t = median(visitRuns.map((r) => r[v.label] ?? NaN));
+        return row(v.label, ms(t), `${(t / request).toFixed(2)} requests of ${ms(request)}`);
+      }),
+      row(
+        'slowest of the four shortcuts',
+        ms(Math.max(...VISITS.slice(0, 4).map((v) => median(visitRuns.map((r) => r[v.label] ?? NaN))))),
+      ),
+    ];
+    const header = `Median of ${runs} runs; ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.rttMs} ms RTT, ${PROFILE.downBitsPerSecond / 1e6} Mbps down`;
+    if (!launches) {
+      console.log([header, ...visitLines].join('\n'));
+      return;
+    }
     const lines = [
-      `Median of ${runs} runs; ${PROFILE.cpuSlowdown}x CPU, ${PROFILE.rttMs} ms RTT, ${PROFILE.downBitsPerSecond / 1e6} Mbps down`,
+      header,
       `First launch ever (consent dialog; nothing cached)`,
       row('JS on the wire', kb(m(first, (f) => f.jsBytes))),
       row('CSS on the wire', kb(m(first, (f) => f.cssBytes))),
@@ -477,6 +649,7 @@ async function main() {
       row('home entries shown', ms(coldShown), `files cached +${ms(coldShown - warmShown)} (goal <= +1500 ms)`),
       `Signed in, tap to the next screen's first frame (goal <= 50 ms)`,
       ...Object.keys(tapRuns[0] ?? {}).map((label) => row(label, ms(median(tapRuns.map((t) => t[label] ?? NaN))))),
+      ...(visits ? visitLines : []),
     ];
     console.log(lines.join('\n'));
   } finally {

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { platform, TransportError, type HttpMethod, type HttpReply } from '@/platform';
 import { nav } from '@/platform/stack';
 import { getToken, removeToken } from '@/session';
@@ -149,6 +150,13 @@ function withToken(header: Record<string, string> | undefined, base: Record<stri
   return headers;
 }
 
+const inFlight = shallowRef(0);
+
+/** Requests on their way now (reactive): what fetches ahead waits for. */
+export function requestsInFlight(): number {
+  return inFlight.value;
+}
+
 /**
  * Sends through the platform with the loading indicator, then reads the reply:
  * the envelope on success; otherwise a toast (or the expired-session handling)
@@ -171,6 +179,7 @@ async function exchange<T>(
   if (wantsLoading) ui.showLoading('加载中');
   try {
     let reply: HttpReply;
+    inFlight.value++;
     try {
       reply = await send();
     } catch (err) {
@@ -178,6 +187,8 @@ async function exchange<T>(
       ui.toast('网络连接失败');
       const description = err instanceof TransportError ? err.description : String(err);
       throw new RequestError('', description);
+    } finally {
+      inFlight.value--;
     }
     if (optional && reply.status === 404) return { code: 404, success: false };
     if (unreadable && reply.status === 200 && !isRecord(reply.body)) {

@@ -1,16 +1,16 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { describe, expect, it } from 'vitest';
 import PageStackView from '@/platform/stack/PageStackView.vue';
 import { createPageStack, type RouteDef } from '@/platform/stack';
 import { routes as appRoutes } from '@/routes';
 import { TABS } from '@/routes/paths';
-import { ONE_TAP_AWAY, prefetchScreens } from './prefetch';
+import { ONE_TAP_AWAY, PREFETCH_AT_ONCE, prefetchScreens } from './prefetch';
 
 const blank = defineComponent({ setup: () => () => h('div') });
 
 /** The app's routes, each recording when its chunk is asked for; `failing` ones reject the first time. */
-function setup(failing: string[] = []) {
+function setup(failing: string[] = [], savesData = () => false, busy = () => false) {
   const loaded: string[] = [];
   const routes: RouteDef[] = appRoutes.map((r) => ({
     ...r,
@@ -25,7 +25,12 @@ function setup(failing: string[] = []) {
   const stack = createPageStack(routes);
   mount(PageStackView, { props: { stack }, attachTo: document.body });
   const idle: Array<() => void> = [];
-  prefetchScreens(stack, routes, (step) => idle.push(step), [async () => loaded.push('overlays')]);
+  prefetchScreens(stack, routes, {
+    whenIdle: (step) => idle.push(step),
+    first: [async () => loaded.push('overlays')],
+    savesData,
+    busy,
+  });
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, 0));
@@ -45,7 +50,7 @@ function setup(failing: string[] = []) {
 const TAB_ROUTES = TABS.map((t) => t.route);
 
 describe('idle prefetch', () => {
-  it('waits for the first screen, then fetches the overlays, the tabs and the screens one tap away, one per idle moment', async () => {
+  it('waits for the first screen to be drawn, then fetches the overlays, the screens one tap away and the tabs, a few per idle moment', async () => {
     const s = setup();
     await s.settle();
     expect(s.idle).toHaveLength(0);
@@ -57,11 +62,35 @@ describe('idle prefetch', () => {
 
     s.idle.shift()!();
     await s.settle();
-    expect(s.loaded).toEqual(['/pages/auth/login', 'overlays']);
+    expect(s.loaded.slice(1)).toEqual(['overlays']);
+    s.idle.shift()!();
+    await s.settle();
+    const screens = [...ONE_TAP_AWAY['/pages/auth/login']!, ...TAB_ROUTES];
+    expect(s.loaded.slice(2)).toEqual(screens.slice(0, PREFETCH_AT_ONCE));
     expect(s.idle).toHaveLength(1);
 
     await s.idleAll();
-    expect(s.loaded).toEqual(['/pages/auth/login', 'overlays', ...TAB_ROUTES, ...ONE_TAP_AWAY['/pages/auth/login']!]);
+    expect(s.loaded).toEqual(['/pages/auth/login', 'overlays', ...screens]);
+  });
+
+  it('fetches nothing ahead while the connection asks to save data', async () => {
+    let saving = true;
+    const s = setup([], () => saving);
+    await s.stack.relaunch('/pages/mine/index');
+    await s.idleAll();
+    expect(s.loaded).toEqual(['/pages/mine/index']);
+
+    // Turned on half-way, the saver stops what is left.
+    saving = false;
+    const t = setup([], () => saving);
+    await t.stack.relaunch('/pages/mine/index');
+    t.idle.shift()!();
+    await t.settle();
+    t.idle.shift()!();
+    await t.settle();
+    saving = true;
+    await t.idleAll();
+    expect(t.loaded).toHaveLength(2 + PREFETCH_AT_ONCE);
   });
 
   it('asks for each chunk once, skips the screen shown, and goes on past a chunk that fails', async () => {
@@ -76,12 +105,69 @@ describe('idle prefetch', () => {
     expect(s.loaded).toEqual([
       '/pages/mine/index',
       'overlays',
+      ...ONE_TAP_AWAY['/pages/mine/index']!, // its orders fail while idle: the tap asks again
       '/pages/mall/index',
-      '/pages/recharge/index', // fails while idle: the tap asks again
-      ...ONE_TAP_AWAY['/pages/mine/index']!,
+      '/pages/recharge/index', // fails too
       '/pages/recharge/index',
-      ...ONE_TAP_AWAY['/pages/recharge/index']!,
+      ...new Set(ONE_TAP_AWAY['/pages/recharge/index']), // each once
       '/pages/mine/orders',
+    ]);
+  });
+
+  it('holds back while a tapped screen is on its way, then fetches what the new screen links to', async () => {
+    const s = setup();
+    await s.stack.relaunch('/pages/mine/index');
+    await s.settle();
+    let arrive = () => undefined as unknown;
+    const route = s.stack.routes.get('pages/mine/orders')!;
+    const load = route.load;
+    // Only the tap's load is held.
+    route.load = () => {
+      route.load = load;
+      return new Promise((resolve) => (arrive = () => resolve(load())));
+    };
+    const opening = s.stack.navigate('/pages/mine/orders');
+
+    s.idle.shift()!();
+    await s.settle();
+    expect(s.loaded).toEqual(['/pages/mine/index']);
+
+    arrive();
+    await opening;
+    await s.settle();
+    await s.idleAll();
+    // What was queued for the personal centre gave way to what the orders screen links to.
+    expect(s.loaded).toEqual([
+      '/pages/mine/index',
+      '/pages/mine/orders',
+      'overlays',
+      '/pages/mall/index',
+      '/pages/recharge/index',
+    ]);
+  });
+
+  it("holds the screens' code back while the screen's own requests are on their way", async () => {
+    const requests = ref(1);
+    const s = setup(
+      [],
+      () => false,
+      () => requests.value > 0,
+    );
+    await s.stack.relaunch('/pages/mine/index');
+    await s.settle();
+    // What every screen soon needs does not wait; the screens' code does.
+    await s.idleAll();
+    expect(s.loaded).toEqual(['/pages/mine/index', 'overlays']);
+
+    requests.value = 0;
+    await s.settle();
+    await s.idleAll();
+    expect(s.loaded).toEqual([
+      '/pages/mine/index',
+      'overlays',
+      ...ONE_TAP_AWAY['/pages/mine/index']!,
+      '/pages/mall/index',
+      '/pages/recharge/index',
     ]);
   });
 

@@ -42,6 +42,8 @@ function prerenderPlatform(signedIn: boolean): Platform {
     ui: createOverlays(),
     system: {
       statusBarHeight: () => 0,
+      // Drawing the launch screens fetches nothing ahead.
+      savesData: () => true,
       versionName: () => '',
       versionCode: () => 0,
       systemName: () => 'web',

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
+import { useFirstRead } from '@/platform/stack';
 import { useLatest } from './useLatest';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'failed';
@@ -16,6 +17,8 @@ export interface LoadOptions<T> {
   failureToast?: string | ((err: unknown) => string);
   /** Whether a session change drops the load in flight and the value (default true). */
   session?: boolean;
+  /** The key of the route's first read (started at the tap) that the first load takes instead of asking. */
+  firstRead?: string;
 }
 
 /** One reply's worth of a screen's data; every field is reactive. */
@@ -44,6 +47,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   const state = shallowRef<LoadState>('idle');
   const value = shallowRef<T>(options.initial);
   let inFlight: Promise<boolean> | null = null;
+  let takeFirst = options.firstRead ? useFirstRead() : null;
 
   function reset() {
     latest.reset();
@@ -57,9 +61,15 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     onSessionChange: options.session === false ? undefined : reset,
   });
 
+  // Only the first load may take the read started at the tap; later ones ask.
+  function take(first: NonNullable<typeof takeFirst>): Promise<T> {
+    takeFirst = null;
+    return first(options.firstRead!, options.fetch);
+  }
+
   async function load(current: () => boolean): Promise<boolean> {
     try {
-      const next = await options.fetch();
+      const next = await (takeFirst ? take(takeFirst) : options.fetch());
       if (!current()) return false;
       value.value = next;
       state.value = 'ready';

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { Page } from '@/api/readers';
 import { logError } from '@/platform/log';
+import { useFirstRead } from '@/platform/stack';
 import { useLatest } from './useLatest';
 
 export interface PagedListOptions<T> {
@@ -17,6 +18,8 @@ export interface PagedListOptions<T> {
   failureEnds?: boolean;
   /** Written to the log with the error of a failed page. */
   failureLog?: string;
+  /** The key of the route's first read (started at the tap) that the first page 1 takes instead of asking. */
+  firstRead?: string;
 }
 
 /** The state a list component draws; every field is reactive. */
@@ -53,6 +56,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const finished = shallowRef(false);
   const failed = shallowRef(false);
   let received = 0;
+  let takeFirst = options.firstRead ? useFirstRead() : null;
+
+  // Only the first page 1 may take the read started at the tap; later ones ask.
+  function fetchPage(): Promise<Page<T> | null> {
+    const ask = () => options.fetchPage(pageNo.value, options.pageSize);
+    const first = pageNo.value === 1 ? takeFirst : null;
+    if (!first) return ask();
+    takeFirst = null;
+    return first(options.firstRead!, ask);
+  }
 
   function reset() {
     latest.reset();
@@ -73,7 +86,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     failed.value = false;
     let again = false;
     try {
-      const data = await options.fetchPage(pageNo.value, options.pageSize);
+      const data = await fetchPage();
       if (!current() || !data) return;
       const page = data.rows;
       received += page.length;

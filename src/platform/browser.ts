@@ -137,6 +137,10 @@ function createBrowserSystem(): SystemServices {
   const opener = () => (made ??= createWindowOpener(window));
   return {
     statusBarHeight: () => 0,
+    savesData: () => {
+      const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+      return connection?.saveData === true;
+    },
     versionName: () => APP_VERSION_NAME,
     versionCode: () => APP_VERSION_CODE,
     systemName: () => 'web',

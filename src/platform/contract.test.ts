@@ -43,6 +43,8 @@ interface Rig {
   pressBack(): Promise<boolean>;
   toBackground(): void;
   toForeground(): void;
+  /** Turns the phone's data saver on; false where fetching ahead costs no data anyway. */
+  saveData(): boolean;
   /** The system opens a web link to the app's screens while it runs; false where the platform never sees one. */
   openLink(link: string): boolean;
 }
@@ -98,6 +100,10 @@ async function browserRig(): Promise<Rig> {
     pressBack: async () => !first.lifecycle.pressBack(),
     toBackground: () => setHidden(true),
     toForeground: () => setHidden(false),
+    saveData: () => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+      return true;
+    },
     openLink: () => false,
   };
 }
@@ -134,6 +140,7 @@ async function fakeRig(): Promise<Rig> {
     },
     toBackground: () => fake.fire('background'),
     toForeground: () => fake.fire('foreground'),
+    saveData: () => (fake.system.savesData = true),
     openLink: (link) => {
       fake.openLink(new URL(link).pathname + new URL(link).search);
       return true;
@@ -219,6 +226,7 @@ async function nativeRig(): Promise<Rig> {
     },
     toBackground: () => fire('appStateChange', { isActive: false }),
     toForeground: () => fire('appStateChange', { isActive: true }),
+    saveData: () => false,
     openLink: (link) => {
       fire('appUrlOpen', { url: link });
       return true;
@@ -234,6 +242,7 @@ const RIGS: Array<[string, () => Promise<Rig>, { tellsInstalled: boolean }]> = [
 
 afterEach(() => {
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+  Reflect.deleteProperty(navigator, 'connection');
 });
 
 describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
@@ -369,6 +378,13 @@ describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
     rig.toBackground();
     rig.toForeground();
     expect(moments).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('tells whether fetching ahead would cost data the customer asked to save', async () => {
+    const rig = await makeRig();
+    expect(rig.platform.system.savesData()).toBe(false);
+    const saverOn = rig.saveData();
+    expect(rig.platform.system.savesData()).toBe(saverOn);
   });
 
   it('hands a link to one of its screens, opened while it runs, to the app as its address', async () => {

@@ -211,6 +211,8 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
   }
   return {
     statusBarHeight: () => loaded.statusBarHeight,
+    // The screens' code ships inside the app: fetching it ahead costs no data.
+    savesData: () => false,
     versionName: () => loaded.versionName,
     versionCode: () => loaded.versionCode,
     systemName: () => loaded.systemName,

@@ -31,3 +31,14 @@ export function dismissStaticFrame(stack: PageStack, id = 'boot', onDrawn?: () =
     { immediate: true, flush: 'post' },
   );
 }
+
+/**
+ * Resolves once the browser has painted what is on the page now; at once on a
+ * hidden page, which paints nothing. A page hidden meanwhile goes on when shown.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.hidden) resolve();
+    else window.requestAnimationFrame(() => window.setTimeout(resolve));
+  });
+}

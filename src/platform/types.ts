@@ -140,6 +140,8 @@ export interface LaunchAddress {
 export interface SystemServices {
   /** Status bar height in px, 0 when it cannot be read. */
   statusBarHeight(): number;
+  /** Whether fetching ahead would cost the customer data they asked to save (a data saver is on). */
+  savesData(): boolean;
   /** Version name as the system reports it, or empty when unknown. */
   versionName(): string;
   /** Version code as the system reports it, or 0 when unknown. */

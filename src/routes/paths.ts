@@ -2,7 +2,8 @@
  * Every route and what the page stack needs to know about it, without the
  * screens' code: this module imports nothing, so the request layer, rules and
  * launch steps can name routes without pulling in the loaders of all screens.
- * The loaders live in `screens.ts`; `index.ts` joins the two for the stack.
+ * The loaders live in `screens.ts` and the screens' first reads in
+ * `firstReads.ts`; `index.ts` joins them for the stack.
  */
 
 export const ENTRY_ROUTE = '/pages/mall/index';

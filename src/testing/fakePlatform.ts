@@ -158,6 +158,8 @@ export const FAKE_PAGE_ORIGIN = 'http://app.test';
 
 export interface FakeSystemState {
   statusBarHeight: number;
+  /** The connection asks to save data. */
+  savesData: boolean;
   versionName: string;
   versionCode: number;
   systemName: string;
@@ -200,6 +202,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
   };
   const system: FakeSystemState = {
     statusBarHeight: 20,
+    savesData: false,
     versionName: '1.0.2',
     versionCode: 102,
     systemName: 'android',
@@ -255,6 +258,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     },
     system: {
       statusBarHeight: () => system.statusBarHeight,
+      savesData: () => system.savesData,
       versionName: () => system.versionName,
       versionCode: () => system.versionCode,
       systemName: () => system.systemName,

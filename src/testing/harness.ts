@@ -8,7 +8,7 @@ import { resetLaunchState, CONSENT_PREFERENCE } from '@/app/launch';
 import { resetRequestState } from '@/api/request';
 import { resetPaymentMethods } from '@/composables/usePaymentMethods';
 import { takeHandedOverDevice } from '@/device/chosenDevice';
-import { routes as appRoutes } from '@/routes';
+import { loadFirstReads, routes as appRoutes } from '@/routes';
 import { LOGIN_ROUTE } from '@/routes/paths';
 import { isLoggedIn } from '@/session';
 import type { RouteDef } from '@/platform/stack';
@@ -46,6 +46,8 @@ export const DEMO_USER: UserProfile = {
  * returned object.
  */
 export async function startApp(options: StartOptions = {}) {
+  // The app fetches them once its first screen is up; a test's taps come later than that.
+  await loadFirstReads();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-12-23T10:00:00+08:00'));
   // State that lives for an app run starts afresh with each test's app.

@@ -8,6 +8,7 @@ export {
   onScreenClose,
   useScreenEntry,
   useScreenTitle,
+  useFirstRead,
 } from './screen';
 export { parseRoute, decodeQueryValue, routeUrl, type RouteQueryValue } from './parse';
-export type { RouteDef, RouteFallback, ScreenQuery, PageEntry, BarKind } from './types';
+export type { RouteDef, RouteFallback, ScreenQuery, PageEntry, BarKind, FirstReads, StartedReads } from './types';

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { logError } from '../log';
 import { platform } from '../index';
 import { parseRoute } from './parse';
-import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery, SessionNeed } from './types';
+import type { HookName, PageEntry, RouteDef, ScreenHooks, ScreenQuery, SessionNeed, StartedReads } from './types';
 
 export class NavigationError extends Error {
   constructor(message: string) {
@@ -18,6 +18,16 @@ interface StackState {
   tabs: PageEntry[];
   /** Navigations still loading their screen. */
   pending: number;
+  /** Screens on their way, oldest first: the newest one's frame is drawn until it arrives. */
+  opening: Opening[];
+}
+
+/** A navigation whose screen is still on its way. */
+export interface Opening {
+  route: RouteDef;
+  /** A pushed screen, which going back abandons; other navigations replace what is shown. */
+  pushed: boolean;
+  abandoned: boolean;
 }
 
 function emptyHooks(): ScreenHooks {
@@ -50,11 +60,19 @@ export interface PageStackOptions {
   loginRoute?: string;
   /** A screen's code could not be loaded (offline): tell the customer; the next navigation tries again. */
   onLoadFailure?: (err: unknown, target: { route: RouteDef; query: ScreenQuery }) => void;
+  /**
+   * Resolves once the screen's frame has been painted. Given, a screen that is
+   * not up yet is drawn a frame later than its frame (title and bar) even when
+   * its code is at hand, so a tap answers within a frame.
+   */
+  nextFrame?: () => Promise<void>;
 }
+
+const NO_READS: StartedReads = { take: () => undefined, drop: () => undefined };
 
 export function createPageStack(routes: RouteDef[], options: PageStackOptions = {}) {
   const byPath = new Map(routes.map((r) => [r.path, r]));
-  const state = reactive<StackState>({ stack: [], tabs: [], pending: 0 });
+  const state = reactive<StackState>({ stack: [], tabs: [], pending: 0, opening: [] });
   let nextId = 1;
 
   function top(): PageEntry | undefined {
@@ -80,17 +98,49 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     }
   }
 
-  async function createEntry(route: RouteDef, query: ScreenQuery): Promise<PageEntry> {
-    const mod = await load(route, query);
-    return reactive({
-      id: nextId++,
-      route: markRaw(route),
-      query,
-      component: markRaw(mod.default),
-      hooks: markRaw(emptyHooks()),
-      mounted: false,
-      closed: false,
-    });
+  /**
+   * Loads a screen: its first reads start now, beside its code, and its frame
+   * is drawn until both code and frame are through. Null when the customer left
+   * before it arrived (back, or another tab): then it never opens.
+   */
+  async function createEntry(route: RouteDef, query: ScreenQuery, pushed = false): Promise<PageEntry | null> {
+    // A screen the customer will be refused asks for nothing.
+    const refused = route.session && options.hasSession && !options.hasSession();
+    const reads = (refused ? undefined : route.first?.(query)) ?? NO_READS;
+    const opening: Opening = markRaw({ route: markRaw(route), pushed, abandoned: false });
+    state.opening.push(opening);
+    try {
+      // At launch the page's own static frame stands in for it.
+      const framed = state.stack.length > 0;
+      const [mod] = await Promise.all([load(route, query), framed ? options.nextFrame?.() : undefined]);
+      if (opening.abandoned) {
+        reads.drop();
+        return null;
+      }
+      return reactive({
+        id: nextId++,
+        route: markRaw(route),
+        query,
+        component: markRaw(mod.default),
+        hooks: markRaw(emptyHooks()),
+        mounted: false,
+        closed: false,
+        reads: markRaw(reads),
+      });
+    } catch (err) {
+      reads.drop();
+      throw err;
+    } finally {
+      state.opening = state.opening.filter((o) => o !== opening);
+    }
+  }
+
+  /** The customer goes elsewhere: screens still on their way (all, or the newest pushed one) will not open. */
+  function abandonOpening(all: boolean): boolean {
+    const pushed = state.opening.filter((o) => o.pushed && !o.abandoned);
+    for (const o of all ? pushed : pushed.slice(-1)) o.abandoned = true;
+    if (pushed.length) state.opening = state.opening.filter((o) => !o.abandoned);
+    return pushed.length > 0;
   }
 
   /** Runs a screen's steps, unless its route needs a session that is missing: then it goes to log in instead. */
@@ -123,6 +173,7 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
   function close(entry: PageEntry) {
     if (entry.closed) return;
     entry.closed = true;
+    entry.reads?.drop();
     runHooks(entry, 'close');
   }
 
@@ -145,8 +196,8 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     const push = (async () => {
       const { route, query } = find(url);
       if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be pushed');
-      const entry = await createEntry(route, query);
-      changeTop(() => state.stack.push(entry));
+      const entry = await createEntry(route, query, true);
+      if (entry) changeTop(() => state.stack.push(entry));
     })();
     pushing.set(url, push);
     const done = () => pushing.delete(url);
@@ -158,6 +209,7 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     const { route, query } = find(url);
     if (route.tab !== undefined) throw new NavigationError('a tab screen cannot be a redirect target');
     const entry = await createEntry(route, query);
+    if (!entry) return;
     changeTop(() => {
       // A tab on top stays alive and is hidden by changeTop; other screens close.
       const old = state.stack.pop();
@@ -166,18 +218,21 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     });
   }
 
-  async function tabEntry(route: RouteDef, query: ScreenQuery): Promise<PageEntry> {
+  async function tabEntry(route: RouteDef, query: ScreenQuery): Promise<PageEntry | null> {
     const alive = state.tabs.find((t) => t.route === route);
     if (alive) return alive;
     const entry = await createEntry(route, query);
-    state.tabs.push(entry);
+    if (entry) state.tabs.push(entry);
     return entry;
   }
 
   async function switchTab(url: string): Promise<void> {
     const { route } = find(url);
     if (route.tab === undefined) throw new NavigationError('not a tab screen');
+    // Every screen above the tabs closes: one still on its way will not open over the tab.
+    abandonOpening(true);
     const entry = await tabEntry(route, {});
+    if (!entry) return;
     changeTop(() => {
       for (const e of state.stack) if (e.route.tab === undefined) close(e);
       state.stack = [entry];
@@ -188,7 +243,9 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
     const { route, query } = find(url);
     // Load first, then swap the whole stack in one step, so relaunches that
     // overlap (a guard and a screen's own session check) leave one screen.
+    abandonOpening(true);
     const entry = await createEntry(route, query);
+    if (!entry) return;
     changeTop(() => {
       for (const e of [...state.stack].reverse()) close(e);
       for (const e of state.tabs) close(e);
@@ -198,6 +255,8 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
   }
 
   async function back(): Promise<void> {
+    // Back from a screen still on its way (its frame is what shows) goes back to where the tap was.
+    if (abandonOpening(false)) return;
     if (state.stack.length <= 1) throw new NavigationError('no screen to go back to');
     changeTop(() => {
       const old = state.stack.pop()!;
@@ -207,6 +266,7 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
 
   /** Back when a screen lies below, else the top screen's fallback route. */
   async function leave(): Promise<void> {
+    if (abandonOpening(false)) return;
     if (state.stack.length > 1) return back();
     const fallback = top()?.route.fallback;
     if (!fallback) throw new NavigationError('no screen to go back to and no fallback');
@@ -238,6 +298,8 @@ export function createPageStack(routes: RouteDef[], options: PageStackOptions = 
       return t ? `/${t.route.path}` : '';
     },
     depth: () => state.stack.length,
+    /** The screen on its way whose frame is drawn, if any. */
+    opening: (): Opening | undefined => (state.stack.length ? state.opening[state.opening.length - 1] : undefined),
     /** Called by the host once a screen has mounted. */
     mounted(entry: PageEntry) {
       entry.mounted = true;

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 import type { HookResult, PageEntry, ScreenQuery } from './types';
 
 export const SCREEN_ENTRY: InjectionKey<PageEntry> = Symbol('screen-entry');
@@ -44,4 +44,14 @@ export function useScreenTitle(): (title: string) => void {
   return (title) => {
     e.title = title;
   };
+}
+
+/**
+ * Takes one of the screen's first reads (started at the tap, see the route's
+ * `first`) by its key, else asks with `ask`. Call it in setup; outside a
+ * screen nothing is handed over and `ask` always runs.
+ */
+export function useFirstRead(): <T>(key: string, ask: () => Promise<T>) => Promise<T> {
+  const e = getCurrentInstance() ? inject(SCREEN_ENTRY, null) : null;
+  return <T>(key: string, ask: () => Promise<T>) => (e?.reads?.take(key) as Promise<T> | undefined) ?? ask();
 }

@@ -33,7 +33,17 @@ export interface RouteDef {
   /** Used by `nav.leave()` when the screen is alone on the stack. */
   fallback?: RouteFallback;
   load: () => Promise<{ default: Component }>;
+  /** Starts the reads the screen starts with, at the tap beside its code (see `firstReads.ts`). */
+  first?: (query: ScreenQuery) => StartedReads | undefined;
 }
+
+/**
+ * A screen's first reads for a query, each started when called and named by a
+ * key the screen takes it by. A read may wait on another of the same call (the
+ * device, then its packages), so the chain starts at the tap rather than at the
+ * screen's open.
+ */
+export type FirstReads = (query: ScreenQuery) => Record<string, Promise<unknown>>;
 
 /** Query values exactly as written in the route: screens decode where they need to. */
 export type ScreenQuery = Record<string, string>;
@@ -63,4 +73,13 @@ export interface PageEntry {
   refused?: boolean;
   /** A title the screen set after its data arrived, shown instead of the route's. */
   title?: string;
+  /** The first reads its navigation started, until the screen takes them or closes. */
+  reads?: StartedReads;
+}
+
+export interface StartedReads {
+  /** The read of `key`, handed out once; undefined when none was started, it is stale, or the reads were dropped. */
+  take(key: string): Promise<unknown> | undefined;
+  /** Nobody will take what is left: the screen closed, or never opened. */
+  drop(): void;
 }
