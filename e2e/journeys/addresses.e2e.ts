@@ -15,7 +15,8 @@ describe.each(ENGINE_TESTS)('on $engine', ({ test }) => {
     await app.see('识别完成，请核对信息');
     expect(await app.value('收货人')).toBe('王芳');
     expect(await app.value('手机号')).toBe('13912345678');
-    expect(await app.value('身份证号')).toBe('110101199003071233');
+    // An ID number shows masked except while it is edited.
+    expect(await app.value('身份证号')).toBe('1101**********1233');
     expect(await app.value('详细地址')).toBe('建国路88号');
     await app.see('北京市 / 北京市 / 朝阳区', 'screen');
     await app.tap('保存');
