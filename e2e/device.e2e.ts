@@ -61,7 +61,7 @@ describe('device tab', () => {
       .poll(() => figures(page))
       .toEqual(['50GB', '48.25GB', '1.75GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
 
-    await switchTo(page, TRAVEL, `客厅WiFi ${MAIN}`, MAIN);
+    await switchTo(page, `卡号：${TRAVEL}`, `客厅WiFi ${MAIN}`, `客厅WiFi 卡号：${MAIN}`);
     await expect.poll(() => figures(page).then((f) => f[0])).toBe('100GB');
   });
 
