@@ -38,7 +38,13 @@ function readCache(): CachedLocation | null {
 
 /** Where the customer was located today, without asking: null when not yet, or only 全国. */
 export function locatedToday(): UserLocation | null {
-  const data = readCache()?.data;
+  let data: UserLocation | undefined;
+  try {
+    data = readCache()?.data;
+  } catch {
+    // Storage out of reach: the picker opens where it would without a location.
+    return null;
+  }
   return data && data.province !== NATIONWIDE && data.city !== NATIONWIDE ? data : null;
 }
 
