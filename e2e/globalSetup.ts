@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './support/chromium';
+import { enginesToRun } from './support/driver';
+import { findWebKit } from './support/webkit';
 import { ROOT } from './support/standIn';
 
 /**
@@ -14,6 +16,7 @@ import { ROOT } from './support/standIn';
 export default function setup(project: TestProject) {
   // Fail before building when there is no browser to run the journeys in.
   findChromium();
+  if (enginesToRun().includes('webkit')) findWebKit();
 
   if (process.env.E2E_SKIP_BUILD === '1') {
     const dist = path.join(ROOT, 'dist');

@@ -5,6 +5,7 @@ import { startStandIn, type StandIn } from './standIn';
 import { PHONE } from './phone';
 
 export * from './app';
+export { identityNumber, largePhoto } from './people';
 export { browserWithProfile } from './installed';
 export { readOutboxCode, revokeTokens, startStandIn, type StandIn } from './standIn';
 

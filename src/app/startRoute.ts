@@ -1,24 +1,26 @@
 import { nav, parseRoute } from '@/platform/stack';
 import { isHistoryMark } from '@/platform/history';
 import { isLoggedIn } from '@/session';
-import { ENTRY_ROUTE, LOGIN_ROUTE, MINE_TAB, TABS, VISITOR_ROUTES } from '@/routes/paths';
+import { ENTRY_ROUTE, LOGIN_ROUTE, MINE_TAB, routeFrom, TABS, VISITOR_ROUTES, type RouteUrl } from '@/routes/paths';
 
 /** Where a launch opens: a tab, and maybe one screen over it. */
 export interface LaunchTarget {
-  tab: string;
-  screen?: string;
+  tab: RouteUrl;
+  /** The address the app was opened at; the stack refuses it when it names no screen. */
+  screen?: RouteUrl;
 }
 
-const TAB_ROUTES: readonly string[] = TABS.map((t) => t.route);
+const TAB_ROUTES: readonly RouteUrl[] = TABS.map((t) => t.route);
+const isTab = (url: string): url is RouteUrl => (TAB_ROUTES as readonly string[]).includes(url);
 
 interface KnownRoute {
   fallback?: { route: string };
 }
 
 /** The tab a screen opened by a link belongs under: where its back arrow leads, else its area's tab. */
-function homeTabOf(path: string, route: KnownRoute): string {
+function homeTabOf(path: string, route: KnownRoute): RouteUrl {
   const fallback = route.fallback?.route;
-  if (fallback && TAB_ROUTES.includes(fallback)) return fallback;
+  if (fallback && isTab(fallback)) return fallback;
   return path.startsWith('pages/mine/') ? MINE_TAB : ENTRY_ROUTE;
 }
 
@@ -35,9 +37,10 @@ export function launchTarget(
   const { path } = parseRoute(address);
   const route = known.get(path);
   if (!route) return { tab: ENTRY_ROUTE };
-  if (TAB_ROUTES.includes(`/${path}`)) return { tab: `/${path}` };
+  const tab = `/${path}`;
+  if (isTab(tab)) return { tab };
   const kept = isHistoryMark(historyState) ? historyState.tab : '';
-  return { tab: TAB_ROUTES.includes(kept) ? kept : homeTabOf(path, route), screen: address };
+  return { tab: isTab(kept) ? kept : homeTabOf(path, route), screen: routeFrom('address', address) };
 }
 
 let afterLogin: LaunchTarget | null = null;

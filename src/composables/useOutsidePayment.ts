@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/routes/paths';
 import { computed, getCurrentInstance, inject, onBeforeUnmount, reactive, ref } from 'vue';
 import { cancelOrder } from '@/api/orderActions';
 import { findOrder } from '@/api/orders';
@@ -111,7 +112,7 @@ export interface OutsidePaymentOptions {
   /** The goods now chosen on the screen (as `KeptOrder.goods`); paid goods stay unpayable. */
   goods?: () => string | null;
   /** Where "查看订单" goes (default My orders). */
-  ordersRoute?: () => string;
+  ordersRoute?: () => RouteUrl;
   /** The backend reported the order paid (read the screen's figures again). */
   onPaid?: (order: KeptOrder) => void;
 }

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/routes/paths';
 import { ref } from 'vue';
 import { createCustomerPayment, type CustomerPayData } from '@/api/digital';
 import { textOf } from '@/api/orderReply';
@@ -110,7 +111,7 @@ export interface PaymentModalOptions {
   /** The checkout's name for the order it keeps while paid outside the app. */
   key?: string;
   /** Where the result's "查看订单" goes, for the account just paid for. */
-  ordersRoute?: (account: string) => string;
+  ordersRoute?: (account: string) => RouteUrl;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/routes/paths';
 import { isRecord } from '@/api/replyData';
 import { routeUrl } from '@/platform/stack';
 
@@ -150,7 +151,7 @@ export function deviceAlerts(facts: AlertFacts, now: Date): DeviceAlert[] {
 }
 
 /** Where an alert's action leads for the device. */
-export function alertTarget(kind: AlertAction, deviceNo: string): string {
+export function alertTarget(kind: AlertAction, deviceNo: string): RouteUrl {
   switch (kind) {
     case 'renew':
       return routeUrl('/pages/device/packages', { deviceNo });

@@ -1,3 +1,4 @@
+import { type RouteUrl, routeFrom } from '@/routes/paths';
 import { routeUrl } from '@/platform/stack/parse';
 import { webviewRoute } from '@/utils/links';
 
@@ -10,9 +11,9 @@ export interface ShortcutEntry {
 
 export type ShortcutAction =
   | { kind: 'toast'; text: string }
-  | { kind: 'switchTab'; url: string }
+  | { kind: 'switchTab'; url: RouteUrl }
   /** `failText` is shown when the screen cannot be opened. */
-  | { kind: 'push'; url: string; failText?: string };
+  | { kind: 'push'; url: RouteUrl; failText?: string };
 
 const TAB_PATHS = new Set(['/pages/mall/index', '/pages/recharge/index', '/pages/mine/index']);
 const DEVICE_SCREENS = '/pages/device/';
@@ -44,6 +45,6 @@ export function shortcutAction(entry: ShortcutEntry, deviceNo: string): Shortcut
   if (deviceScreen && !target.includes('deviceNo=')) {
     target = routeUrl(target, { deviceNo });
   }
-  if (TAB_PATHS.has(path)) return { kind: 'switchTab', url: path };
-  return { kind: 'push', url: target, failText: '页面暂不可访问' };
+  if (TAB_PATHS.has(path)) return { kind: 'switchTab', url: routeFrom('backend', path) };
+  return { kind: 'push', url: routeFrom('backend', target), failText: '页面暂不可访问' };
 }

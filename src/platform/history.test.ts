@@ -16,41 +16,45 @@ const routes = [route('pages/tab/a', 0), route('pages/tab/b', 1), route('pages/p
 /**
  * A tab's history as browsers keep it: a push drops the entries ahead, and a
  * traversal reports itself later with popstate. Going before the first entry
- * leaves the page.
+ * leaves the page. As WebKit does, a push made before the page's first touch
+ * marks the entry it was made from, and the back button skips marked entries.
  */
 function fakeWindow() {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
+  const entries: Array<{ state: unknown; url: string; skipped?: boolean }> = [{ state: null, url: '/' }];
   let index = 0;
   let left = false;
-  const listeners = new Set<(e: PopStateEvent) => void>();
+  let touched = false;
+  const listeners = new Map<string, Set<(e: PopStateEvent) => void>>();
+  const on = (type: string) => listeners.get(type) ?? listeners.set(type, new Set()).get(type)!;
   const timers: Array<() => void> = [];
+  const traverse = (to: number) => {
+    if (to < 0) {
+      left = true;
+      return;
+    }
+    if (to >= entries.length) return;
+    timers.push(() => {
+      index = to;
+      for (const cb of on('popstate')) cb({ state: entries[index]!.state } as PopStateEvent);
+    });
+  };
   const win: HistoryWindow = {
     history: {
       get state() {
         return entries[index]!.state;
       },
       pushState(state, _t, url) {
+        if (!touched) entries[index]!.skipped = true;
         entries.splice(index + 1, entries.length, { state, url: String(url) });
         index++;
       },
       replaceState(state, _t, url) {
-        entries[index] = { state, url: String(url) };
+        entries[index] = { ...entries[index], state, url: String(url) };
       },
-      go(delta = 0) {
-        const to = index + delta;
-        if (to < 0) {
-          left = true;
-          return;
-        }
-        if (to >= entries.length) return;
-        timers.push(() => {
-          index = to;
-          for (const cb of listeners) cb({ state: entries[index]!.state } as PopStateEvent);
-        });
-      },
+      go: (delta = 0) => traverse(index + delta),
     },
-    addEventListener: (_t, cb) => listeners.add(cb),
-    removeEventListener: (_t, cb) => listeners.delete(cb),
+    addEventListener: (type: string, cb: (e: PopStateEvent) => void) => on(type).add(cb),
+    removeEventListener: (type: string, cb: (e: PopStateEvent) => void) => on(type).delete(cb),
     setTimeout: (cb) => timers.push(cb),
   };
   /** Runs what the browser would do next: pending popstates, then time-outs. */
@@ -66,27 +70,45 @@ function fakeWindow() {
     settle,
     urls: () => entries.slice(0, index + 1).map((e) => e.url),
     left: () => left,
-    /** The browser's back button. */
+    /** The browser's back button, which passes over the entries marked as pushed before a touch. */
     async back() {
-      win.history.go(-1);
+      let to = index - 1;
+      while (to >= 0 && entries[to]!.skipped) to--;
+      traverse(to);
       await settle();
+    },
+    /** The customer touches the page. */
+    async touch() {
+      touched = true;
+      for (const cb of [...on('pointerdown')]) cb({} as PopStateEvent);
+      await settle();
+    },
+    /** A reload: a new page on the same entries, not yet touched, without the old page's listeners. */
+    reload() {
+      touched = false;
+      listeners.clear();
     },
   };
 }
 
-async function setup(pressBack?: () => boolean) {
+async function setup(pressBack?: () => boolean, browser = fakeWindow()) {
   const stack = createPageStack(routes);
-  const browser = fakeWindow();
   const press = pressBack ?? (() => (stack.depth() > 1 ? (void stack.back(), true) : false));
   syncHistory({ entries: () => stack.state.stack }, press, browser.win);
   return { stack, browser };
 }
 
+/** A customer who has touched the app, on a tab. */
+async function onTab(pressBack?: () => boolean) {
+  const { stack, browser } = await setup(pressBack);
+  await stack.relaunch('/pages/tab/a');
+  await browser.touch();
+  return { stack, browser };
+}
+
 describe('the tab history follows the page stack', () => {
   it('writes an entry per push, replaces on redirect and leaves one entry for a relaunch, with a guard on top', async () => {
-    const { stack, browser } = await setup();
-    await stack.relaunch('/pages/tab/a');
-    await browser.settle();
+    const { stack, browser } = await onTab();
     expect(browser.urls()).toEqual(['/pages/tab/a', '/pages/tab/a']);
     await stack.navigate('/pages/p/one?id=5&q=%E4%BD%A0');
     await browser.settle();
@@ -104,9 +126,7 @@ describe('the tab history follows the page stack', () => {
   });
 
   it('goes back a screen on the browser back button and restores the guard', async () => {
-    const { stack, browser } = await setup();
-    await stack.relaunch('/pages/tab/a');
-    await browser.settle();
+    const { stack, browser } = await onTab();
     await stack.navigate('/pages/p/one');
     await browser.settle();
     await browser.back();
@@ -117,12 +137,10 @@ describe('the tab history follows the page stack', () => {
 
   it('keeps the screen and its entries when back only closed a sheet', async () => {
     let sheetOpen = true;
-    const { stack, browser } = await setup(() => {
+    const { stack, browser } = await onTab(() => {
       if (sheetOpen) sheetOpen = false;
       return true;
     });
-    await stack.relaunch('/pages/tab/a');
-    await browser.settle();
     await stack.navigate('/pages/p/one');
     await browser.settle();
     const before = browser.urls();
@@ -133,17 +151,13 @@ describe('the tab history follows the page stack', () => {
   });
 
   it('leaves the page from a lone screen', async () => {
-    const { stack, browser } = await setup();
-    await stack.relaunch('/pages/tab/a');
-    await browser.settle();
+    const { browser } = await onTab();
     await browser.back();
     expect(browser.left()).toBe(true);
   });
 
   it('follows a screen closed by the app itself by going back in the history', async () => {
-    const { stack, browser } = await setup();
-    await stack.relaunch('/pages/tab/a');
-    await browser.settle();
+    const { stack, browser } = await onTab();
     await stack.navigate('/pages/p/one');
     await browser.settle();
     await stack.navigate('/pages/p/two');
@@ -157,5 +171,43 @@ describe('the tab history follows the page stack', () => {
     await stack.navigate('/pages/p/two');
     await browser.settle();
     expect(browser.urls()).toEqual(['/pages/tab/a', '/pages/p/two', '/pages/p/two']);
+  });
+
+  it('after a reload on a deep screen, back goes to the screen below, then leaves', async () => {
+    const { stack: first, browser } = await onTab();
+    await first.navigate('/pages/p/one');
+    await browser.settle();
+    const before = browser.urls();
+
+    browser.reload();
+    const { stack: again } = await setup(undefined, browser);
+    // The launch rebuilds the stack in steps: the tab first, then the screen of the address.
+    await again.relaunch('/pages/tab/a');
+    await browser.settle();
+    await again.navigate('/pages/p/one');
+    await browser.settle();
+    expect(browser.urls()).toEqual(before);
+    expect(again.depth()).toBe(2);
+
+    await browser.back();
+    expect(again.currentRoute()).toBe('/pages/tab/a');
+    expect(browser.left()).toBe(false);
+    await browser.back();
+    expect(browser.left()).toBe(true);
+  });
+
+  it('writes the entries below a screen opened by a link at the first touch', async () => {
+    const { stack, browser } = await setup();
+    await stack.relaunch('/pages/tab/a');
+    await stack.navigate('/pages/p/one');
+    await browser.settle();
+    // Untouched, the page keeps its one entry, with the screen's address.
+    expect(browser.urls()).toEqual(['/pages/p/one']);
+
+    await browser.touch();
+    expect(browser.urls()).toEqual(['/pages/tab/a', '/pages/p/one', '/pages/p/one']);
+    await browser.back();
+    expect(stack.currentRoute()).toBe('/pages/tab/a');
+    expect(browser.left()).toBe(false);
   });
 });

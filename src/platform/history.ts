@@ -21,9 +21,14 @@ export interface HistoryMark {
 export interface HistoryWindow {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', cb: (e: PopStateEvent) => void): void;
+  addEventListener(type: 'pointerdown' | 'keydown', cb: () => void, options: { capture: true }): void;
   removeEventListener(type: 'popstate', cb: (e: PopStateEvent) => void): void;
+  removeEventListener(type: 'pointerdown' | 'keydown', cb: () => void, options: { capture: true }): void;
   setTimeout(cb: () => void, ms: number): unknown;
 }
+
+/** The customer's first touch or key on this page, after which entries may be added. */
+const INTERACTIONS = ['pointerdown', 'keydown'] as const;
 
 /** "/pages/device/device-detail?id=5": the route and its query as written. */
 export function entryUrl(entry: Pick<PageEntry, 'route' | 'query'>): string {
@@ -49,6 +54,13 @@ export function isHistoryMark(state: unknown): state is HistoryMark {
  * sheet closed, a screen gone back) is answered by restoring the entries the
  * stack still has; one it does not take leaves the app's entries.
  *
+ * Until the customer first touches the page (after a reload, or an opened link)
+ * no entry is added: WebKit's back skips an entry from which a page pushed
+ * another before any interaction, so a stack rebuilt with pushes at launch would
+ * send the first back out of the app. Before that touch the sync only rewrites
+ * the current entry, and the entries kept from before a reload catch the back
+ * presses; the missing ones are written at the first touch.
+ *
  * `pressBack` runs the app's back handling and says whether it was taken.
  */
 export function syncHistory(stack: StackView, pressBack: () => boolean, win: HistoryWindow = window) {
@@ -59,6 +71,7 @@ export function syncHistory(stack: StackView, pressBack: () => boolean, win: His
   let leaving = false;
   /** Back presses are being handled: the history is brought in step once they are done. */
   let pressing = false;
+  let interacted = false;
 
   function mark(cy: number, guard = false): HistoryMark {
     const bottom = stack.entries()[0];
@@ -83,12 +96,17 @@ export function syncHistory(stack: StackView, pressBack: () => boolean, win: His
     const entries = stack.entries();
     const depth = entries.length;
     if (depth === 0) return;
-    if (position > depth) return travel(depth - position);
     const top = entries[depth - 1]!;
     if (position === depth) {
       h.replaceState(mark(depth, true), '', entryUrl(top));
       return;
     }
+    if (!interacted) {
+      // Keep the entries (a launch may still be rebuilding its stack); only the address follows the top screen.
+      h.replaceState(mark(position), '', entryUrl(top));
+      return;
+    }
+    if (position > depth) return travel(depth - position);
     h.replaceState(mark(position), '', entryUrl(entries[position]!));
     for (let i = position + 1; i < depth; i++) h.pushState(mark(i), '', entryUrl(entries[i]!));
     h.pushState(mark(depth, true), '', entryUrl(top));
@@ -125,10 +143,19 @@ export function syncHistory(stack: StackView, pressBack: () => boolean, win: His
     reconcile();
   }
 
+  function onInteraction() {
+    if (interacted) return;
+    interacted = true;
+    for (const type of INTERACTIONS) win.removeEventListener(type, onInteraction, { capture: true });
+    reconcile();
+  }
+
   win.addEventListener('popstate', onPop);
+  for (const type of INTERACTIONS) win.addEventListener(type, onInteraction, { capture: true });
   const stop = watch(() => stack.entries().map(entryUrl).join('\n'), reconcile, { immediate: true });
   return () => {
     stop();
     win.removeEventListener('popstate', onPop);
+    for (const type of INTERACTIONS) win.removeEventListener(type, onInteraction, { capture: true });
   };
 }

@@ -129,6 +129,21 @@ export const ROUTE_TABLE = [
 
 export type RoutePath = (typeof ROUTE_TABLE)[number]['path'];
 
+/** The address of a known screen, with or without its query. */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
+
+/** Where an address that the code does not spell out came from; the stack still refuses an unknown route. */
+export type RouteSource = 'backend' | 'address';
+
+/**
+ * An address taken from outside the code, named as such at the call site: the
+ * backend's configuration, or an address the app was opened at (the address
+ * bar, the tab's history, a link).
+ */
+export function routeFrom(_source: RouteSource, url: string): RouteUrl {
+  return url as RouteUrl;
+}
+
 /** Routes a customer without a session may stay on. */
 export const VISITOR_ROUTES: readonly string[] = ROUTE_TABLE.filter((r) => 'visitor' in r && r.visitor).map(
   (r) => `/${r.path}`,

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/routes/paths';
 import { computed, ref } from 'vue';
 import { fetchShopInfo, type ShopCatalogue, type ShopInfo } from '@/api/shop';
 import { logError } from '@/platform/log';
@@ -18,7 +19,7 @@ export interface ShopHeaderConfig {
   /** Labels of the rating items; null: no rating block. */
   ratingLabels: readonly string[] | null;
   shortcuts: readonly ShopShortcut[];
-  orderRoute: (memberId: string) => string;
+  orderRoute: (memberId: string) => RouteUrl;
   /** 'system' opens the service page in the system, 'webview' in the app's web view. */
   service: 'system' | 'webview';
   noServiceToast: string;

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/routes/paths';
 import { logError } from '../log';
 import type { PageStack } from './pageStack';
 
@@ -43,10 +44,10 @@ function attempt(what: string, run: (s: PageStack) => Promise<void>): Navigation
  * pushing a tab, going back from the only screen) is logged and answers false.
  */
 export const nav = {
-  push: (url: string) => attempt(`push ${url}`, (s) => s.navigate(url)),
-  redirect: (url: string) => attempt(`redirect ${url}`, (s) => s.redirect(url)),
-  relaunch: (url: string) => attempt(`relaunch ${url}`, (s) => s.relaunch(url)),
-  switchTab: (url: string) => attempt(`switchTab ${url}`, (s) => s.switchTab(url)),
+  push: (url: RouteUrl) => attempt(`push ${url}`, (s) => s.navigate(url)),
+  redirect: (url: RouteUrl) => attempt(`redirect ${url}`, (s) => s.redirect(url)),
+  relaunch: (url: RouteUrl) => attempt(`relaunch ${url}`, (s) => s.relaunch(url)),
+  switchTab: (url: RouteUrl) => attempt(`switchTab ${url}`, (s) => s.switchTab(url)),
   back: () => attempt('back', (s) => s.back()),
   /** Back when a screen lies below, else to the top screen's fallback route (home tab, device tab …). */
   leave: () => attempt('leave', (s) => s.leave()),

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/routes/paths';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -262,14 +263,14 @@ describe('leaving a screen', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await expect(nav.leave()).resolves.toBe(false);
-      await expect(nav.push('/pages/tab/a')).resolves.toBe(false);
-      await expect(nav.push('/pages/nowhere')).resolves.toBe(false);
+      await expect(nav.push('/pages/tab/a' as RouteUrl)).resolves.toBe(false);
+      await expect(nav.push('/pages/nowhere' as RouteUrl)).resolves.toBe(false);
       expect(errors.mock.calls.map((c) => String(c[1]))).toEqual([
         '页面跳转失败 leave:',
         '页面跳转失败 push /pages/tab/a:',
         '页面跳转失败 push /pages/nowhere:',
       ]);
-      await expect(nav.push('/pages/p/one')).resolves.toBe(true);
+      await expect(nav.push('/pages/p/one' as RouteUrl)).resolves.toBe(true);
       expect(stack.currentRoute()).toBe('/pages/p/one');
     } finally {
       errors.mockRestore();

@@ -25,12 +25,13 @@ export type RouteQueryValue = string | number | boolean | null | undefined;
  * is "/pages/a?q=x%26y&n=2". Values that are undefined or null are left out;
  * a route that already has a query gets the values appended.
  */
-export function routeUrl(route: string, query: Record<string, RouteQueryValue> = {}): string {
+export function routeUrl<R extends string>(route: R, query: Record<string, RouteQueryValue> = {}): R {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   if (parts.length === 0) return route;
-  return route + (route.includes('?') ? '&' : '?') + parts.join('&');
+  // A known route with a query is still that route's address.
+  return (route + (route.includes('?') ? '&' : '?') + parts.join('&')) as R;
 }
 
 /** Decodes a query value; a value that is not valid percent-encoding is used as it stands. */

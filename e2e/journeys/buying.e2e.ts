@@ -1,0 +1,109 @@
+import path from 'node:path';
+import { describe, expect } from 'vitest';
+import { identityNumber, largePhoto } from '../support';
+import { ENGINE_TESTS } from '../support/engines';
+import { confirmBalancePayment, signInWithPassword } from '../support/steps';
+
+const MAIN = '86123456789012';
+const PHOTO = path.join(import.meta.dirname, '../fixtures/id-photo.png');
+
+describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
+  test('a package bought from the balance asks first, then the balance is down by the price', async ({ app }) => {
+    await signInWithPassword(app);
+    await app.tap('流量套餐');
+    await app.screen('pages/device/packages');
+    await app.tap('立即订购 月享50G 流量包');
+    await app.screen('pages/device/package-detail');
+    await app.see(`充值号：${MAIN}`, 'screen');
+    await app.tap({ name: '余额支付 ¥128.50', role: 'radio' });
+    await app.tap('立即充值 ¥29.00');
+    await confirmBalancePayment(app, '¥29.00');
+    await app.see('支付成功');
+
+    await app.tap('返回');
+    await app.tap('返回');
+    await app.screen('pages/recharge/index');
+    await app.tap({ name: '个人中心', in: 'tabbar' });
+    await app.screen('pages/mine/index');
+    // 128.50 − 29.00
+    await app.see('¥99.50', 'screen');
+  });
+
+  test('a card ordered with ID photos is prepaid from the balance and shows in the lookup', async ({ app }) => {
+    await signInWithPassword(app);
+    await app.tap({ name: '首页', in: 'tabbar' });
+    await app.screen('pages/mall/index');
+    await app.tap({ name: '精选商城', role: 'tab' });
+    await app.tap('号卡商城');
+    await app.screen('pages/mall/card-mall/index');
+    await app.tap('移动畅游卡 39元/月');
+    await app.screen('pages/mall/card-detail/index');
+    await app.tap({ name: '我已知晓，并承诺本人使用', in: 'page' });
+
+    await app.fill('收货人', '张三');
+    await app.fill('身份证号', identityNumber('19900307'));
+    await app.fill('联系电话', '13800138000');
+    await app.tap('省市区');
+    for (const [column, name] of ['广东省', '深圳市', '南山区'].entries()) {
+      await app.tap({
+        name,
+        css: `.van-picker-column:nth-of-type(${column + 1}) .van-picker-column__item`,
+        in: 'page',
+      });
+    }
+    await app.tap({ name: '确定', in: 'page', css: '.van-picker__confirm' });
+    await app.see('广东省 深圳市 南山区', 'screen');
+    await app.fill('详细地址', '科技园南区8栋1201');
+    await app.upload('上传身份证人像面', PHOTO);
+    await app.see('上传成功');
+    await app.upload('上传身份证国徽面', PHOTO);
+    await app.see('上传成功');
+    // A camera-sized photo is redrawn as a smaller JPEG before it is sent (a canvas of this engine does it).
+    await app.upload('上传上半身照片', largePhoto());
+    await app.see('上传成功');
+    const sources = () =>
+      app.evaluate(() =>
+        ['身份证人像面', '身份证国徽面', '上半身照片'].map(
+          (alt) => document.querySelector<HTMLImageElement>(`img[alt="${alt}"]`)?.getAttribute('src') ?? '',
+        ),
+      );
+    await expect
+      .poll(sources, { timeout: 15000 })
+      .toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.png$/), expect.stringMatching(/\.jpg$/)]);
+    await app.tap({ name: '同意个人信息授权书、入网协议和信息收集公告', role: 'checkbox' });
+    await app.tap('支付 ¥50.00 并领卡');
+
+    await app.tap({ name: /^余额支付/, role: 'radio', in: 'page' });
+    await app.tap({ name: '确认支付 ¥50.00', in: 'page' });
+    await confirmBalancePayment(app, '¥50.00');
+    await app.see('支付成功');
+    await app.screen('pages/mall/card-orders/index');
+    await app.see('收货人姓名：张三', 'screen');
+    await app.see('已支付 ¥50.00', 'screen');
+    await app.screenshot(`${engine}-card-ordered`);
+  });
+
+  test('extra data paid on the payment page shows on the device tab once the customer is back', async ({ app }) => {
+    await signInWithPassword(app);
+    await app.see('100GB', 'screen');
+    await app.tap('流量套餐');
+    await app.screen('pages/device/packages');
+    await app.tap({ name: '加速包', role: 'tab' });
+    await app.tap('立即订购 加量包 10G');
+    await app.screen('pages/device/package-detail');
+    const pay = await app.popup(() => app.tap('立即充值 ¥9.90'));
+    expect(new URL(await pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
+    await pay.tap({ name: '确认支付 ¥9.90', in: 'page' });
+    await pay.see('支付成功', 'page');
+    await pay.close();
+    // Back in the app, the order's result.
+    await app.see('支付成功', 'dialog');
+    await app.tap({ name: '完成', in: 'dialog' });
+
+    await app.tap('返回');
+    await app.screen('pages/device/packages');
+    await app.tap('返回');
+    await app.screen('pages/recharge/index');
+    await app.see('110GB', 'screen');
+  });
+});

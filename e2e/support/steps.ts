@@ -1,0 +1,26 @@
+import { DEMO_PASSWORD, DEMO_PHONE } from './app';
+import type { Driver } from './driver';
+
+/** A fresh start through the privacy consent to the login screen. */
+export async function startAsVisitor(app: Driver): Promise<void> {
+  await app.open();
+  await app.tap('同意并继续');
+  await app.screen('pages/auth/login');
+}
+
+/** Signs the demo customer in with the password and waits for the device tab. */
+export async function signInWithPassword(app: Driver, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await startAsVisitor(app);
+  await app.tap({ name: '密码登录', role: 'tab' });
+  await app.fill('手机号', phone);
+  await app.fill('密码', password);
+  await app.tap({ name: '同意用户协议和隐私协议', role: 'checkbox' });
+  await app.tap({ name: '登录', role: 'button' });
+  await app.screen('pages/recharge/index');
+}
+
+/** Answers the question asked before a payment from the balance ("确认使用余额支付 ¥9.90？") with "确认支付". */
+export async function confirmBalancePayment(app: Driver, amount: string): Promise<void> {
+  await app.see(`确认使用余额支付 ${amount}？`, 'dialog');
+  await app.tap({ name: '确认支付', role: 'button', in: 'dialog' });
+}
