@@ -89,7 +89,7 @@ describe('fixed bottom bars', () => {
     await control(page, '返回').click();
 
     await tabBar(page, '设备').click();
-    await control(page, '卡号：86123456789012').click();
+    await control(page, '客厅WiFi 卡号：86123456789012').click();
     await control(page, '管理我的设备').click();
     await expectScreen(page, 'pages/mine/devices');
     await expectBarsInFrame(page, 1);
@@ -130,7 +130,7 @@ describe('fixed bottom bars', () => {
     await acceptConsent(page);
     await loginAsDemo(page);
     await tabBar(page, '设备').click();
-    await control(page, '卡号：86123456789012').click();
+    await control(page, '客厅WiFi 卡号：86123456789012').click();
     await control(page, '管理我的设备').click();
     await expectScreen(page, 'pages/mine/devices');
     await control(page, '+ 绑定新设备').click();

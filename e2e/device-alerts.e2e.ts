@@ -41,8 +41,8 @@ describe('alerts on the device tab', () => {
     await openApp(page, server.url);
     await acceptConsent(page);
     await loginAsDemo(page);
-    await expect.poll(() => control(page, `卡号：${MAIN}`).count(), WAIT).toBe(1);
-    await control(page, `卡号：${MAIN}`).click();
+    await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count(), WAIT).toBe(1);
+    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
     await control(page, `未命名设备 ${TRAVEL}`).click();
     await expect.poll(() => control(page, `卡号：${TRAVEL}`).count(), WAIT).toBe(1);
     await expect
@@ -64,7 +64,7 @@ describe('alerts on the device tab', () => {
     await openApp(page, server.url);
     await acceptConsent(page);
     await loginAsDemo(page);
-    await expect.poll(() => control(page, `卡号：${MAIN}`).count(), WAIT).toBe(1);
+    await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count(), WAIT).toBe(1);
     await expect.poll(() => alerts(page).innerText(), WAIT).toContain('套餐将于2天后到期');
     await expectScreen(page, 'pages/recharge/index');
     // The alert stands over the figures without moving them once they are shown.

@@ -22,7 +22,7 @@ async function signedIn(page: Page, url: string) {
   await openApp(page, url);
   await acceptConsent(page);
   await loginAsDemo(page);
-  await expect.poll(() => control(page, `卡号：${MAIN}`).count(), WAIT).toBe(1);
+  await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count(), WAIT).toBe(1);
 }
 
 const wifiSwitch = (page: Page) => topScreen(page).getByRole('switch', { name: 'WIFI状态', exact: true });

@@ -35,23 +35,24 @@ async function still(page: Page, name: string) {
   await screenshot(page, name);
 }
 
+/** `from` and `to` are the header as it reads: the device's name, if any, and its number. */
 async function switchTo(page: Page, from: string, rowName: string, to: string) {
-  await control(page, `卡号：${from}`).click();
+  await control(page, from).click();
   await control(page, rowName).click();
-  await expect.poll(() => control(page, `卡号：${to}`).count()).toBe(1);
+  await expect.poll(() => control(page, to).count()).toBe(1);
 }
 
 describe('device tab', () => {
   test('the demo customer switches between the two devices and sees each one’s figures', async ({ page, server }) => {
     await signedIn(page, server.url);
-    await expect.poll(() => control(page, `卡号：${MAIN}`).count()).toBe(1);
+    await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count()).toBe(1);
     await expect
       .poll(() => figures(page))
       .toEqual(['100GB', '37.5GB', '62.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
     await expect.poll(() => topScreen(page).getByRole('img', { name: '剩余流量62.5GB，剩余63%' }).count()).toBe(1);
     await still(page, 'device-tab');
 
-    await control(page, `卡号：${MAIN}`).click();
+    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
     await expect.poll(() => control(page, `客厅WiFi ${MAIN}`).getAttribute('aria-current')).toBe('true');
     await still(page, 'device-switch-popup');
     await control(page, `未命名设备 ${TRAVEL}`).click();
@@ -60,14 +61,14 @@ describe('device tab', () => {
       .poll(() => figures(page))
       .toEqual(['50GB', '48.25GB', '1.75GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
 
-    await switchTo(page, TRAVEL, `客厅WiFi ${MAIN}`, MAIN);
+    await switchTo(page, `卡号：${TRAVEL}`, `客厅WiFi ${MAIN}`, `客厅WiFi 卡号：${MAIN}`);
     await expect.poll(() => figures(page).then((f) => f[0])).toBe('100GB');
   });
 
   test('the device chosen on the tab is the one the home tab and the shortcuts buy for', async ({ page, server }) => {
     await signedIn(page, server.url);
-    await expect.poll(() => control(page, `卡号：${MAIN}`).count()).toBe(1);
-    await switchTo(page, MAIN, `未命名设备 ${TRAVEL}`, TRAVEL);
+    await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count()).toBe(1);
+    await switchTo(page, `客厅WiFi 卡号：${MAIN}`, `未命名设备 ${TRAVEL}`, `卡号：${TRAVEL}`);
 
     // The home tab's entry resolves the device from the backend's last used one.
     await tabBar(page, '首页').click();
@@ -118,7 +119,7 @@ describe('device tab', () => {
 
   test('a device bound on My devices and entered is what the tab shows', async ({ page, server }) => {
     await signedIn(page, server.url);
-    await control(page, `卡号：${MAIN}`).click();
+    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
     await control(page, '管理我的设备').click();
     await expectScreen(page, 'pages/mine/devices');
     await expect.poll(() => topScreen(page).getByText('已绑定 2/3 台设备').count()).toBe(1);
@@ -134,7 +135,7 @@ describe('device tab', () => {
 
     await control(page, '进入 CY4G0003B').click();
     await expectScreen(page, 'pages/recharge/index');
-    await expect.poll(() => control(page, '卡号：CY4G0003B').count()).toBe(1);
+    await expect.poll(() => control(page, '备用机 卡号：CY4G0003B').count()).toBe(1);
     await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['200GB', '0GB', '200GB']);
   });
 
@@ -145,7 +146,7 @@ describe('device tab', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await signedIn(page, server.url);
-    await switchTo(page, MAIN, `未命名设备 ${TRAVEL}`, TRAVEL);
+    await switchTo(page, `客厅WiFi 卡号：${MAIN}`, `未命名设备 ${TRAVEL}`, `卡号：${TRAVEL}`);
     await control(page, '实名认证').click();
     await expectScreen(page, 'pages/device/verify');
     const card = (name: string) => topScreen(page).getByRole('radio', { name, exact: true });

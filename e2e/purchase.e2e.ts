@@ -144,7 +144,7 @@ describe('buying data and topping up', () => {
     await signedIn(page, server.url);
     const figures = () =>
       topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
-    await control(page, `卡号：${MAIN}`).click();
+    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
     await control(page, `未命名设备 ${TRAVEL}`).click();
     await expect.poll(() => control(page, `卡号：${TRAVEL}`).count()).toBe(1);
     await expect.poll(() => figures().then((f) => f[0])).toBe('50GB');

@@ -23,7 +23,7 @@ describe.each(ENGINE_TESTS)('on $engine', ({ test }) => {
 
   test('a reload on a deep screen, then back, stays in the app on the tab below', async ({ app }) => {
     await signInWithPassword(app);
-    await app.tap(/^卡号：/);
+    await app.tap(/卡号：/);
     await app.tap('管理我的设备');
     await app.screen('pages/mine/devices');
     await app.reload();

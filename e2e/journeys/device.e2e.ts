@@ -11,7 +11,7 @@ describe.each(ENGINE_TESTS)('on $engine', ({ test }) => {
   }) => {
     await signInWithPassword(app);
     await app.see(`卡号：${MAIN}`, 'screen');
-    await app.tap(`卡号：${MAIN}`);
+    await app.tap(`客厅WiFi 卡号：${MAIN}`);
     await app.tap(`未命名设备 ${TRAVEL}`);
     await app.see(`卡号：${TRAVEL}`, 'screen');
     await app.see('警告：有1张卡未实名，无法上网', 'screen');

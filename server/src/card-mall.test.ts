@@ -303,7 +303,13 @@ describe('card prepayment', () => {
       s.call('POST', '/api/h5/order/cancel', { token, body: { orderNo: no } });
     const link = (await pay(orderNo, 'alipay')).body.data!.payUrl!;
     const detail = (await s.call('GET', `/api/h5/order/detail?orderNo=${orderNo}`, { token: demo })).body.data;
-    expect(detail).toMatchObject({ status: 0, canPay: false, canCancel: true, payExpireTime: expect.any(String) });
+    expect(detail).toMatchObject({
+      status: 0,
+      canPay: false,
+      canCancel: true,
+      payExpireTime: expect.any(String),
+      lookupPhone: DEMO.phone,
+    });
 
     expect((await cancel(orderNo, other)).body).toMatchObject({ success: false, msg: '订单不存在' });
     expect((await cancel(orderNo)).body).toMatchObject({ success: true, data: { orderNo, status: 5 } });

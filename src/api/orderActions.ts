@@ -24,6 +24,8 @@ export interface OrderDetail {
   parcel?: { company?: string; expressNo?: string };
   canPay?: boolean;
   canCancel?: boolean;
+  /** A card order awaiting its prepayment: the number the card order lookup finds it by. */
+  lookupPhone?: string;
 }
 
 const NOT_SERVED = 404;

@@ -36,6 +36,18 @@ function readCache(): CachedLocation | null {
   return { data: { province: text(d.province), city: text(d.city), district: text(d.district) }, timestamp };
 }
 
+/** Where the customer was located today, without asking: null when not yet, or only 全国. */
+export function locatedToday(): UserLocation | null {
+  let data: UserLocation | undefined;
+  try {
+    data = readCache()?.data;
+  } catch {
+    // Storage out of reach: the picker opens where it would without a location.
+    return null;
+  }
+  return data && data.province !== NATIONWIDE && data.city !== NATIONWIDE ? data : null;
+}
+
 /**
  * The customer's region for one screen. The answer is shared for a day through
  * storage, so only the first screen of a day asks the backend.

@@ -133,6 +133,11 @@ export const ordersModule: AppModule = {
       const status = mine?.payState === 'closed' && row.status === 0 ? CLOSED_STATUS : row.status;
       // A card order is paid through its own prepayment (the card lookup's 继续支付), and may be cancelled.
       const awaitedCard = row.kind === 'card-order' && status === 0;
+      // The card lookup finds orders by the number the card was ordered for, not by the account.
+      const cardPhone = awaitedCard
+        ? db.prepare<[string], { mobile: string }>('SELECT mobile FROM card_orders WHERE order_no = ?').get(orderNo)
+            ?.mobile
+        : undefined;
       return ok(c, {
         orderNo: row.order_no,
         typeText: row.type_text,
@@ -144,6 +149,7 @@ export const ordersModule: AppModule = {
         ...(mine?.paidAt ? { payTime: formatTime(mine.paidAt) } : {}),
         ...(pending ? { payExpireTime: expiry(mine) } : {}),
         ...(awaitedCard ? { payExpireTime: formatTime(row.created_at + PREPAY_WINDOW_MS) } : {}),
+        ...(cardPhone ? { lookupPhone: cardPhone } : {}),
         ...(mine?.channel ? { payChannel: mine.channel } : {}),
         ...(parcel?.no ? { parcel: { company: parcel.company, expressNo: parcel.no } } : {}),
         canPay: pending,

@@ -163,6 +163,22 @@ describe('PaymentPopup: methods', () => {
     expect(checkedRow()).toBe(checked);
   });
 
+  it('says 推荐 once, on the first recommended row, however many the screen marks', async () => {
+    const h = await open({
+      props: {
+        config: {
+          methods: [
+            { type: 'wechat', name: '微信支付', description: '', icon: '', enabled: true, recommended: true },
+            { type: 'alipay', name: '支付宝', description: '', icon: '', enabled: true, recommended: true },
+          ],
+        },
+      },
+    });
+    expect(h.text().split('推荐').length - 1).toBe(1);
+    const row = document.querySelector('[role="radio"][aria-label="微信支付"]');
+    expect(row?.textContent).toContain('推荐');
+  });
+
   it('selects the default the screen sets later', async () => {
     const h = await open();
     expect(checkedRow()).toBe('支付宝');

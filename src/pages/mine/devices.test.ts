@@ -262,7 +262,7 @@ describe('entering a device', () => {
     });
     await h.relaunch('/pages/recharge/index');
     expect(h.text()).toContain('卡号：A1B2');
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('管理我的设备');
 
     await h.tap('进入 C3D4');

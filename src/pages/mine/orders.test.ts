@@ -267,6 +267,35 @@ describe('My orders: unpaid and paid orders', () => {
     expect(h.system.opened).toEqual(['https://pay.example/CY-UNPAID']);
   });
 
+  it('去支付 of an awaited card order opens the card lookup searched on its number', async () => {
+    const card = order({ status: 0, statusText: '待付款', typeText: '号卡', orderNo: 'KC1002' });
+    const h = await startApp({
+      session: {},
+      backend: (b) =>
+        b
+          .on('GET', '/api/mall/config', ok({}))
+          .on('GET', LIST, ok({ list: [card], total: 1 }))
+          .on(
+            'GET',
+            DETAIL,
+            ok({
+              orderNo: 'KC1002',
+              status: 0,
+              payExpireTime: '2026-12-23 10:20:00',
+              canPay: false,
+              canCancel: true,
+              lookupPhone: '13900139000',
+            }),
+          )
+          .on('GET', '/api/mall/orders', ok({ list: [] })),
+    });
+    await h.open('/pages/mine/orders');
+    await h.tap('去支付');
+    expect(h.backend.sent('POST', '/api/h5/order/repay')).toHaveLength(0);
+    expect(h.top()).toContain('pages/mall/card-orders/index');
+    expect(h.backend.sent('GET', '/api/mall/orders').map((r) => r.query.mobile)).toEqual(['13900139000']);
+  });
+
   it('cancels after the question and then shows the order closed', async () => {
     const h = await openWithActions();
     await h.tap('取消订单');

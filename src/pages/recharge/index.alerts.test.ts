@@ -141,7 +141,7 @@ describe('alerts on the device tab', () => {
     const h = await deviceTab({ A1B2: TROUBLED, C3D4: FINE });
     expect(strip()).toHaveLength(2);
     const release = h.backend.hold('GET', '/api/device/card-info');
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('未命名设备 C3D4');
     expect(h.has('查看全部4条提醒')).toBe(false);
     expect(() => within('设备提醒')).toThrow();

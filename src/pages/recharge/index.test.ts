@@ -95,7 +95,8 @@ describe('device tab', () => {
     });
     const release = h.backend.hold('GET', '/api/device/card-info');
     await h.relaunch(TAB);
-    expect(h.text()).toContain('卡号：A1B2');
+    // The name the customer gave it, and the number still beside it.
+    expect(words(within().one('.card-bar')!)).toBe('客厅WiFi 卡号：A1B2');
     expect(h.text()).toContain('ID：A1B2');
     expect(figures()).toEqual(UNKNOWN);
     expect(within().one('.gauge__label')?.textContent).toBe('--');
@@ -129,12 +130,12 @@ describe('device tab', () => {
     ['data without a list', ok({ total: 2 })],
   ])('keeps the devices and the chosen one when a reply carries %s', async (_, reply) => {
     const h = await deviceTab();
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('未命名设备 C3D4');
     h.backend.on('GET', '/api/h5/device/list', reply);
     await h.foreground();
     expect(h.routes()).toEqual([TAB]);
-    expect(h.text()).toContain('卡号：C3D4');
+    expect(words(within().one('.card-bar')!)).toBe('卡号：C3D4');
     await h.tap('卡号：C3D4');
     expect([...document.querySelectorAll('.switcher__row')].map(words)).toEqual([
       '客厅WiFi A1B2',
@@ -220,7 +221,7 @@ describe('device tab', () => {
 describe('switching devices', () => {
   it('lists the devices with the chosen one marked, and switches on a tap', async () => {
     const h = await deviceTab();
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     expect(popupOpen()).toBe(true);
     const rows = [...document.querySelectorAll('.switcher__row')].map(words);
     expect(rows).toEqual(['客厅WiFi A1B2 当前', '未命名设备 C3D4']);
@@ -242,14 +243,14 @@ describe('switching devices', () => {
 
   it('closes on the close icon and on the mask, and leads to My devices', async () => {
     const h = await deviceTab();
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('关闭');
     expect(popupOpen()).toBe(false);
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     (document.querySelector('.van-overlay') as HTMLElement).click();
     await h.settle();
     expect(popupOpen()).toBe(false);
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('管理我的设备');
     expect(h.routes()).toEqual([TAB, '/pages/mine/devices']);
   });
@@ -274,7 +275,7 @@ describe('switching devices', () => {
     h.backend.hold('GET', '/api/device/card-info');
     const forB = h.backend.hold('GET', '/api/device/card-info');
     await h.relaunch(TAB);
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('未命名设备 C3D4');
 
     // A's late reply must not land under B's number.
@@ -292,7 +293,7 @@ describe('switching devices', () => {
     const againB = h.backend.hold('GET', '/api/device/card-info');
     await h.tap('卡号：C3D4');
     await h.tap('客厅WiFi A1B2');
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('未命名设备 C3D4');
     againB(ok({ total: 4, used: 1, free: 3, expirationTime: '' }));
     await h.settle();
@@ -311,7 +312,7 @@ describe('switching devices', () => {
           : cardInfo(req),
       ),
     );
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     const described = (name: string) => {
       const row = within('切换设备').one(`[aria-label="${name}"]`)!;
       return document.getElementById(row.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
@@ -323,7 +324,7 @@ describe('switching devices', () => {
   it('chooses the first device when the chosen one is gone from a reloaded list', async () => {
     const D: BoundDevice = { deviceNo: 'E5F6', deviceName: '车载' };
     const h = await deviceTab();
-    await h.tap('卡号：A1B2');
+    await h.tap('客厅WiFi 卡号：A1B2');
     await h.tap('未命名设备 C3D4');
     h.backend.on('GET', '/api/h5/device/list', ok([D, A]));
     await h.foreground();
@@ -331,7 +332,7 @@ describe('switching devices', () => {
     expect(h.backend.last('GET', '/api/device/card-info')?.query.deviceNo).toBe('E5F6');
 
     // A device still in the list stays chosen, whatever the order.
-    await h.tap('卡号：E5F6');
+    await h.tap('车载 卡号：E5F6');
     await h.tap('客厅WiFi A1B2');
     h.backend.on('GET', '/api/h5/device/list', ok([D, A]));
     await h.foreground();

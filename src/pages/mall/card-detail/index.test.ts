@@ -28,6 +28,8 @@ interface Setup {
   confirmed?: boolean;
   signedIn?: boolean;
   script?: (b: ScriptedBackend) => void;
+  /** Where an earlier screen located the customer today. */
+  located?: { province: string; city: string; district: string };
 }
 
 async function detail(s: Setup = {}) {
@@ -44,6 +46,7 @@ async function detail(s: Setup = {}) {
     },
   });
   if (s.confirmed !== false) h.storage.set('anti_fraud_confirmed', '1');
+  if (s.located) h.storage.set('user_location', JSON.stringify({ data: s.located, timestamp: Date.now() }));
   await h.open(`/pages/mall/card-detail/index${s.query ?? '?id=7'}`);
   return h;
 }
@@ -216,6 +219,17 @@ describe('card detail: fields', () => {
     await h.tap('同意个人信息授权书、入网协议和信息收集公告');
     await h.tap('免费领卡');
     expect(h.backend.last('POST', '/api/mall/submitOrder')?.body).toMatchObject({ identity: '' });
+  });
+
+  it.each([
+    ['located today', { province: '广东省', city: '深圳市', district: '南山区' }, ['广东省', '深圳市', '南山区']],
+    ['located nationwide only', { province: '全国', city: '全国', district: '' }, ['北京市', '北京市', '东城区']],
+  ])('opens an empty region on the city %s', async (_, data, labels) => {
+    const h = await detail({ located: data });
+    await h.tap('省市区');
+    await h.tap('确定');
+    expect(regionLabels()).toEqual(labels);
+    expect(h.backend.sent('GET', '/api/xxapi/location')).toHaveLength(0);
   });
 
   it('confirms the region into the form and the labels, and reopens where it was left', async () => {

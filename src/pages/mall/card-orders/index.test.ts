@@ -160,7 +160,14 @@ describe('card order lookup', () => {
           .on(
             'GET',
             '/api/h5/order/detail',
-            ok({ orderNo: 'KC1002', status: 0, payExpireTime: '2026-12-23 10:20:00', canPay: false, canCancel: true }),
+            ok({
+              orderNo: 'KC1002',
+              status: 0,
+              payExpireTime: '2026-12-23 10:20:00',
+              canPay: false,
+              canCancel: true,
+              lookupPhone: '13800138000',
+            }),
           )
           .on('POST', '/api/h5/order/cancel', () => {
             cancelled = true;
