@@ -47,11 +47,14 @@ export const DEMO_USER: UserProfile = {
  * timers and a scripted backend. Everything a screen test needs is on the
  * returned object.
  */
+/** The time every screen test starts at; dates a test writes come from it, never the real clock. */
+export const HARNESS_NOW = new Date('2026-12-23T10:00:00+08:00').getTime();
+
 export async function startApp(options: StartOptions = {}) {
   // The app fetches them once its first screen is up; a test's taps come later than that.
   await loadFirstReads();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-12-23T10:00:00+08:00'));
+  vi.setSystemTime(HARNESS_NOW);
   // State that lives for an app run starts afresh with each test's app.
   resetLaunchState();
   resetRequestState();

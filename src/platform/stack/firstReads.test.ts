@@ -184,7 +184,9 @@ describe('first reads handed to the screen', () => {
   });
 
   it('is not taken once stale: a screen arriving long after the tap asks afresh', async () => {
+    const tapAt = new Date('2026-12-23T10:00:00+08:00').getTime();
     vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(tapAt);
     const code = held<void>();
     const ask = vi.fn(async () => ['asked']);
     const s = setup({
@@ -194,7 +196,7 @@ describe('first reads handed to the screen', () => {
     });
     await s.stack.relaunch('/pages/tab/a');
     const opening = s.stack.navigate('/pages/mine/devices');
-    vi.setSystemTime(Date.now() + FIRST_READ_FRESH_MS + 1);
+    vi.setSystemTime(tapAt + FIRST_READ_FRESH_MS + 1);
     code.answer();
     await opening;
     await flush();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardOfferDetail } from '@/api/cardMall';
-import { startApp, within, type Harness } from '@/testing/harness';
+import { startApp, within, type Harness, HARNESS_NOW } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend, type ScriptedReply } from '@/testing/fakePlatform';
 import { shownOverlayNames } from '@/testing/overlays';
 import { idCheckCharacter } from '@/utils/validate';
@@ -46,7 +46,7 @@ async function detail(s: Setup = {}) {
     },
   });
   if (s.confirmed !== false) h.storage.set('anti_fraud_confirmed', '1');
-  if (s.located) h.storage.set('user_location', JSON.stringify({ data: s.located, timestamp: Date.now() }));
+  if (s.located) h.storage.set('user_location', JSON.stringify({ data: s.located, timestamp: HARNESS_NOW }));
   await h.open(`/pages/mall/card-detail/index${s.query ?? '?id=7'}`);
   return h;
 }
@@ -191,7 +191,7 @@ describe('card detail: fields', () => {
   it('tells the age outside the offer range when the identity field is left', async () => {
     const h = await detail();
     // The harness clock, not the real one: the age is counted from it.
-    const year = new Date().getFullYear() - 15;
+    const year = new Date(HARNESS_NOW).getFullYear() - 15;
     const fifteen = `110105${year}0101123` + idCheckCharacter(`110105${year}0101123`);
     await leave(h, '请输入身份证号（已加密）', fifteen);
     expect(h.toast()).toBe('该商品要求年龄16-60周岁，您的年龄（15周岁）不符合');
