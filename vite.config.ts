@@ -8,6 +8,8 @@ import { iconFontFile, startupGroups, precompress, preloadFirstScreens } from '.
 import { prerenderLaunchScreens } from './build/prerender.ts';
 import { installableApp } from './build/pwa.ts';
 import { webOnly } from './build/native.ts';
+import { careStylesheet } from './build/careStylesheet.ts';
+import { namedIconGlyphsOnly } from './build/iconGlyphs.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -21,12 +23,15 @@ export default defineConfig({
     // Vant components are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
+    namedIconGlyphsOnly(),
     preloadFirstScreens(FIRST_SCREENS),
     // The first screens' code and styles: the `start` and `first` chunks of `startupGroups`.
     prerenderLaunchScreens({
       entry: 'src/app/prerender.ts',
       inline: (file) => /(?:^|\/)(?:start|first)-[^/]*\.css$/.test(file),
     }),
+    // Care mode's styles: loaded only when it is on.
+    careStylesheet('src/styles/care.css'),
     ...webOnly(installableApp(), precompress()),
   ],
   resolve: { alias: { '@': srcDir } },

@@ -11,9 +11,9 @@ import { inlineStyles } from './prerender';
 
 /**
  * Brotli bytes of the page (with the first screens' styles in it) and the entry and first screens' JS; see
- * docs/architecture.md, "Delivery". Care mode's type scale and palette must be there before the first paint.
+ * docs/architecture.md, "Delivery". Care mode's styles are a file of their own, outside it.
  */
-const FIRST_SCREEN_BUDGET = 74 * 1024;
+const FIRST_SCREEN_BUDGET = 72 * 1024;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 let out: string;
@@ -76,6 +76,29 @@ describe('the build', () => {
     expect(files.some((f) => f.endsWith('.js'))).toBe(true);
     const bytes = files.reduce((sum, f) => sum + fs.statSync(path.join(out, `${f}.br`)).size, 0);
     expect(bytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
+  });
+
+  it('keeps care mode in a stylesheet of its own that the page names, loads only with care mode, and precaches', () => {
+    const href = /<meta name="cy-care-stylesheet" content="(\/assets\/care-[\w-]+\.css)">/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    const care = fs.readFileSync(path.join(out, href!), 'utf8');
+    expect(care).toContain(':root[data-care]{--font-xs:16px');
+    expect(care).toContain('animation-duration:0s');
+    // Nothing a customer without care mode fetches holds a rule of it.
+    for (const file of [
+      ...startupFiles(html),
+      ...filesUnder(path.join(out, 'assets')).map((f) => `/${path.relative(out, f)}`),
+    ].filter((f) => /\.(?:js|css)$/.test(f) && f !== href))
+      expect(fs.readFileSync(path.join(out, file), 'utf8'), file).not.toMatch(/\[data-care\][^{,]*\{/);
+    expect(html).not.toMatch(/\[data-care\][^{,]*\{/);
+    expect(fs.readFileSync(path.join(out, 'sw.js'), 'utf8')).toContain(`"${href!.slice(1)}"`);
+  });
+
+  it('keeps of the icon glyphs those the widgets name, with the font', () => {
+    const styles = html.slice(0, html.indexOf('id="boot"'));
+    // The agreement's tick and a cell's arrow; a glyph no code names is left out.
+    for (const name of ['success', 'arrow']) expect(styles).toContain(`.van-icon-${name}:before{`);
+    expect(styles).not.toContain('.van-icon-birthday-cake-o:before');
   });
 
   it('preloads the code of the login and home screens with the entry, and no widget they do not show', () => {

@@ -63,9 +63,21 @@ describe('care mode', () => {
     await topScreen(page).getByRole('switch', { name: '关怀模式' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
 
+    // The smallest type step as the first frame that draws the brand frame has it.
+    await page.addInitScript(() => {
+      const look = () => {
+        if (!document.getElementById('boot')) return void requestAnimationFrame(look);
+        const size = getComputedStyle(document.documentElement).getPropertyValue('--font-xs').trim();
+        (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs = size;
+      };
+      requestAnimationFrame(look);
+    });
     await page.reload();
     // Drawn before the app runs, so the first paint already has it.
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs))
+      .toBe('16px');
     // Every screen checked from here on is checked without the design colours' exception.
     await expectScreen(page, 'pages/mine/settings');
     await control(page, '返回').click();

@@ -27,6 +27,7 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { ActionSheetButtonStyle, type ActionSheetPlugin } from '@capacitor/action-sheet';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { drawCareMode } from './careSheet';
 
 const APP_PREFIX = 'cy.app.';
 const PLATFORM_PREFIX = 'cy.platform.';
@@ -221,9 +222,7 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
     setTitle(title) {
       document.title = title;
     },
-    setCareMode(on) {
-      document.documentElement.toggleAttribute('data-care', on);
-    },
+    setCareMode: drawCareMode,
     openUrl: open,
     async isAppInstalled(app: AppIdentifiers) {
       const id = android ? app.android : app.ios && `${app.ios.replace(/:\/*$/, '')}://`;
