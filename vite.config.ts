@@ -10,6 +10,7 @@ import { installableApp } from './build/pwa.ts';
 import { webOnly } from './build/native.ts';
 import { careStylesheet } from './build/careStylesheet.ts';
 import { namedIconGlyphsOnly } from './build/iconGlyphs.ts';
+import { pageWithoutNotes } from './build/pageComments.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -30,6 +31,7 @@ export default defineConfig({
       entry: 'src/app/prerender.ts',
       inline: (file) => /(?:^|\/)(?:start|first)-[^/]*\.css$/.test(file),
     }),
+    pageWithoutNotes(),
     // Care mode's styles: loaded only when it is on.
     careStylesheet('src/styles/care.css'),
     ...webOnly(installableApp(), precompress()),

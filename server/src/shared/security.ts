@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 
 /** The one inline script of index.html (its launch script), by its hash; a test keeps the two in step. */
-export const LAUNCH_SCRIPT_HASH = "'sha256-lSqsLXAH4oVxysrI7JTmUuXE0Cv1UEI3hvIiX7dLd4Q='";
+export const LAUNCH_SCRIPT_HASH = "'sha256-zpiJ4L0giSOERVQavMqyHQd6rEBDz3bxmXmvT/pkAJc='";
 
 export const CSP = [
   "default-src 'self'",
