@@ -82,7 +82,7 @@ describe('the build', () => {
     const href = /<meta name="cy-care-stylesheet" content="(\/assets\/care-[\w-]+\.css)">/.exec(html)?.[1];
     expect(href).toBeDefined();
     const care = fs.readFileSync(path.join(out, href!), 'utf8');
-    expect(care).toContain(':root[data-care]{--font-xs:16px');
+    expect(care).toMatch(/:root\[data-care\]\{[^}]*--font-xs:calc\(16px\s*\*\s*var\(--care-scale\)\)/);
     expect(care).toContain('animation-duration:0s');
     // Nothing a customer without care mode fetches holds a rule of it.
     for (const file of [

@@ -67,8 +67,11 @@ describe('care mode', () => {
     await page.addInitScript(() => {
       const look = () => {
         if (!document.getElementById('boot')) return void requestAnimationFrame(look);
-        const size = getComputedStyle(document.documentElement).getPropertyValue('--font-xs').trim();
-        (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs = size;
+        const probe = document.createElement('i');
+        probe.style.fontSize = 'var(--font-xs)';
+        document.documentElement.append(probe);
+        (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs = getComputedStyle(probe).fontSize;
+        probe.remove();
       };
       requestAnimationFrame(look);
     });
@@ -89,6 +92,16 @@ describe('care mode', () => {
     const smallest = await smallestText(page);
     expect(smallest.size, smallest.text).toBeGreaterThanOrEqual(16);
     expect(await smallTargets(page, 48)).toEqual([]);
+    // The phone's text size (the native shell sets it) enlarges care mode's type, and never shrinks it.
+    for (const [scale, least] of [
+      [1.25, 20],
+      [0.85, 16],
+    ] as const) {
+      await page.evaluate((s) => document.documentElement.style.setProperty('--text-scale', String(s)), scale);
+      const scaled = await smallestText(page);
+      expect(scaled.size, `${scale}: ${scaled.text}`).toBeGreaterThanOrEqual(least);
+    }
+    await page.evaluate(() => document.documentElement.style.removeProperty('--text-scale'));
     expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
     // Buying data: every screen on the way is checked in care mode too.

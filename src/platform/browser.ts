@@ -150,6 +150,8 @@ function createBrowserSystem(): SystemServices {
       document.title = title;
     },
     setCareMode: drawCareMode,
+    // The browser's own text size applies to every page already.
+    followTextSize: () => undefined,
     async openUrl(url) {
       opener().openNow(url);
     },
