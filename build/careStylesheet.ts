@@ -39,7 +39,7 @@ export function careStylesheet(source: string): Plugin {
           if (!sheet) throw new Error(`care stylesheet: ${source} was not built`);
           href = base + sheet.fileName;
         }
-        return [{ tag: 'meta', attrs: { name: CARE_SHEET_META, content: href }, injectTo: 'head' }];
+        return [{ tag: 'meta', attrs: { name: CARE_SHEET_META, content: href }, injectTo: 'head-prepend' }];
       },
     },
   };

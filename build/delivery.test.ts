@@ -92,6 +92,11 @@ describe('the build', () => {
       expect(fs.readFileSync(path.join(out, file), 'utf8'), file).not.toMatch(/\[data-care\][^{,]*\{/);
     expect(html).not.toMatch(/\[data-care\][^{,]*\{/);
     expect(fs.readFileSync(path.join(out, 'sw.js'), 'utf8')).toContain(`"${href!.slice(1)}"`);
+    // The launch script links it from the head, where a stylesheet can still hold the first paint back, and reads
+    // the meta before it.
+    const script = html.indexOf('<script>');
+    expect(html.indexOf('<meta name="cy-care-stylesheet"')).toBeLessThan(script);
+    expect(script).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('keeps of the icon glyphs those the widgets name, with the font', () => {

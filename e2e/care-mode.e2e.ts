@@ -63,10 +63,10 @@ describe('care mode', () => {
     await topScreen(page).getByRole('switch', { name: '关怀模式' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
 
-    // The smallest type step as the first frame that draws the brand frame has it.
+    // The smallest type step as the first frame that draws the page has it.
     await page.addInitScript(() => {
       const look = () => {
-        if (!document.getElementById('boot')) return void requestAnimationFrame(look);
+        if (!document.body) return void requestAnimationFrame(look);
         const probe = document.createElement('i');
         probe.style.fontSize = 'var(--font-xs)';
         document.documentElement.append(probe);
@@ -75,12 +75,24 @@ describe('care mode', () => {
       };
       requestAnimationFrame(look);
     });
+    // Care mode's stylesheet arrives late, past the service worker's copy: the first paint must wait for it.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    let lateSheets = 0;
+    await page.route(/\/assets\/care-[\w-]+\.css$/, async (route) => {
+      lateSheets++;
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
     await page.reload();
     // Drawn before the app runs, so the first paint already has it.
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
     await expect
       .poll(() => page.evaluate(() => (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs))
       .toBe('16px');
+    expect(lateSheets).toBe(1);
+    await page.unroute(/\/assets\/care-[\w-]+\.css$/);
     // Every screen checked from here on is checked without the design colours' exception.
     await expectScreen(page, 'pages/mine/settings');
     await control(page, '返回').click();
