@@ -7,10 +7,17 @@ export interface UserInfo {
   nickname?: string;
   avatar?: string;
   balance?: number;
+  /** Whether a login password is set; an older backend leaves it out. */
+  hasPassword?: boolean;
 }
 
 export async function getUserInfo(): Promise<UserInfo | null> {
   return recordOf<UserInfo>(await apiClient.get('/api/h5/user/info', {}, { showLoading: false }));
+}
+
+/** The password screen's name: "设置登录密码" only when the backend says there is none. */
+export function passwordTitle(info: UserInfo | null | undefined): string {
+  return info?.hasPassword === false ? '设置登录密码' : '修改登录密码';
 }
 
 /** The balance in yuan; null when the reply carries none. A text that is no number counts as 0. */
