@@ -128,7 +128,7 @@ describe('password change', () => {
     // The same proof as a change: a code to the own number, no old password.
     expect(
       within()
-        .all('input')
+        .all<HTMLInputElement>('input')
         .map((i) => i.placeholder),
     ).toEqual(['请输入验证码', '请输入新密码(至少6位)', '请再次输入新密码']);
     await fill(h, '123456', 'secret1', 'secret1');
