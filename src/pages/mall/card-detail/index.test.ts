@@ -244,7 +244,7 @@ describe('card detail: fields', () => {
     expect(regionLabels()).toEqual(['省', '市', '区']);
     await pickRegion(h, '浙江省', '杭州市', '西湖区');
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
-    await h.tap('省市区');
+    await h.tap('省市区 浙江省 杭州市 西湖区');
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择所在地区');
     // The sheet is named for a screen reader, and so is the background that closes it.
     const sheet = [...document.querySelectorAll('[role="dialog"]')].find((d) =>
@@ -253,7 +253,7 @@ describe('card detail: fields', () => {
     expect(sheet?.getAttribute('aria-label')).toBe('请选择所在地区');
     expect(shownOverlayNames()).toEqual(['关闭']);
     await h.tap('取消');
-    await h.tap('省市区');
+    await h.tap('省市区 浙江省 杭州市 西湖区');
     await h.tap('确定');
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
   });
