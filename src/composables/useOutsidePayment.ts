@@ -220,10 +220,10 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     timer = setTimeout(() => void ask(at, order, mine, startedAt, wait + 1), next);
   }
 
-  /** Asks what became of the kept order; nothing when there is none. */
   /** The slot the last check looked at: a scope that settles later is looked at again. */
   let checkedSlot: string | null = null;
 
+  /** Asks what became of the kept order; nothing when there is none. */
   function check() {
     stop();
     const at = slot();
