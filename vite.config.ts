@@ -16,6 +16,22 @@ const rootDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 // A visitor starts on the login screen, a signed-in customer on the home tab.
 const FIRST_SCREENS = ['src/pages/auth/login.vue', 'src/pages/mall/index.vue'];
+// What paying brings (the method rows, the popups, the unpaid order's actions): one file for every screen that sells.
+// The region tables (the largest file after the start chunk) come only with the screens that look places up.
+const REGION_TABLES = ['src/regions/tables.ts', 'node_modules/@vant/area-data/'];
+const PAYMENT_WIDGETS = [
+  'src/components/checkout/',
+  'src/components/orders/',
+  'src/components/PaymentMethodSelect.vue',
+  'src/composables/useCheckout.ts',
+  'src/composables/useOutsidePayment.ts',
+  'src/composables/usePaymentMethods.ts',
+  'src/composables/usePaymentModal.ts',
+  'src/utils/paymentLink.ts',
+  'src/utils/payWindow.ts',
+  'src/api/payment.ts',
+  'src/api/orderActions.ts',
+];
 
 export default defineConfig({
   plugins: [
@@ -52,7 +68,15 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      output: { codeSplitting: { groups: startupGroups(rootDir, 'src/main.ts', FIRST_SCREENS) } },
+      output: {
+        codeSplitting: {
+          groups: startupGroups(rootDir, 'src/main.ts', FIRST_SCREENS, {
+            widgets: { payment: PAYMENT_WIDGETS },
+            common: 'screens',
+            leaveOut: REGION_TABLES,
+          }),
+        },
+      },
     },
   },
   test: {

@@ -32,6 +32,23 @@ function startupFiles(page: string): string[] {
   return [...new Set(found.map((m) => m[1]!))];
 }
 
+/**
+ * The files a route's code is fetched with beyond the page's own (its chunk, the
+ * chunks and styles it imports), read from the route table in the start chunk.
+ */
+function filesOfRoute(route: string): string[] {
+  const assets = path.join(out, 'assets');
+  const start = fs.readdirSync(assets).find((f) => /^start-[^.]+\.js$/.test(f))!;
+  const code = fs.readFileSync(path.join(assets, start), 'utf8');
+  const list = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(code)?.[1] ?? '[]') as string[];
+  const entry = new RegExp(
+    `"${route}":\\(\\)=>\\w+\\(\\(\\)=>import\\(\`\\./([^\`]+)\`\\),__vite__mapDeps\\(\\[([\\d,]+)\\]\\)`,
+  ).exec(code);
+  expect(entry, `${route} in the route table`).not.toBeNull();
+  const deps = entry![2]!.split(',').map((i) => list[Number(i)]!.replace(/^assets\//, ''));
+  return [...new Set([entry![1]!, ...deps])].filter((f) => !/^(?:start|first|rolldown-runtime)-/.test(f));
+}
+
 beforeAll(() => {
   out = fs.mkdtempSync(path.join(os.tmpdir(), 'cy-build-'));
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -130,6 +147,27 @@ describe('the build', () => {
     const fontUrl = fs.readFileSync(withFont[0]!, 'utf8').match(/url\((\/assets\/[^)]+\.woff2)\)/)?.[1];
     expect(fontUrl).toBeDefined();
     expect(fs.readFileSync(path.join(out, fontUrl!)).subarray(0, 4).toString()).toBe('wOF2');
+  });
+
+  it.each([
+    'pages/device/packages',
+    'pages/mine/devices',
+    'pages/mine/orders',
+    'pages/device/billing',
+    'pages/device/package-detail',
+    'pages/mine/recharge',
+    'pages/mall/card-mall/index',
+  ])("fetches %s's code in one round of the browser's six connections", (route) => {
+    const files = filesOfRoute(route);
+    expect(files.length).toBeLessThanOrEqual(6);
+  });
+
+  it("leaves the region code tables out of the card mall's code and in the address widgets'", () => {
+    // A district of the national code list, as only the tables name it.
+    const hasTables = (route: string) =>
+      filesOfRoute(route).some((f) => fs.readFileSync(path.join(out, 'assets', f), 'utf8').includes('东城区'));
+    expect(hasTables('pages/mall/card-mall/index')).toBe(false);
+    expect(hasTables('pages/mine/address')).toBe(true);
   });
 
   it('paints the launch screens with the page: their styles are in it, and no stylesheet holds it back', () => {
