@@ -1,7 +1,10 @@
 import type { OverlayStore } from './overlays';
 
 function shown(el: HTMLElement): boolean {
-  return el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+  // The display check is for documents without layout (tests), where a closed popup still has rects.
+  return (
+    el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none' && !el.closest('[aria-hidden="true"]')
+  );
 }
 
 function layer(el: HTMLElement): number {

@@ -480,7 +480,13 @@ describe('package detail: paying outside the app', () => {
     await h.background();
     await h.foreground();
     expect(reads(h)).toBe(6);
+    // Back first closes the sheet, then leaves the screen.
     await h.pressBack();
+    expect(h.has('继续支付')).toBe(false);
+    expect(h.top()).toBe('/pages/device/package-detail');
+    await h.advance(500);
+    await h.pressBack();
+    expect(h.top()).not.toBe('/pages/device/package-detail');
     await h.advance(60000);
     expect(reads(h)).toBe(6);
   });
