@@ -182,8 +182,8 @@ describe('card catalogue', () => {
     expect(shownOverlayNames()).toEqual(['关闭']);
     expect(popup.text()).toContain('查询手机号绑定了多少软件');
     expect(popup.text()).toContain('1：微信搜索：工信微报');
-    expect(popup.all('button').map((b) => b.textContent?.trim())).toEqual([
-      '×',
+    expect(popup.all('button').map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())).toEqual([
+      '关闭',
       '点此查询',
       '移动',
       '联通',
