@@ -7,6 +7,7 @@ import {
   expectToast,
   field,
   openTab,
+  recogniseAddress,
   screenshot,
   signInAsDemo,
   test,
@@ -48,9 +49,7 @@ describe('address book', () => {
 
     // Paste, recognise, save.
     await control(page, '新增收货地址').click();
-    await field(page, '粘贴地址文本').fill('王芳 13912345678 110101199003071233\n北京市朝阳区建国路88号\n门口');
-    await control(page, '识别').click();
-    await expectToast(page, '识别完成，请核对信息');
+    await recogniseAddress(page, '王芳 13912345678 110101199003071233\n北京市朝阳区建国路88号\n门口');
     expect(await field(page, '收货人').inputValue()).toBe('王芳');
     expect(await field(page, '手机号').inputValue()).toBe('13912345678');
     // Shown masked until it is edited.

@@ -8,6 +8,7 @@ import {
   field,
   openHomeEntry,
   payInSimulator,
+  recogniseAddress,
   screenshot,
   shipDeviceOrder,
   signInAsDemo,
@@ -22,12 +23,6 @@ const orderCards = (page: Page) =>
     .locator('.order')
     .allInnerTexts()
     .then((all) => all.map((t) => t.replace(/\s+/g, ' ')));
-
-async function recognise(page: Page, text: string) {
-  await field(page, '粘贴地址文本').fill(text);
-  await control(page, '识别').click();
-  await expectToast(page, '识别完成，请核对信息');
-}
 
 describe('device mall', () => {
   test('the demo customer is refused a forbidden region pasted as text, buys two devices on the payment page and finds the paid order', async ({
@@ -48,12 +43,12 @@ describe('device mall', () => {
     await expect.poll(() => topScreen(page).locator('.detail__stock').innerText(), WAIT).toBe('库存：6 台');
     await control(page, '立即购买').click();
 
-    await recognise(page, '张三 13800138000 西藏自治区 拉萨市 城关区 北京中路1号');
+    await recogniseAddress(page, '张三 13800138000 西藏自治区 拉萨市 城关区 北京中路1号');
     await control(page, '确认下单').click();
     await expectToast(page, '抱歉，该地区暂不支持配送');
     expect(await topScreen(page).locator('.pay-popup').isVisible()).toBe(false);
 
-    await recognise(page, '张三 13800138000 广东省 深圳市 南山区 科技园科苑路15号');
+    await recogniseAddress(page, '张三 13800138000 广东省 深圳市 南山区 科技园科苑路15号');
     await control(page, '增加数量').click();
     await expect.poll(() => topScreen(page).locator('.order-form__total').innerText()).toBe('订单总额：¥398.00');
     await screenshot(page, 'device-order-form');

@@ -8,6 +8,7 @@ import {
   expectToast,
   openHomeEntry,
   payInSimulator,
+  recogniseAddress,
   screenshot,
   signInAsDemo,
   test,
@@ -94,9 +95,7 @@ describe('digital goods', () => {
     await openHomeEntry(page, '生活缴费', '注册卡', 'pages/register-card/register-card-list');
     await topScreen(page).getByRole('button', { name: '联通注册卡', exact: true }).click();
     await expectScreen(page, 'pages/register-card/register-card-detail');
-    await topScreen(page).getByLabel('粘贴地址文本').fill('王小明 13700137000 广东省深圳市南山区科技园南区1号');
-    await control(page, '识别').click();
-    await expectToast(page, '识别完成，请核对信息');
+    await recogniseAddress(page, '王小明 13700137000 广东省深圳市南山区科技园南区1号');
     await control(page, '立即购买').click();
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
     await payButton(page).click();

@@ -1,20 +1,16 @@
 import path from 'node:path';
 import { describe, expect } from 'vitest';
-import { identityNumber, largePhoto } from '../support';
+import { identityNumber, largePhoto, MAIN_DEVICE } from '../support';
 import { ENGINE_TESTS } from '../support/engines';
-import { confirmBalancePayment, signInWithPassword } from '../support/steps';
+import { confirmBalancePayment, openPackage, signInWithPassword } from '../support/steps';
 
-const MAIN = '86123456789012';
 const PHOTO = path.join(import.meta.dirname, '../fixtures/id-photo.png');
 
 describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
   test('a package bought from the balance asks first, then the balance is down by the price', async ({ app }) => {
     await signInWithPassword(app);
-    await app.tap('流量套餐');
-    await app.screen('pages/device/packages');
-    await app.tap('立即订购 月享50G 流量包');
-    await app.screen('pages/device/package-detail');
-    await app.see(`充值号：${MAIN}`, 'screen');
+    await openPackage(app, '月享50G 流量包');
+    await app.see(`充值号：${MAIN_DEVICE.no}`, 'screen');
     await app.tap({ name: '余额支付 ¥128.50', role: 'radio' });
     await app.tap('立即充值 ¥29.00');
     await confirmBalancePayment(app, '¥29.00');
@@ -86,11 +82,7 @@ describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
   test('extra data paid on the payment page shows on the device tab once the customer is back', async ({ app }) => {
     await signInWithPassword(app);
     await app.see('100GB', 'screen');
-    await app.tap('流量套餐');
-    await app.screen('pages/device/packages');
-    await app.tap({ name: '加速包', role: 'tab' });
-    await app.tap('立即订购 加量包 10G');
-    await app.screen('pages/device/package-detail');
+    await openPackage(app, '加量包 10G', '加速包');
     const pay = await app.popup(() => app.tap('立即充值 ¥9.90'));
     expect(new URL(await pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
     await pay.tap({ name: '确认支付 ¥9.90', in: 'page' });

@@ -43,6 +43,13 @@ export async function enterSmsCode(page: Page, baseUrl: string, phone: string): 
   await field(page, '验证码').fill(await readOutboxCode(baseUrl, phone));
 }
 
+/** Pastes an address as text into the form shown and has it recognised into its fields. */
+export async function recogniseAddress(page: Page, text: string): Promise<void> {
+  await field(page, '粘贴地址文本').fill(text);
+  await control(page, '识别').click();
+  await expectToast(page, '识别完成，请核对信息');
+}
+
 /** A tab of the bottom bar ("首页", "设备", "个人中心") and its screen. */
 export async function openTab(page: Page, label: string, route: string): Promise<void> {
   await tabBar(page, label).click();

@@ -19,6 +19,15 @@ export async function signInWithPassword(app: Driver, phone = DEMO_PHONE, passwo
   await app.screen('pages/recharge/index');
 }
 
+/** From the device tab to a package's detail, on the list's first tab unless `tab` names another ("加速包"). */
+export async function openPackage(app: Driver, name: string, tab?: string): Promise<void> {
+  await app.tap('流量套餐');
+  await app.screen('pages/device/packages');
+  if (tab) await app.tap({ name: tab, role: 'tab' });
+  await app.tap(`立即订购 ${name}`);
+  await app.screen('pages/device/package-detail');
+}
+
 /** Answers the question asked before a payment from the balance ("确认使用余额支付 ¥9.90？") with "确认支付". */
 export async function confirmBalancePayment(app: Driver, amount: string): Promise<void> {
   await app.see(`确认使用余额支付 ${amount}？`, 'dialog');
