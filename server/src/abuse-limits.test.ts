@@ -95,62 +95,32 @@ const NO_DEVICE = '设备不存在，请检查卡号';
 const UPLOAD_LIMIT = '图片上传过于频繁，请稍后再试';
 const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
+const CODES = { what: 'second-verification codes', refused: SMS_LIMIT, through: OK, start: secondVerification };
+const LOOKUPS = { what: 'device number lookups', refused: DEVICE_LIMIT, through: NO_DEVICE, start: deviceLookups };
+const UPLOADS = { refused: UPLOAD_LIMIT, through: OK, start: uploads };
+
 const PER_CUSTOMER: LimitedAction[] = [
-  {
-    what: 'second-verification codes',
-    ...rate('smsPerCustomer', 3, HOUR),
-    refused: SMS_LIMIT,
-    through: OK,
-    start: secondVerification,
-  },
-  {
-    what: 'device number lookups',
-    ...rate('devicePerCustomer', 4, 10 * 60_000),
-    refused: DEVICE_LIMIT,
-    through: NO_DEVICE,
-    start: deviceLookups,
-  },
-  { what: 'uploads', ...rate('uploadsPerCustomer', 3, HOUR), refused: UPLOAD_LIMIT, through: OK, start: uploads },
+  { ...CODES, ...rate('smsPerCustomer', 3, HOUR) },
+  { ...LOOKUPS, ...rate('devicePerCustomer', 4, 10 * 60_000) },
+  { ...UPLOADS, what: 'uploads', ...rate('uploadsPerCustomer', 3, HOUR) },
   // Two pictures' bytes, within the window of the upload count.
   {
+    ...UPLOADS,
     what: 'uploaded bytes',
     limits: { uploadBytesPerCustomer: 2 * JPEG.length },
     max: 2,
     windowMs: DEFAULT_LIMITS.uploadsPerCustomer.windowMs,
-    refused: UPLOAD_LIMIT,
-    through: OK,
-    start: uploads,
   },
 ];
 
+// Against account enumeration: the code is wrong, so an attempt let through fails for that.
+const CODE_SIGN_IN = { refused: TOO_OFTEN, ...rate('codeSignInPerAddress', 5, 15 * 60_000) };
+
 const PER_ADDRESS: LimitedAction[] = [
-  {
-    what: 'second-verification codes',
-    ...rate('smsPerAddress', 3, HOUR),
-    refused: SMS_LIMIT,
-    through: OK,
-    start: secondVerification,
-  },
-  {
-    what: 'device number lookups',
-    ...rate('devicePerAddress', 6, 10 * 60_000),
-    refused: DEVICE_LIMIT,
-    through: NO_DEVICE,
-    start: deviceLookups,
-  },
-  // Against account enumeration: the code is wrong, so an attempt let through fails for that.
-  {
-    what: 'SMS sign-ins',
-    ...rate('codeSignInPerAddress', 5, 15 * 60_000),
-    refused: TOO_OFTEN,
-    start: codeAttempts('/api/h5/user/app-login'),
-  },
-  {
-    what: 'registrations',
-    ...rate('codeSignInPerAddress', 5, 15 * 60_000),
-    refused: TOO_OFTEN,
-    start: codeAttempts('/api/h5/user/register'),
-  },
+  { ...CODES, ...rate('smsPerAddress', 3, HOUR) },
+  { ...LOOKUPS, ...rate('devicePerAddress', 6, 10 * 60_000) },
+  { ...CODE_SIGN_IN, what: 'SMS sign-ins', start: codeAttempts('/api/h5/user/app-login') },
+  { ...CODE_SIGN_IN, what: 'registrations', start: codeAttempts('/api/h5/user/register') },
 ];
 
 const letThrough = (msg: string, { refused, through }: LimitedAction) =>
