@@ -100,6 +100,24 @@ describe('registration and sign-in', () => {
     expect(info.body.data).toMatchObject({ phone: NEW_PHONE, balance: 0 });
   });
 
+  it('says in the user info whether a password is set: none after registering by code, until one is set', async () => {
+    const s = makeServer();
+    await sendCode(s);
+    const token = (await register(s, s.lastCode(NEW_PHONE))).body.data!.token;
+    const hasPassword = async (t: string) =>
+      (await s.call('GET', '/api/h5/user/info', { token: t })).body.data?.hasPassword;
+    expect(await hasPassword(token)).toBe(false);
+    s.advance(60_000);
+    await sendCode(s);
+    const reset = await s.call('POST', '/api/h5/user/reset-password', {
+      token,
+      body: { phone: NEW_PHONE, code: s.lastCode(NEW_PHONE), newPassword: 'first-pwd' },
+    });
+    expect(reset.body.success).toBe(true);
+    expect(await hasPassword(token)).toBe(true);
+    expect(await hasPassword(await s.login())).toBe(true);
+  });
+
   it('tells an unknown number at code login that it is not registered', async () => {
     const s = makeServer();
     await sendCode(s);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '@/testing/harness';
 import { FAKE_PAGE_ORIGIN, ok } from '@/testing/fakePlatform';
 import { setUpdateCheck } from './launch';
@@ -81,13 +81,42 @@ describe('first-run consent', () => {
     const h = await startApp({ consented: false });
     expect(h.routes()).toEqual([]);
     expect(document.body.textContent).toContain('用户协议与隐私协议');
-    await h.tap('《用户协议》');
-    await h.tap('《隐私协议》');
-    expect(h.system.opened).toEqual([`${FAKE_PAGE_ORIGIN}/agreement/user`, `${FAKE_PAGE_ORIGIN}/agreement/privacy`]);
     await h.tap('同意并继续');
     expect(h.routes()).toEqual(['/pages/auth/login']);
     expect(h.fake.prefs.get('privacy-consent-v1')).toBe('accepted');
   });
+
+  it.each([
+    ['《用户协议》', '用户协议', '/agreement/user'],
+    ['《隐私协议》', '隐私协议', '/agreement/privacy'],
+  ])(
+    'shows %s inside the app with nothing started, and back leads to the question again',
+    async (link, title, path) => {
+      const h = await startApp({ consented: false });
+      const reader = () => document.querySelector(`[role="dialog"][aria-label="${title}"]`);
+      const read = async () => {
+        await h.tap(link);
+        // The reader is loaded at the tap.
+        await vi.dynamicImportSettled();
+        await h.settle();
+      };
+      await read();
+      expect(reader()?.querySelector('iframe')?.getAttribute('src')).toBe(`${FAKE_PAGE_ORIGIN}${path}`);
+      expect(h.has('同意并继续')).toBe(false);
+      expect([h.system.opened, h.routes(), h.backend.sent('GET', '/api/mall/config')]).toEqual([[], [], []]);
+      await h.tap('返回');
+      expect(reader()).toBeNull();
+      // The system back action closes it too, without leaving the app.
+      await read();
+      await h.pressBack();
+      expect([reader(), h.system.leftApp]).toEqual([null, 0]);
+      // Still only asked: nothing was agreed to by reading.
+      expect(h.fake.prefs.get('privacy-consent-v1') ?? null).toBeNull();
+      expect(h.routes()).toEqual([]);
+      await h.tap('同意并继续');
+      expect(h.routes()).toEqual(['/pages/auth/login']);
+    },
+  );
 
   it('quits after refusing twice', async () => {
     const h = await startApp({ consented: false });

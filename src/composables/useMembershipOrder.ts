@@ -29,7 +29,13 @@ export function useMembershipOrder(deviceNo: Ref<string>, texts: MembershipOrder
   const goodsOf = (offerId: number | null) => (offerId === null ? null : `${deviceNo.value}:${offerId}`);
   const { busy, paid, placeOrder, outside } = useCheckout({
     resetOn: texts.resetOn,
-    outside: { key: texts.key, goods: () => goodsOf(texts.chosenId()), onPaid: texts.onPaid },
+    outside: {
+      key: texts.key,
+      // Each device keeps its own order.
+      scope: () => deviceNo.value || null,
+      goods: () => goodsOf(texts.chosenId()),
+      onPaid: texts.onPaid,
+    },
   });
   const messages = { failureLog: texts.failureLog, failure: '下单失败，请重试' } as const;
 

@@ -1,5 +1,5 @@
 import type { RouteUrl } from '@/routes/paths';
-import { computed, getCurrentInstance, inject, onBeforeUnmount, reactive, ref } from 'vue';
+import { computed, getCurrentInstance, inject, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { cancelOrder } from '@/api/orderActions';
 import { findOrder } from '@/api/orders';
 import { platform } from '@/platform';
@@ -49,7 +49,15 @@ const STORE_KEY = 'checkout.kept';
 
 const currentOwner = () => getUser()?.phone ?? '';
 
-/** The kept orders still payable, each customer's own. */
+/**
+ * Where a kept order lies: one per checkout, goods shown and customer, so one goods' screen never
+ * shows another's order and another customer signed in on the phone never sees it.
+ */
+function slotOf(checkout: string, scope: string | undefined): string {
+  return JSON.stringify(scope === undefined ? [checkout, currentOwner()] : [checkout, scope, currentOwner()]);
+}
+
+/** The kept orders still payable. */
 function readAll(): Record<string, KeptOrder> {
   const raw = platform().storage.get(STORE_KEY);
   if (!raw || typeof raw !== 'object') return {};
@@ -61,27 +69,21 @@ function readAll(): Record<string, KeptOrder> {
   return kept;
 }
 
-function ownOnly(all: Record<string, KeptOrder>): Record<string, KeptOrder> {
-  const me = currentOwner();
-  return Object.fromEntries(Object.entries(all).filter(([, o]) => (o.owner ?? '') === me));
-}
-
 function writeAll(all: Record<string, KeptOrder>) {
   const { storage } = platform();
   if (Object.keys(all).length === 0) storage.remove(STORE_KEY);
   else storage.set(STORE_KEY, all);
 }
 
-/** The order a checkout keeps (its window not over), or null. */
-export function keptOrder(checkout: string): KeptOrder | null {
-  return ownOnly(readAll())[checkout] ?? null;
+function keptAt(slot: string): KeptOrder | null {
+  const order = readAll()[slot];
+  return order && (order.owner ?? '') === currentOwner() ? order : null;
 }
 
-function store(checkout: string, order: KeptOrder | null) {
+function store(slot: string, order: KeptOrder | null) {
   const all = readAll();
-  // One kept order per checkout on this phone: the latest customer's.
-  if (order) all[checkout] = { ...order, owner: currentOwner() };
-  else delete all[checkout];
+  if (order) all[slot] = { ...order, owner: currentOwner() };
+  else delete all[slot];
   writeAll(all);
 }
 
@@ -107,8 +109,14 @@ export function stateOfStatus(status: number): OutsideState {
 export const OPEN_FAILURE = '无法打开支付页面，可在订单中继续支付';
 
 export interface OutsidePaymentOptions {
-  /** The checkout's name in storage: one kept order per checkout. */
+  /** The checkout's name in storage. */
   key: string;
+  /**
+   * The goods the screen is about, without the options chosen (a package on a device, a card
+   * offer): each keeps its own order. Null while not known yet; nothing is shown or kept then.
+   * Left out, the checkout keeps one order (the top-up).
+   */
+  scope?: () => string | null;
   /** The goods now chosen on the screen (as `KeptOrder.goods`); paid goods stay unpayable. */
   goods?: () => string | null;
   /** Where "查看订单" goes (default My orders). */
@@ -134,6 +142,16 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   const paidOrder = ref<KeptOrder | null>(null);
   /** True while the screen shows the goods of a paid order: they are not paid for twice. */
   const paidGoods = computed(() => paidOrder.value !== null && sameGoods(paidOrder.value));
+  /** Where this screen's order is kept now, or null while its goods are not known. */
+  const slot = (): string | null => {
+    if (!options.scope) return slotOf(options.key, undefined);
+    const scope = options.scope();
+    return scope ? slotOf(options.key, scope) : null;
+  };
+  const keptHere = () => {
+    const at = slot();
+    return at === null ? null : keptAt(at);
+  };
   let timer: ReturnType<typeof setTimeout> | null = null;
   let clock: ReturnType<typeof setInterval> | null = null;
   let round = 0;
@@ -166,7 +184,7 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     clock = null;
   }
 
-  async function ask(order: KeptOrder, mine: number, startedAt: number, wait: number) {
+  async function ask(at: string, order: KeptOrder, mine: number, startedAt: number, wait: number) {
     let state: OutsideState | null = null;
     let statusText = '';
     try {
@@ -181,14 +199,14 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     if (mine !== round) return;
     if (state === 'paid') {
       const paid = { ...order, paid: true };
-      store(options.key, paid);
+      store(at, paid);
       paidOrder.value = paid;
       show({ state, order: paid, statusText });
       options.onPaid?.(paid);
       return;
     }
     if (state === 'closed') {
-      store(options.key, null);
+      store(at, null);
       show({ state, order, statusText });
       return;
     }
@@ -199,27 +217,38 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     // Still unpaid, or not listed yet: ask again a little later, for half a minute at most.
     const next = RECHECK_WAITS_MS[wait];
     if (next === undefined || Date.now() + next - startedAt > RECHECK_FOR_MS) return;
-    timer = setTimeout(() => void ask(order, mine, startedAt, wait + 1), next);
+    timer = setTimeout(() => void ask(at, order, mine, startedAt, wait + 1), next);
   }
+
+  /** The slot the last check looked at: a scope that settles later is looked at again. */
+  let checkedSlot: string | null = null;
 
   /** Asks what became of the kept order; nothing when there is none. */
   function check() {
     stop();
-    dismissed = false;
-    const order = keptOrder(options.key);
+    const at = slot();
+    checkedSlot = at;
+    const order = at === null ? null : keptAt(at);
     paidOrder.value = order?.paid ? order : null;
-    if (!order || order.paid) return;
-    void ask(order, round, Date.now(), 0);
+    // Another goods' result has no place on this screen.
+    if (result.value && result.value.order.orderNo !== order?.orderNo) {
+      hide();
+      result.value = null;
+    }
+    dismissed = false;
+    if (at === null || !order || order.paid) return;
+    void ask(at, order, round, Date.now(), 0);
   }
 
   function keep(order: KeptOrder) {
     stop();
-    store(options.key, order);
+    const at = slot();
+    if (at !== null) store(at, order);
   }
 
   /** The same goods at the same price, still payable: the order to reopen instead of a new one. */
   function reusable(goods: string, amount: number): KeptOrder | null {
-    const order = keptOrder(options.key);
+    const order = keptHere();
     if (!order || order.goods !== goods || order.amount !== amount) return null;
     return order;
   }
@@ -244,7 +273,8 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     try {
       if (await cancelOrder(order.orderNo)) {
         stop();
-        store(options.key, null);
+        const at = slot();
+        if (at !== null) store(at, null);
         show({ state: 'closed', order, statusText: '已取消' });
       } else {
         cancelOffered.value = false;
@@ -276,9 +306,21 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
   };
   // The hooks exist only on a screen; unit tests drive the checkout bare.
   if (getCurrentInstance() && inject(SCREEN_ENTRY, null)) {
-    onScreenShow(check);
-    onScreenHide(stop);
+    let showing = false;
+    onScreenShow(() => {
+      showing = true;
+      check();
+    });
+    onScreenHide(() => {
+      showing = false;
+      stop();
+    });
     onScreenClose(end);
+    // The goods may be known only after the show (the device is looked up first).
+    if (options.scope)
+      watch(options.scope, () => {
+        if (showing && slot() !== checkedSlot) check();
+      });
   }
   if (getCurrentInstance()) onBeforeUnmount(end);
 
@@ -296,7 +338,10 @@ export function useOutsidePayment(options: OutsidePaymentOptions) {
     cancel,
     viewOrders,
     hide,
-    forget: () => store(options.key, null),
+    forget: () => {
+      const at = slot();
+      if (at !== null) store(at, null);
+    },
   });
 }
 

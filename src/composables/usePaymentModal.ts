@@ -112,6 +112,8 @@ export interface PaymentModalOptions {
   key?: string;
   /** Where the result's "查看订单" goes, for the account just paid for. */
   ordersRoute?: (account: string) => RouteUrl;
+  /** The goods the screen shows (its category): each keeps its own order (see `useOutsidePayment`). */
+  scope?: () => string | null;
 }
 
 /**
@@ -139,6 +141,7 @@ export function usePaymentModal(options: PaymentModalOptions = {}) {
   const checkout = useCheckout({
     outside: {
       key: options.key ?? 'customer-payment',
+      scope: options.scope,
       // Each opening of the popup is a new choice, so a paid order does not hold the next one.
       goods: () => null,
       ordersRoute: options.ordersRoute ? () => options.ordersRoute!(lastAccount) : undefined,

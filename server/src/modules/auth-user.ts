@@ -239,7 +239,9 @@ export const authUserModule: AppModule = {
     });
 
     app.get('/api/h5/user/info', (c) => {
-      return ok(c, profile(findById(db, currentUser(c).id)));
+      const u = findById(db, currentUser(c).id);
+      // Customers who only ever signed in by SMS code have none: the app offers to set one.
+      return ok(c, { ...profile(u), hasPassword: !!u.password_hash });
     });
 
     app.get('/api/h5/balance/current', (c) => {

@@ -485,6 +485,23 @@ describe('package detail: paying outside the app', () => {
     expect(reads(h)).toBe(6);
   });
 
+  it('keeps each package’s order to its own screen', async () => {
+    const h = await leaveToPay({ reply: listed(0) }, (b) =>
+      b.on('GET', '/api/device-package/detail/13', ok({ ...PKG, id: 13, name: '月享200G', salePrice: 50 })),
+    );
+    await h.foreground();
+    await h.tap('关闭');
+    await h.open('/pages/device/package-detail?deviceNo=DEV01&packageId=13');
+    expect(h.has('继续支付')).toBe(false);
+    expect(reads(h)).toBe(1);
+    // Its purchase is its own order, not the other package's link.
+    await h.tap('立即充值 ¥50.00');
+    expect(h.backend.sent('POST', ORDER)).toHaveLength(2);
+    await h.pressBack();
+    expect(sheet().text()).toContain('月享100G');
+    expect(sheet().text()).toContain('待支付');
+  });
+
   it('offers 继续支付 on the same order, and a second tap on the goods reopens it too', async () => {
     const state = { reply: listed(0) };
     const h = await leaveToPay(state);
@@ -533,7 +550,7 @@ describe('package detail: paying outside the app', () => {
     const kept = { goods: 'DEV01:12:0', title: '月享100G', amount: 30, link: LINK, until, orderNo: 'CY1', owner };
     const h = await startApp({
       session: {},
-      storage: { 'checkout.kept': { package: kept } },
+      storage: { 'checkout.kept': { [JSON.stringify(['package', 'DEV01:12', owner])]: kept } },
       backend: (b) => {
         b.on('GET', '/api/mall/config', ok({}));
         b.on('GET', '/api/device/payment-methods', ok({ alipay: true, wechat: true, balance: true }));

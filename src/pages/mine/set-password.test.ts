@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startApp } from '@/testing/harness';
+import { startApp, within } from '@/testing/harness';
 import { ok, refused, type ScriptedBackend } from '@/testing/fakePlatform';
 
 async function setPassword(script?: (b: ScriptedBackend) => void, phone = '13800138000') {
@@ -7,6 +7,8 @@ async function setPassword(script?: (b: ScriptedBackend) => void, phone = '13800
     session: { user: { phone } },
     backend: (b) => {
       b.on('GET', '/api/mall/config', ok({}));
+      // A backend that does not say whether a password is set.
+      b.on('GET', '/api/h5/user/info', ok({ userId: 7, phone }));
       script?.(b);
     },
   });
@@ -104,6 +106,38 @@ describe('password change', () => {
     expect(h.isDisabled('确认修改')).toBe(true);
     await h.advance(1500);
     expect(h.top()).toBe('/pages/mine/settings');
+  });
+
+  it('sets a first password for a customer without one, and then offers to change it', async () => {
+    const info = { reply: ok({ userId: 7, phone: '13800138000', hasPassword: false }) };
+    const h = await startApp({
+      session: {},
+      backend: (b) => {
+        b.on('GET', '/api/mall/config', ok({}));
+        b.on('GET', '/api/h5/user/info', () => info.reply);
+        b.on('POST', '/api/h5/user/reset-password', () => {
+          info.reply = ok({ userId: 7, phone: '13800138000', hasPassword: true });
+          return ok({});
+        });
+      },
+    });
+    await h.open('/pages/mine/settings');
+    await h.tap('设置登录密码');
+    expect(h.within().one('h1')?.textContent).toBe('设置登录密码');
+    expect(h.stack.top()?.title).toBe('设置登录密码');
+    // The same proof as a change: a code to the own number, no old password.
+    expect(
+      within()
+        .all<HTMLInputElement>('input')
+        .map((i) => i.placeholder),
+    ).toEqual(['请输入验证码', '请输入新密码(至少6位)', '请再次输入新密码']);
+    await fill(h, '123456', 'secret1', 'secret1');
+    await h.tap('确认修改');
+    await h.advance(1500);
+    expect(h.top()).toBe('/pages/mine/settings');
+    expect(h.has('修改登录密码')).toBe(true);
+    await h.tap('修改登录密码');
+    expect(h.within().one('h1')?.textContent).toBe('修改登录密码');
   });
 
   it('shows the busy label while the request runs', async () => {

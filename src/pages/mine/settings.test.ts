@@ -10,6 +10,7 @@ async function settings(options: Parameters<typeof startApp>[0] = {}) {
       b.on('GET', '/api/mall/config', ok({}));
       b.on('GET', '/api/h5/balance/current', ok({ balance: 128.5 }));
       b.on('POST', '/api/h5/user/send-verify-code', ok({}));
+      b.on('GET', '/api/h5/user/info', ok({ userId: 7, phone: '13800138000' }));
       options.backend?.(b);
     },
   });
@@ -31,6 +32,18 @@ describe('settings screen', () => {
       expect(h.within().one('h1')?.textContent).toBe(title);
       await h.tap('返回');
     }
+  });
+
+  it.each([
+    ['without a password', { hasPassword: false }, '设置登录密码'],
+    ['with a password', { hasPassword: true }, '修改登录密码'],
+    ['when the backend does not say', {}, '修改登录密码'],
+  ])('names the password row and its screen for a customer %s', async (_case, field, title) => {
+    const h = await settings({
+      backend: (b) => b.on('GET', '/api/h5/user/info', ok({ userId: 7, phone: '13800138000', ...field })),
+    });
+    await h.tap(title);
+    expect(h.within().one('h1')?.textContent).toBe(title);
   });
 
   it.each(['/pages/mine/set-password', '/pages/mine/change-phone'])(

@@ -30,11 +30,17 @@ interface Setup {
   script?: (b: ScriptedBackend) => void;
   /** Where an earlier screen located the customer today. */
   located?: { province: string; city: string; district: string };
+  /** What the phone holds from an earlier run. */
+  storage?: Record<string, unknown>;
+  user?: { phone: string };
+  /** Milliseconds after the harness clock at which the screen opens. */
+  later?: number;
 }
 
 async function detail(s: Setup = {}) {
   const h = await startApp({
-    session: s.signedIn === false ? false : {},
+    session: s.signedIn === false ? false : { user: s.user },
+    storage: s.storage,
     backend: (b) => {
       b.on('GET', '/api/mall/config', ok({}));
       b.on('GET', '/api/mall/product/7', s.offer ?? ok(FREE));
@@ -47,6 +53,7 @@ async function detail(s: Setup = {}) {
   });
   if (s.confirmed !== false) h.storage.set('anti_fraud_confirmed', '1');
   if (s.located) h.storage.set('user_location', JSON.stringify({ data: s.located, timestamp: HARNESS_NOW }));
+  if (s.later) vi.setSystemTime(HARNESS_NOW + s.later);
   await h.open(`/pages/mall/card-detail/index${s.query ?? '?id=7'}`);
   return h;
 }
@@ -237,7 +244,7 @@ describe('card detail: fields', () => {
     expect(regionLabels()).toEqual(['省', '市', '区']);
     await pickRegion(h, '浙江省', '杭州市', '西湖区');
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
-    await h.tap('省市区');
+    await h.tap('省市区 浙江省 杭州市 西湖区');
     expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择所在地区');
     // The sheet is named for a screen reader, and so is the background that closes it.
     const sheet = [...document.querySelectorAll('[role="dialog"]')].find((d) =>
@@ -246,7 +253,7 @@ describe('card detail: fields', () => {
     expect(sheet?.getAttribute('aria-label')).toBe('请选择所在地区');
     expect(shownOverlayNames()).toEqual(['关闭']);
     await h.tap('取消');
-    await h.tap('省市区');
+    await h.tap('省市区 浙江省 杭州市 西湖区');
     await h.tap('确定');
     expect(regionLabels()).toEqual(['浙江省', '杭州市', '西湖区']);
   });
@@ -485,6 +492,65 @@ describe('card detail: ordering', () => {
     expect(h.field('请输入姓名（已加密）')).toBe('张三');
     await h.advance(3000);
     expect(h.top()).toBe('/pages/mall/card-detail/index');
+  });
+});
+
+describe('card detail: a reload keeps what was typed', () => {
+  const stored = (h: Harness) => Object.fromEntries(h.storage.keys().map((k) => [k, h.storage.get(k)]));
+  /** The app started afresh on what the phone stored, at the card detail again. */
+  async function reload(h: Harness, s: Setup = {}) {
+    const kept = stored(h);
+    h.wrapper.unmount();
+    return detail({ ...s, storage: kept });
+  }
+
+  it('brings back all but the ID number, which never reaches storage', async () => {
+    const h = await detail();
+    await fill(h);
+    expect(JSON.stringify(stored(h))).not.toContain(ADULT);
+    const again = await reload(h);
+    expect([again.field('收货人'), again.field('身份证号'), again.field('联系电话'), again.field('详细地址')]).toEqual([
+      '张三',
+      '',
+      '13800138000',
+      '科技园1号',
+    ]);
+    expect(regionLabels()).toEqual(['广东省', '深圳市', '南山区']);
+    // The kept form is whole: with the ID number typed again it orders.
+    await again.type('身份证号', ADULT);
+    await again.tap('同意个人信息授权书、入网协议和信息收集公告');
+    await again.tap('免费领卡');
+    expect(again.backend.last('POST', '/api/mall/submitOrder')?.body).toMatchObject({
+      name: '张三',
+      province_id: '广东省',
+      city_id: '深圳市',
+      region_id: '南山区',
+      address: '科技园1号',
+    });
+  });
+
+  it.each<[string, Setup]>([
+    ['other goods', { query: '?id=8', script: (b) => b.on('GET', '/api/mall/product/8', ok(FREE)) }],
+    ['a day later', { later: 24 * 60 * 60_000 }],
+    ['another customer signed in on the phone', { user: { phone: '13900139000' } }],
+  ])('starts empty for %s', async (_case, s) => {
+    const h = await detail();
+    await h.type('收货人', '张三');
+    await h.type('详细地址', '科技园1号');
+    const again = await reload(h, s);
+    expect([again.field('收货人'), again.field('详细地址')]).toEqual(['', '']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a free order', ok({ need_prepaid: false, order_no: 'KC1' })],
+    ['an order waiting for its prepayment', ok({ need_prepaid: true, order_no: 'KC2' })],
+  ])('keeps nothing once %s is placed', async (_case, reply) => {
+    const h = await detail({ script: (b) => b.on('POST', '/api/mall/submitOrder', reply) });
+    await fill(h);
+    await h.tap('同意个人信息授权书、入网协议和信息收集公告');
+    await h.tap('免费领卡');
+    const again = await reload(h);
+    expect([again.field('收货人'), again.field('联系电话')]).toEqual(['', '']);
   });
 });
 
