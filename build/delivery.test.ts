@@ -11,9 +11,9 @@ import { inlineStyles } from './prerender';
 
 /**
  * Brotli bytes of the page (with the first screens' styles in it) and the entry and first screens' JS; see
- * docs/architecture.md, "Delivery". Care mode's type scale and palette must be there before the first paint.
+ * docs/architecture.md, "Delivery". Care mode's styles are a file of their own, outside it.
  */
-const FIRST_SCREEN_BUDGET = 74 * 1024;
+const FIRST_SCREEN_BUDGET = 72 * 1024;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 let out: string;
@@ -30,6 +30,23 @@ function filesUnder(dir: string): string[] {
 function startupFiles(page: string): string[] {
   const found = [...page.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)];
   return [...new Set(found.map((m) => m[1]!))];
+}
+
+/**
+ * The files a route's code is fetched with beyond the page's own (its chunk, the
+ * chunks and styles it imports), read from the route table in the start chunk.
+ */
+function filesOfRoute(route: string): string[] {
+  const assets = path.join(out, 'assets');
+  const start = fs.readdirSync(assets).find((f) => /^start-[^.]+\.js$/.test(f))!;
+  const code = fs.readFileSync(path.join(assets, start), 'utf8');
+  const list = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(code)?.[1] ?? '[]') as string[];
+  const entry = new RegExp(
+    `"${route}":\\(\\)=>\\w+\\(\\(\\)=>import\\(\`\\./([^\`]+)\`\\),__vite__mapDeps\\(\\[([\\d,]+)\\]\\)`,
+  ).exec(code);
+  expect(entry, `${route} in the route table`).not.toBeNull();
+  const deps = entry![2]!.split(',').map((i) => list[Number(i)]!.replace(/^assets\//, ''));
+  return [...new Set([entry![1]!, ...deps])].filter((f) => !/^(?:start|first|rolldown-runtime)-/.test(f));
 }
 
 beforeAll(() => {
@@ -78,6 +95,34 @@ describe('the build', () => {
     expect(bytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
   });
 
+  it('keeps care mode in a stylesheet of its own that the page names, loads only with care mode, and precaches', () => {
+    const href = /<meta name="cy-care-stylesheet" content="(\/assets\/care-[\w-]+\.css)">/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    const care = fs.readFileSync(path.join(out, href!), 'utf8');
+    expect(care).toMatch(/:root\[data-care\]\{[^}]*--font-xs:calc\(16px\s*\*\s*var\(--care-scale\)\)/);
+    expect(care).toContain('animation-duration:0s');
+    // Nothing a customer without care mode fetches holds a rule of it.
+    for (const file of [
+      ...startupFiles(html),
+      ...filesUnder(path.join(out, 'assets')).map((f) => `/${path.relative(out, f)}`),
+    ].filter((f) => /\.(?:js|css)$/.test(f) && f !== href))
+      expect(fs.readFileSync(path.join(out, file), 'utf8'), file).not.toMatch(/\[data-care\][^{,]*\{/);
+    expect(html).not.toMatch(/\[data-care\][^{,]*\{/);
+    expect(fs.readFileSync(path.join(out, 'sw.js'), 'utf8')).toContain(`"${href!.slice(1)}"`);
+    // The launch script links it from the head, where a stylesheet can still hold the first paint back, and reads
+    // the meta before it.
+    const script = html.indexOf('<script>');
+    expect(html.indexOf('<meta name="cy-care-stylesheet"')).toBeLessThan(script);
+    expect(script).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it('keeps of the icon glyphs those the widgets name, with the font', () => {
+    const styles = html.slice(0, html.indexOf('id="boot"'));
+    // The agreement's tick and a cell's arrow; a glyph no code names is left out.
+    for (const name of ['success', 'arrow']) expect(styles).toContain(`.van-icon-${name}:before{`);
+    expect(styles).not.toContain('.van-icon-birthday-cake-o:before');
+  });
+
   it('preloads the code of the login and home screens with the entry, and no widget they do not show', () => {
     const scripts = startupFiles(html)
       .filter((f) => f.endsWith('.js'))
@@ -102,6 +147,27 @@ describe('the build', () => {
     const fontUrl = fs.readFileSync(withFont[0]!, 'utf8').match(/url\((\/assets\/[^)]+\.woff2)\)/)?.[1];
     expect(fontUrl).toBeDefined();
     expect(fs.readFileSync(path.join(out, fontUrl!)).subarray(0, 4).toString()).toBe('wOF2');
+  });
+
+  it.each([
+    'pages/device/packages',
+    'pages/mine/devices',
+    'pages/mine/orders',
+    'pages/device/billing',
+    'pages/device/package-detail',
+    'pages/mine/recharge',
+    'pages/mall/card-mall/index',
+  ])("fetches %s's code in one round of the browser's six connections", (route) => {
+    const files = filesOfRoute(route);
+    expect(files.length).toBeLessThanOrEqual(6);
+  });
+
+  it("leaves the region code tables out of the card mall's code and in the address widgets'", () => {
+    // A district of the national code list, as only the tables name it.
+    const hasTables = (route: string) =>
+      filesOfRoute(route).some((f) => fs.readFileSync(path.join(out, 'assets', f), 'utf8').includes('东城区'));
+    expect(hasTables('pages/mall/card-mall/index')).toBe(false);
+    expect(hasTables('pages/mine/address')).toBe(true);
   });
 
   it('paints the launch screens with the page: their styles are in it, and no stylesheet holds it back', () => {

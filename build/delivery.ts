@@ -173,20 +173,43 @@ const WIDGET_STYLE = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)([\\/])style[\\/]index\.mj
 
 type Group = NonNullable<Exclude<Rolldown.OutputOptions['codeSplitting'], boolean | undefined>['groups']>[number];
 
+/** Whether a module id is one of `roots` (files, or folders ending in a slash) or inside one. */
+function underRoots(id: string, roots: string[]): boolean {
+  const file = id.split('?')[0]!;
+  return roots.some((root) => (root.endsWith(path.sep) ? file.startsWith(root) : file === root));
+}
+
 /**
  * Two chunks for what the app needs before its first screen can paint: `start`,
  * what the entry imports, and `first`, what the first screens need beyond it.
  * Left to itself the bundler cuts what screens share into many small chunks,
  * and on a phone link every extra file costs a round trip before the screen
  * can paint. `entry` and `pages` are source files relative to `root`.
+ *
+ * Later screens are cut the same way, for the same reason. `later.widgets`
+ * names chunks for widgets several screens share (the payment widgets): each
+ * takes what only its widgets bring, so a screen that shows them fetches one
+ * file instead of a dozen, and a screen that does not fetches none of it.
+ * `later.common` takes the rest of what two or more later chunks share (the
+ * request functions, the small widgets), but for `later.leaveOut` (large
+ * tables a few screens need). Roots are source files, or folders ending in `/`.
  */
-export function startupGroups(root: string, entry: string, pages: string[]): Group[] {
-  let sets: { start: Set<string>; first: Set<string> } | null = null;
-  const reach = (from: string[], getInfo: (id: string) => { importedIds: readonly string[] } | null) => {
+export function startupGroups(
+  root: string,
+  entry: string,
+  pages: string[],
+  later: { widgets?: Record<string, string[]>; common?: string; leaveOut?: string[] } = {},
+): Group[] {
+  let sets: Record<string, Set<string>> | null = null;
+  const reach = (
+    from: string[],
+    getInfo: (id: string) => { importedIds: readonly string[] } | null,
+    skip: (id: string) => boolean = () => false,
+  ) => {
     const seen = new Set<string>();
     const todo = [...from];
     for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
-      if (seen.has(id)) continue;
+      if (seen.has(id) || skip(id)) continue;
       seen.add(id);
       for (const next of getInfo(id)?.importedIds ?? []) {
         // Screens import widgets from the library's index, which names every widget it has; the
@@ -200,6 +223,9 @@ export function startupGroups(root: string, entry: string, pages: string[]): Gro
     return seen;
   };
   const entryId = path.resolve(root, entry);
+  const resolved = (files: string[]) => files.map((f) => path.resolve(root, f) + (f.endsWith('/') ? path.sep : ''));
+  const sharedRoots = Object.entries(later.widgets ?? {}).map(([name, files]) => [name, resolved(files)] as const);
+  const leaveOut = resolved(later.leaveOut ?? []);
   const membersOf = (ctx: Rolldown.ChunkingContext) => {
     if (!sets) {
       const info = (m: string) => ctx.getModuleInfo(m);
@@ -214,12 +240,61 @@ export function startupGroups(root: string, entry: string, pages: string[]): Gro
       );
       start.delete(entryId);
       sets = { start, first };
+      // Every module of the app, and every start of a chunk loaded later.
+      const all = new Set<string>();
+      const todo = [entryId];
+      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+        if (all.has(id)) continue;
+        all.add(id);
+        const m = info(id);
+        todo.push(...(m?.importedIds ?? []), ...(m?.dynamicallyImportedIds ?? []));
+      }
+      const loadedLater = [...all].filter((id) => (info(id)?.dynamicImporters.length ?? 0) > 0);
+      const taken = new Set([...start, ...first]);
+      for (const [name, roots] of sharedRoots) {
+        const inRoots = (id: string) => underRoots(id, roots);
+        const own = reach([...all].filter(inRoots), info);
+        // What a chunk loaded later reaches without passing through these widgets stays out.
+        const elsewhere = reach(
+          loadedLater.filter((id) => !inRoots(id)),
+          info,
+          inRoots,
+        );
+        sets[name] = new Set([...own].filter((m) => !taken.has(m) && !elsewhere.has(m)));
+        sets[name].forEach((m) => taken.add(m));
+      }
+      if (later.common) {
+        const roots = new Set(loadedLater);
+        const sharers = new Map<string, number>();
+        for (const from of loadedLater) {
+          for (const m of reach([from], info, (id) => id !== from && roots.has(id))) {
+            if (m !== from) sharers.set(m, (sharers.get(m) ?? 0) + 1);
+          }
+        }
+        // A module that brings the widgets or the tables stays out, or every screen would fetch them.
+        const brings = new Set<string>();
+        const todo = [...all].filter(
+          (m) => underRoots(m, leaveOut) || (taken.has(m) && !start.has(m) && !first.has(m)),
+        );
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (brings.has(id)) continue;
+          brings.add(id);
+          todo.push(...(info(id)?.importers ?? []));
+        }
+        const common = new Set<string>();
+        for (const [m, count] of sharers) {
+          if (count >= 2 && !taken.has(m) && !roots.has(m) && !brings.has(m)) common.add(m);
+        }
+        sets[later.common] = common;
+      }
     }
     return sets;
   };
-  // Each group takes exactly its modules: what the other holds stays there.
-  return (['start', 'first'] as const).map((name) => ({
+  // Each group takes exactly its modules: what another holds stays there.
+  const names = ['start', 'first', ...Object.keys(later.widgets ?? {}), ...(later.common ? [later.common] : [])];
+  return names.map((name) => ({
     includeDependenciesRecursively: false,
-    name: (id, ctx) => (membersOf(ctx)[name].has(id) ? name : null),
+    debugName: name,
+    name: (id, ctx) => (membersOf(ctx)[name]!.has(id) ? name : null),
   }));
 }

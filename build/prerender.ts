@@ -117,9 +117,12 @@ export function prerenderLaunchScreens(options: { entry: string; inline: (file: 
       const value: unknown = config.env.VITE_API_ORIGIN;
       apiOrigin = typeof value === 'string' ? value.trim().replace(/\/+$/, '') : '';
     },
-    // The launch script asks the API where the app will: its build setting, else the page's own origin.
+    // The launch script asks the API where the app will: its build setting, else the page's own origin. Before the
+    // script, which reads it.
     transformIndexHtml: () =>
-      apiOrigin ? [{ tag: 'meta', attrs: { name: 'cy-api-origin', content: apiOrigin }, injectTo: 'head' }] : [],
+      apiOrigin
+        ? [{ tag: 'meta', attrs: { name: 'cy-api-origin', content: apiOrigin }, injectTo: 'head-prepend' }]
+        : [],
     config(config) {
       const root = path.resolve(config.root ?? process.cwd());
       entryId = path.resolve(root, options.entry);

@@ -59,9 +59,36 @@ describe('care mode', () => {
     await topScreen(page).getByRole('switch', { name: '关怀模式' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
 
+    // The smallest type step as the first frame that draws the page has it.
+    await page.addInitScript(() => {
+      const look = () => {
+        if (!document.body) return void requestAnimationFrame(look);
+        const probe = document.createElement('i');
+        probe.style.fontSize = 'var(--font-xs)';
+        document.documentElement.append(probe);
+        (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs = getComputedStyle(probe).fontSize;
+        probe.remove();
+      };
+      requestAnimationFrame(look);
+    });
+    // Care mode's stylesheet arrives late, past the service worker's copy: the first paint must wait for it.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    let lateSheets = 0;
+    await page.route(/\/assets\/care-[\w-]+\.css$/, async (route) => {
+      lateSheets++;
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
     await page.reload();
     // Drawn before the app runs, so the first paint already has it.
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-care'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { firstFrameFontXs?: string }).firstFrameFontXs))
+      .toBe('16px');
+    expect(lateSheets).toBe(1);
+    await page.unroute(/\/assets\/care-[\w-]+\.css$/);
     // Every screen checked from here on is checked without the design colours' exception.
     await expectScreen(page, 'pages/mine/settings');
     await control(page, '返回').click();
@@ -72,6 +99,16 @@ describe('care mode', () => {
     const smallest = await smallestText(page);
     expect(smallest.size, smallest.text).toBeGreaterThanOrEqual(16);
     expect(await smallTargets(page, 48)).toEqual([]);
+    // The phone's text size (the native shell sets it) enlarges care mode's type, and never shrinks it.
+    for (const [scale, least] of [
+      [1.25, 20],
+      [0.85, 16],
+    ] as const) {
+      await page.evaluate((s) => document.documentElement.style.setProperty('--text-scale', String(s)), scale);
+      const scaled = await smallestText(page);
+      expect(scaled.size, `${scale}: ${scaled.text}`).toBeGreaterThanOrEqual(least);
+    }
+    await page.evaluate(() => document.documentElement.style.removeProperty('--text-scale'));
     expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
     // Buying data: every screen on the way is checked in care mode too.

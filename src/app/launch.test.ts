@@ -106,6 +106,8 @@ describe('first-run consent', () => {
       expect([h.system.opened, h.routes(), h.backend.sent('GET', '/api/mall/config')]).toEqual([[], [], []]);
       await h.tap('返回');
       expect(reader()).toBeNull();
+      // Focus is back on the link that opened it.
+      expect(document.activeElement?.textContent).toBe(link);
       // The system back action closes it too, without leaving the app.
       await read();
       await h.pressBack();

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createOverlays } from '@/platform/overlays';
 import { isLoggedIn } from '@/session';
 import { hasConsent } from './launch';
-import { applyStoredCareMode, careMode } from './careMode';
+import { applyStoredCareMode, careMode, setCareMode } from './careMode';
 
 /** The inline script of index.html, which picks the prerendered screen before the app runs. */
 const LAUNCH_SCRIPT = (() => {
@@ -24,6 +24,7 @@ function runLaunchScript(stored: Record<string, string>, at = '/') {
   root.removeAttribute('data-launch');
   root.removeAttribute('data-consent');
   root.removeAttribute('data-care');
+  document.querySelectorAll('link[data-care-sheet]').forEach((l) => l.remove());
   window.__cyEarly = undefined;
   const fetch = vi.fn(() => new Promise<Response>(() => undefined));
   vi.stubGlobal('fetch', fetch);
@@ -32,6 +33,7 @@ function runLaunchScript(stored: Record<string, string>, at = '/') {
     launch: root.getAttribute('data-launch'),
     consent: root.hasAttribute('data-consent'),
     care: root.hasAttribute('data-care'),
+    careSheets: [...document.querySelectorAll<HTMLLinkElement>('link[data-care-sheet]')],
     fetch,
   };
 }
@@ -70,18 +72,57 @@ describe('the launch script of index.html', () => {
     expect(seen.fetch).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['on', '/', true],
-    ['on', '/pages/device/packages', true],
-    ['off', '/', false],
-    [null, '/', false],
-  ])('draws care mode before the first paint as the app would: stored %s at %s', (stored, at, care) => {
-    const seen = runLaunchScript(stored ? { ...CONSENT, 'cy.platform.care-mode': stored } : CONSENT, at);
-    expect(seen.care).toBe(care);
-    installPlatform(createBrowserPlatform(createOverlays()));
-    applyStoredCareMode();
-    expect(careMode()).toBe(care);
-    expect(document.documentElement.hasAttribute('data-care')).toBe(care);
+  describe('care mode', () => {
+    let meta: HTMLMetaElement;
+    beforeEach(() => {
+      // The test document fetches no stylesheet; a linked one counts as loaded.
+      (
+        window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }
+      ).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+      meta = document.createElement('meta');
+      meta.name = 'cy-care-stylesheet';
+      meta.content = '/assets/care-1.css';
+      document.head.append(meta);
+    });
+    afterEach(() => meta.remove());
+
+    it.each([
+      ['on', '/', true],
+      ['on', '/pages/device/packages', true],
+      ['off', '/', false],
+      [null, '/', false],
+    ])('draws it before the first paint as the app would: stored %s at %s', (stored, at, care) => {
+      const seen = runLaunchScript(stored ? { ...CONSENT, 'cy.platform.care-mode': stored } : CONSENT, at);
+      expect(seen.care).toBe(care);
+      // Its stylesheet is fetched only for a customer who has it on, and holds the first paint back.
+      expect(seen.careSheets.map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('blocking')])).toEqual(
+        care ? [['stylesheet', '/assets/care-1.css', 'render']] : [],
+      );
+      installPlatform(createBrowserPlatform(createOverlays()));
+      applyStoredCareMode();
+      expect(careMode()).toBe(care);
+      expect(document.documentElement.hasAttribute('data-care')).toBe(care);
+      expect(document.querySelectorAll('link[data-care-sheet]')).toHaveLength(care ? 1 : 0);
+    });
+
+    it('is linked by the app once when switched on later, and stays linked when switched off', () => {
+      runLaunchScript(CONSENT);
+      installPlatform(createBrowserPlatform(createOverlays()));
+      applyStoredCareMode();
+      expect(document.querySelectorAll('link[data-care-sheet]')).toHaveLength(0);
+      for (const on of [true, false, true]) setCareMode(on);
+      expect([...document.querySelectorAll('link[data-care-sheet]')].map((l) => l.getAttribute('href'))).toEqual([
+        '/assets/care-1.css',
+      ]);
+      expect(document.documentElement.hasAttribute('data-care')).toBe(true);
+    });
+
+    it('still marks the page when the build named no stylesheet', () => {
+      meta.remove();
+      const seen = runLaunchScript({ ...CONSENT, 'cy.platform.care-mode': 'on' });
+      expect(seen.care).toBe(true);
+      expect(seen.careSheets).toEqual([]);
+    });
   });
 
   it('asks the API origin of the build when the page names one', () => {

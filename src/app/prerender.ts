@@ -50,6 +50,7 @@ function prerenderPlatform(signedIn: boolean): Platform {
       pageOrigin: () => 'http://localhost',
       setTitle: noop,
       setCareMode: noop,
+      followTextSize: noop,
       openUrl: never,
       isAppInstalled: never,
       setClipboard: never,

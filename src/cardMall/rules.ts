@@ -1,4 +1,4 @@
-import { areaEntries, isRegionAllowed, NATIONWIDE, regionMatches, type AreaList } from '@/regions';
+import { areaEntries, isRegionAllowed, NATIONWIDE, regionMatches, type AreaList } from '@/regions/rules';
 
 /** Carrier codes of card offers (and phone bills): the `carrier` field everywhere in the card mall. */
 export const carrierNames: Record<number, string> = { 0: '联通', 1: '电信', 2: '移动', 3: '广电' };

@@ -59,6 +59,11 @@ describe('LoadState', () => {
     }
   });
 
+  it('leaves a value shown as it is after a failed load when the screen asks so, and still offers 重试 without one', () => {
+    expect(draw(view('failed', [1]), { staleNotice: false }).text()).toBe('值:[1]');
+    expect(draw(view('failed', null), { staleNotice: false }).text()).toBe('加载套餐失败重试');
+  });
+
   it('keeps showing the loading line while the screen still works on the same picture', () => {
     expect(draw(view('ready', null), { busy: true }).text()).toBe('加载中...');
     expect(draw(view('ready', [1]), { busy: true }).text()).toBe('值:[1]');

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { fetchUserLocation } from '@/api/location';
 import { platform } from '@/platform';
 import { logError } from '@/platform/log';
-import { NATIONWIDE, type UserLocation } from '@/regions';
+import { NATIONWIDE, type UserLocation } from '@/regions/rules';
 
 export const LOCATION_KEY = 'user_location';
 export const LOCATION_TTL_MS = 86400000;

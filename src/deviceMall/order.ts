@@ -1,6 +1,6 @@
 import type { AreaList } from '@/api/deviceMall';
 import type { PaymentOrderInfo } from '@/components/checkout';
-import { isRegionAllowed } from '@/regions';
+import { isRegionAllowed } from '@/regions/rules';
 import { toFen } from '@/utils/money';
 import { isConsigneeName, isValidPhone } from '@/utils/validate';
 import { chosenRegion, joinAddress } from '@/components/address/delivery';

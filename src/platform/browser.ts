@@ -14,6 +14,7 @@ import { takeEarlyFetch } from './earlyFetch';
 import { TransportError } from './types';
 import type { OverlayStore } from './overlays';
 import { createWindowOpener } from './windowOpener';
+import { drawCareMode } from './careSheet';
 
 const APP_PREFIX = 'cy.app.';
 const PLATFORM_PREFIX = 'cy.platform.';
@@ -148,9 +149,9 @@ function createBrowserSystem(): SystemServices {
     setTitle(title) {
       document.title = title;
     },
-    setCareMode(on) {
-      document.documentElement.toggleAttribute('data-care', on);
-    },
+    setCareMode: drawCareMode,
+    // The browser's own text size applies to every page already.
+    followTextSize: () => undefined,
     async openUrl(url) {
       opener().openNow(url);
     },

@@ -49,6 +49,15 @@ interface Rig {
   setOnline(online: boolean): void;
   /** The system opens a web link to the app's screens while it runs; false where the platform never sees one. */
   openLink(link: string): boolean;
+  /** The phone's settings ask for text of this size; false where the browser applies it itself. */
+  preferTextSize(scale: number): boolean;
+  /** The factor the app's type is drawn at. */
+  textScale(): number;
+}
+
+/** The factor the page's type tokens are multiplied by. */
+function pageTextScale(): number {
+  return Number(document.documentElement.style.getPropertyValue('--text-scale') || 1);
 }
 
 const URL_BASE = 'https://api.example.com';
@@ -114,6 +123,8 @@ async function browserRig(): Promise<Rig> {
     },
     setOnline: windowGoes,
     openLink: () => false,
+    preferTextSize: () => false,
+    textScale: pageTextScale,
   };
 }
 
@@ -155,6 +166,8 @@ async function fakeRig(): Promise<Rig> {
       fake.openLink(new URL(link).pathname + new URL(link).search);
       return true;
     },
+    preferTextSize: (scale) => ((fake.system.preferredTextScale = scale), true),
+    textScale: () => fake.system.textScale,
   };
 }
 
@@ -177,6 +190,9 @@ async function receivedOf(wire: WireRequest): Promise<Received> {
 }
 
 /** The plugins as the native side behaves at their JavaScript boundary. */
+/** The native web view's own text zoom, as the shell last set it. */
+const webViewZoom = vi.fn(async (_o: { value: number }) => undefined);
+
 async function nativeRig(): Promise<Rig> {
   const store = new Map<string, string>();
   let answer: Answer = { json: {} };
@@ -185,6 +201,7 @@ async function nativeRig(): Promise<Rig> {
   const installed = new Set<string>();
   let refuse = false;
   let exited = false;
+  let preferredText = 1;
   const base = nativePluginsDouble('android');
   const plugins: NativePlugins = {
     ...base,
@@ -215,6 +232,10 @@ async function nativeRig(): Promise<Rig> {
       canOpenUrl: async ({ url }) => ({ value: installed.has(url) }),
       openUrl: async () => ({ completed: !refuse }),
     },
+    TextZoom: {
+      getPreferred: async () => ({ value: preferredText }),
+      set: webViewZoom,
+    },
   };
   const make = () => createNativePlatform(createOverlays(), plugins);
   const fire = events.fire;
@@ -242,6 +263,8 @@ async function nativeRig(): Promise<Rig> {
       fire('appUrlOpen', { url: link });
       return true;
     },
+    preferTextSize: (scale) => ((preferredText = scale), true),
+    textScale: pageTextScale,
   };
 }
 
@@ -252,6 +275,8 @@ const RIGS: Array<[string, () => Promise<Rig>, { tellsInstalled: boolean }]> = [
 ];
 
 afterEach(() => {
+  document.documentElement.style.removeProperty('--text-scale');
+  webViewZoom.mockClear();
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
   Reflect.deleteProperty(navigator, 'connection');
   Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
@@ -390,6 +415,20 @@ describe.each(RIGS)('the %s platform', (name, makeRig, can) => {
     rig.toBackground();
     rig.toForeground();
     expect(moments).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('draws the type at the text size the phone asks for, read again each time the app comes back', async () => {
+    const rig = await makeRig();
+    const follows = rig.preferTextSize(1.3);
+    rig.platform.system.followTextSize();
+    await vi.waitFor(() => expect(rig.textScale()).toBe(follows ? 1.3 : 1));
+    rig.preferTextSize(0.9);
+    // Asked again, it follows as before (the web view's zoom is set once).
+    rig.platform.system.followTextSize();
+    rig.toBackground();
+    rig.toForeground();
+    await vi.waitFor(() => expect(rig.textScale()).toBe(follows ? 0.9 : 1));
+    if (name === 'native shell') expect(webViewZoom.mock.calls).toEqual([[{ value: 1 }]]);
   });
 
   it('tells whether fetching ahead would cost data the customer asked to save', async () => {

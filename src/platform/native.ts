@@ -25,8 +25,10 @@ import type { CameraPlugin } from '@capacitor/camera';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import { ActionSheetButtonStyle, type ActionSheetPlugin } from '@capacitor/action-sheet';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { drawCareMode } from './careSheet';
 
 const APP_PREFIX = 'cy.app.';
 const PLATFORM_PREFIX = 'cy.platform.';
@@ -49,6 +51,7 @@ export interface NativePlugins {
   FileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
   FileOpener: Pick<FileOpenerPlugin, 'open'>;
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  TextZoom: Pick<TextZoomPlugin, 'getPreferred' | 'set'>;
   /** A native WeChat SDK plugin, where the release adds one. */
   WeChat?: {
     isInstalled(): Promise<{ installed: boolean }>;
@@ -204,8 +207,29 @@ function createNativeStorage(
 
 const ANDROID_PACKAGE = 'application/vnd.android.package-archive';
 
-function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServices {
+/**
+ * Scales the type tokens (`--text-scale`) by the phone's preferred text size, read at once and at every return to the
+ * front. The web view's own text zoom goes back to 100 %: Android's starts at the system's size, which would scale
+ * the text a second time.
+ */
+function followTextSize(plugins: NativePlugins, root: HTMLElement) {
+  const read = () =>
+    plugins.TextZoom.getPreferred().then(
+      ({ value }) => {
+        if (Number.isFinite(value) && value > 0) root.style.setProperty('--text-scale', String(value));
+      },
+      (err: unknown) => logError('读取系统字体大小失败:', err),
+    );
+  plugins.TextZoom.set({ value: 1 }).catch((err: unknown) => logError('设置网页字体缩放失败:', err));
+  void read();
+  void plugins.App.addListener('appStateChange', ({ isActive }) => {
+    if (isActive) void read();
+  });
+}
+
+function createNativeSystem(plugins: NativePlugins, loaded: Loaded, doc: Document): SystemServices {
   const android = loaded.systemName === 'android';
+  let followingTextSize = false;
   async function open(url: string) {
     const { completed } = await plugins.AppLauncher.openUrl({ url });
     if (!completed) throw new Error('openURL:fail');
@@ -221,8 +245,11 @@ function createNativeSystem(plugins: NativePlugins, loaded: Loaded): SystemServi
     setTitle(title) {
       document.title = title;
     },
-    setCareMode(on) {
-      document.documentElement.toggleAttribute('data-care', on);
+    setCareMode: drawCareMode,
+    followTextSize() {
+      if (followingTextSize) return;
+      followingTextSize = true;
+      followTextSize(plugins, doc.documentElement);
     },
     openUrl: open,
     async isAppInstalled(app: AppIdentifiers) {
@@ -422,14 +449,14 @@ export async function createNativePlatform(
     preferences,
     http: createNativeTransport(plugins.Http),
     ui,
-    system: createNativeSystem(plugins, loaded),
+    system: createNativeSystem(plugins, loaded, doc),
     lifecycle: createNativeLifecycle(plugins.App, loaded, launchUrl, doc.defaultView ?? window),
   };
 }
 
 /** The shell's plugins, loaded only inside it. */
 export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [core, prefs, device, app, launcher, clipboard, sheet, camera, fs, transfer, opener, splash] =
+  const [core, prefs, device, app, launcher, clipboard, sheet, camera, fs, transfer, opener, splash, textZoom] =
     await Promise.all([
       import('@capacitor/core'),
       import('@capacitor/preferences'),
@@ -443,6 +470,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
       import('@capacitor/file-transfer'),
       import('@capacitor-community/file-opener'),
       import('@capacitor/splash-screen'),
+      import('@capacitor/text-zoom'),
     ]);
   return {
     Preferences: prefs.Preferences,
@@ -457,5 +485,6 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     FileTransfer: transfer.FileTransfer,
     FileOpener: opener.FileOpener,
     SplashScreen: splash.SplashScreen,
+    TextZoom: textZoom.TextZoom,
   };
 }

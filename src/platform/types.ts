@@ -154,6 +154,11 @@ export interface SystemServices {
   setTitle(title: string): void;
   /** Draws the app in care mode (larger text and targets, stronger colours, no motion), or not. */
   setCareMode(on: boolean): void;
+  /**
+   * Draws the app's type at the text size the phone's settings ask for, now and each time the app comes back to the
+   * front. A browser applies its own text size itself, so there it does nothing.
+   */
+  followTextSize(): void;
   /** Opens an address in the system. Rejects when refused or when nothing can open it. */
   openUrl(url: string): Promise<void>;
   /**

@@ -7,7 +7,12 @@ export interface UserLocation {
 
 export const NATIONWIDE = '全国';
 
-import { COUNTY_GROUP_ROWS } from './tables';
+/**
+ * Rows of the city table that group county-level places instead of naming a
+ * city (湖北's 省直辖县 holds 仙桃市, 重庆's 县 holds 城口县): under them the
+ * district is the place.
+ */
+export const COUNTY_GROUP_ROWS: ReadonlySet<string> = new Set(['省直辖县', '县', '自治区直辖县级行政区划']);
 
 const WORDS = ['特别行政区', '自治区', '维吾尔', '壮族', '回族'];
 const SUFFIXES = new Set(['省', '市', '区', '县', '旗']);

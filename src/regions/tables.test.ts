@@ -1,15 +1,8 @@
 import { areaList } from '@vant/area-data';
 import { describe, expect, it } from 'vitest';
 import { normalizeRegionName } from './rules';
-import {
-  citiesOf,
-  cityCodeTable,
-  districtCodeTable,
-  districtsOf,
-  pickerProvinces,
-  provinceCityList,
-  provinceCodeTable,
-} from './tables';
+import { citiesOf, cityCodeTable, districtCodeTable, districtsOf, pickerProvinces, provinceCodeTable } from './tables';
+import { provinceCityList } from './provinceCities';
 
 describe('region code tables', () => {
   it('keeps the 34 provinces, and every province of the package matches its row', () => {

@@ -168,6 +168,10 @@ export interface FakeSystemState {
   title: string;
   /** Whether the app last asked to be drawn in care mode. */
   careMode: boolean;
+  /** The text size the phone's settings ask for, as a factor. */
+  preferredTextScale: number;
+  /** The factor the app's type is drawn at: 1 until it follows the phone's text size. */
+  textScale: number;
   installedApps: Record<string, boolean | null>;
   opened: string[];
   openFails: boolean;
@@ -204,6 +208,7 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     link: new Set<(address: string) => void>(),
   };
   let online = true;
+  let followingTextSize = false;
   const system: FakeSystemState = {
     statusBarHeight: 20,
     savesData: false,
@@ -213,6 +218,8 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
     pageOrigin: FAKE_PAGE_ORIGIN,
     title: '',
     careMode: false,
+    preferredTextScale: 1,
+    textScale: 1,
     installedApps: {},
     opened: [],
     openFails: false,
@@ -270,6 +277,13 @@ export function createFakePlatform(backend: ScriptedBackend = createScriptedBack
       pageOrigin: () => system.pageOrigin,
       setTitle: (title) => void (system.title = title),
       setCareMode: (on) => void (system.careMode = on),
+      followTextSize() {
+        if (followingTextSize) return;
+        followingTextSize = true;
+        const read = () => void (system.textScale = system.preferredTextScale);
+        read();
+        listeners.foreground.add(read);
+      },
       async openUrl(url) {
         if (system.openFails) throw new Error('openURL:fail');
         system.opened.push(url);

@@ -119,6 +119,7 @@ export function nativePluginsDouble(platform: 'android' | 'ios', extra: Partial<
     FileTransfer: { downloadFile: async ({ path }) => ({ path }) },
     FileOpener: { open: async () => undefined },
     SplashScreen: { hide: async () => undefined },
+    TextZoom: { getPreferred: async () => ({ value: 1 }), set: async () => undefined },
     ...extra,
   };
 }

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 
 /** The one inline script of index.html (its launch script), by its hash; a test keeps the two in step. */
-export const LAUNCH_SCRIPT_HASH = "'sha256-o/V2tsYFktLSDIn39dZ5w5d+tgMQM1shRtkzdtJ9Xc8='";
+export const LAUNCH_SCRIPT_HASH = "'sha256-zpiJ4L0giSOERVQavMqyHQd6rEBDz3bxmXmvT/pkAJc='";
 
 export const CSP = [
   "default-src 'self'",

@@ -1,4 +1,4 @@
-import { COUNTY_GROUP_ROWS } from '@/regions';
+import { COUNTY_GROUP_ROWS } from '@/regions/rules';
 import { UNSET_AREA, UNSET_CITY, UNSET_PROVINCE } from './types';
 
 interface RegionParts {

@@ -96,6 +96,8 @@ describe('home tab loading', () => {
     h.backend.on('GET', '/api/mall/config', refused('服务繁忙'));
     await h.relaunch('/pages/mall/index');
     expect(h.text()).toContain('流量特惠');
+    // The failure changes nothing on the screen beside its toast.
+    expect(h.text()).not.toContain('重试');
     expect(h.toast()).toBe('服务繁忙');
 
     h.storage.set('mall_config_cache', '{not json');
@@ -112,7 +114,7 @@ describe('home tab offline', () => {
       session: {},
       backend: (b) => b.sequence('GET', '/api/mall/config', [offline, offline, ok(CONFIG)]),
     });
-    const placeholder = () => document.querySelector('.mall__placeholder')?.textContent?.replace(/\s+/g, '');
+    const placeholder = () => document.querySelector('.mall__banners')?.textContent?.replace(/\s+/g, '');
     expect(placeholder()).toBe('网络连接失败重试');
     await h.tap('重试');
     expect(h.backend.sent('GET', '/api/mall/config')).toHaveLength(2);

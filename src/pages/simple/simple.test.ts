@@ -148,7 +148,7 @@ describe('recharge detail', () => {
 
     await h.tap('立即购买 30元');
     // The sheet names the face value being bought.
-    expect(within().one('.pay-popup__title')?.textContent).toBe('话费充值 30元');
+    expect(within().one('.pay-popup .bottom-sheet__title')?.textContent).toBe('话费充值 30元');
     await h.tap('关闭');
     await buy(h, '30元', '余额支付');
     expect(h.backend.last('POST', '/payment/customerMapi')?.body).toEqual({
