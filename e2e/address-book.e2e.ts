@@ -1,16 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   describe,
   expect,
   expectScreen,
   expectToast,
   field,
-  loginAsDemo,
-  openApp,
+  openTab,
+  recogniseAddress,
   screenshot,
-  tabBar,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
@@ -18,8 +17,8 @@ import {
 const WAIT = { timeout: 15000 };
 
 /** Each card's line as the customer reads it: name, phone, then the address, without the 默认 tag. */
-const cardLines = (page: Page) =>
-  topScreen(page)
+const linesOf = (cards: Locator) =>
+  cards
     .locator('.card__open')
     .evaluateAll((els) =>
       els.map((e) =>
@@ -28,36 +27,29 @@ const cardLines = (page: Page) =>
           .join(' '),
       ),
     );
+const cardLines = (page: Page) => linesOf(topScreen(page).locator('.card'));
+// Two defaults would read as two lines joined, never as the one expected.
 const defaultOf = (page: Page) =>
-  topScreen(page)
-    .locator('.card')
-    .filter({ has: page.locator('.card__default') })
-    .locator('.card__open')
-    .evaluate((e) =>
-      [...e.querySelectorAll('.card__who > :not(.card__default), .card__line')]
-        .map((part) => part.textContent?.trim())
-        .join(' '),
-    );
+  linesOf(
+    topScreen(page)
+      .locator('.card')
+      .filter({ has: page.locator('.card__default') }),
+  ).then((l) => l.join(' | '));
 
 describe('address book', () => {
   test('the demo customer adds an address from a pasted text, makes it default, edits and deletes it', async ({
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '个人中心').click();
-    await expectScreen(page, 'pages/mine/index');
+    await signInAsDemo(page, server.url);
+    await openTab(page, '个人中心', 'pages/mine/index');
     await control(page, '我的卡包').click();
     await expectScreen(page, 'pages/mine/address');
     await expect.poll(() => cardLines(page), WAIT).toEqual(['李明 13800138000 广东省 深圳市 南山区 科技园南区8栋1201']);
 
     // Paste, recognise, save.
     await control(page, '新增收货地址').click();
-    await field(page, '粘贴地址文本').fill('王芳 13912345678 110101199003071233\n北京市朝阳区建国路88号\n门口');
-    await control(page, '识别').click();
-    await expectToast(page, '识别完成，请核对信息');
+    await recogniseAddress(page, '王芳 13912345678 110101199003071233\n北京市朝阳区建国路88号\n门口');
     expect(await field(page, '收货人').inputValue()).toBe('王芳');
     expect(await field(page, '手机号').inputValue()).toBe('13912345678');
     // Shown masked until it is edited.

@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   describe,
   expect,
   expectScreen,
-  loginAsDemo,
-  openApp,
+  openAddressBook,
+  openMyDevices,
+  openTopUp,
+  signInAsDemo,
   tabBar,
   test,
   topScreen,
@@ -62,9 +63,7 @@ async function expectBarsInFrame(page: Page, expected: number) {
 
 describe('fixed bottom bars', () => {
   test('stay inside the app frame on narrow and wide windows', async ({ page, server }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     await expectScreen(page, 'pages/recharge/index');
     await expectBarsInFrame(page, 1); // the tab bar
 
@@ -82,26 +81,18 @@ describe('fixed bottom bars', () => {
     await control(page, '返回').click();
     await control(page, '返回').click();
 
-    await tabBar(page, '个人中心').click();
-    await control(page, '余额充值').click();
-    await expectScreen(page, 'pages/mine/recharge');
+    await openTopUp(page);
     await expectBarsInFrame(page, 1);
     await control(page, '返回').click();
 
     await tabBar(page, '设备').click();
-    await control(page, '客厅WiFi 卡号：86123456789012').click();
-    await control(page, '管理我的设备').click();
-    await expectScreen(page, 'pages/mine/devices');
+    await openMyDevices(page);
     await expectBarsInFrame(page, 1);
   });
 
   test('sheets rising from the bottom keep to the app frame too', async ({ page, server }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '个人中心').click();
-    await control(page, '我的卡包').click();
-    await expectScreen(page, 'pages/mine/address');
+    await signInAsDemo(page, server.url);
+    await openAddressBook(page);
     await control(page, '新增收货地址').click();
     await control(page, '所在地区').click();
     const sheet = page.locator('.van-popup--bottom:visible');
@@ -126,13 +117,9 @@ describe('fixed bottom bars', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     await tabBar(page, '设备').click();
-    await control(page, '客厅WiFi 卡号：86123456789012').click();
-    await control(page, '管理我的设备').click();
-    await expectScreen(page, 'pages/mine/devices');
+    await openMyDevices(page);
     await control(page, '+ 绑定新设备').click();
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
@@ -149,9 +136,7 @@ describe('fixed bottom bars', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await control(page, '返回').click();
-    await tabBar(page, '个人中心').click();
-    await control(page, '我的卡包').click();
-    await expectScreen(page, 'pages/mine/address');
+    await openAddressBook(page);
     await control(page, '新增收货地址').click();
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });

@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
-  confirmBalancePayment,
   control,
   describe,
   expect,
@@ -12,10 +10,10 @@ import {
   field,
   identityNumber,
   largePhoto,
-  loginAsDemo,
-  openApp,
+  openHomeEntry,
+  payFromBalance,
   screenshot,
-  tabBar,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
@@ -45,16 +43,10 @@ describe('card mall', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
 
     // From the home tab's mall entry to the catalogue, located in 深圳 on this machine.
-    await tabBar(page, '首页').click();
-    await expectScreen(page, 'pages/mall/index');
-    await control(page, '精选商城', 'tab').click();
-    await control(page, '号卡商城').click();
-    await expectScreen(page, 'pages/mall/card-mall/index');
+    await openHomeEntry(page, '精选商城', '号卡商城', 'pages/mall/card-mall/index');
     await expect.poll(() => topScreen(page).locator('.offer__name').count(), WAIT).toBeGreaterThan(0);
     const names = await topScreen(page).locator('.offer__name').allInnerTexts();
     expect(names).toContain('移动畅游卡 39元/月');
@@ -121,10 +113,7 @@ describe('card mall', () => {
     await control(page, '支付 ¥50.00 并领卡').click();
 
     // Prepay from the balance; the lookup then shows the paid order.
-    await page.getByRole('radio', { name: /^余额支付/ }).click();
-    await page.getByRole('button', { name: '确认支付 ¥50.00' }).click();
-    await confirmBalancePayment(page, '¥50.00');
-    await expectToast(page, '支付成功');
+    await payFromBalance(page, '确认支付 ¥50.00', '¥50.00');
     await expectScreen(page, 'pages/mall/card-orders/index');
     await expect.poll(() => field(page, '下单手机号').inputValue(), WAIT).toBe('13800138000');
     await expect.poll(() => orderCards(page).count(), WAIT).toBeGreaterThan(1);
@@ -155,13 +144,8 @@ describe('card mall', () => {
   });
 
   test('a prepayment cancelled at the order is paid later from the lookup', async ({ page, server }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '首页').click();
-    await control(page, '精选商城', 'tab').click();
-    await control(page, '号卡商城').click();
-    await expectScreen(page, 'pages/mall/card-mall/index');
+    await signInAsDemo(page, server.url);
+    await openHomeEntry(page, '精选商城', '号卡商城', 'pages/mall/card-mall/index');
     await control(page, '广电', 'tab').click();
     await control(page, '广电新视界卡 29元/月').click();
     await expectScreen(page, 'pages/mall/card-detail/index');
@@ -189,10 +173,7 @@ describe('card mall', () => {
     const card = orderCards(page).filter({ hasText: '广电新视界卡' }).first();
     await expect.poll(() => card.innerText(), WAIT).toContain('待支付 ¥10.00');
     await card.getByRole('button', { name: /^继续支付 / }).click();
-    await page.getByRole('radio', { name: /^余额支付/ }).click();
-    await page.getByRole('button', { name: '确认支付 ¥10.00' }).click();
-    await confirmBalancePayment(page, '¥10.00');
-    await expectToast(page, '支付成功');
+    await payFromBalance(page, '确认支付 ¥10.00', '¥10.00');
     await expect.poll(() => card.innerText(), WAIT).toContain('已支付 ¥10.00');
     expect(await card.getByRole('button', { name: /^继续支付 / }).count()).toBe(0);
     await screenshot(page, 'card-orders-paid-later');

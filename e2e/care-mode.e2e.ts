@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   describe,
   expect,
   expectScreen,
-  loginAsDemo,
-  openApp,
-  tabBar,
+  openPackage,
+  openTab,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
@@ -53,11 +52,8 @@ describe('care mode', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '个人中心').click();
-    await expectScreen(page, 'pages/mine/index');
+    await signInAsDemo(page, server.url);
+    await openTab(page, '个人中心', 'pages/mine/index');
     await control(page, '设置').click();
     await expectScreen(page, 'pages/mine/settings');
     await topScreen(page).getByRole('switch', { name: '关怀模式' }).click();
@@ -97,8 +93,7 @@ describe('care mode', () => {
     await expectScreen(page, 'pages/mine/settings');
     await control(page, '返回').click();
     await expectScreen(page, 'pages/mine/index');
-    await tabBar(page, '设备').click();
-    await expectScreen(page, 'pages/recharge/index');
+    await openTab(page, '设备', 'pages/recharge/index');
     await expect.poll(() => topScreen(page).getByText('总流量').count()).toBe(1);
 
     const smallest = await smallestText(page);
@@ -117,18 +112,14 @@ describe('care mode', () => {
     expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
 
     // Buying data: every screen on the way is checked in care mode too.
-    await control(page, '流量套餐').click();
-    await expectScreen(page, 'pages/device/packages');
-    await control(page, '立即订购 月享50G 流量包').click();
-    await expectScreen(page, 'pages/device/package-detail');
+    await openPackage(page, '月享50G 流量包');
     await control(page, '返回').click();
     await expectScreen(page, 'pages/device/packages');
     await control(page, '返回').click();
     await expectScreen(page, 'pages/recharge/index');
 
     // The home tab's banner stands still.
-    await tabBar(page, '首页').click();
-    await expectScreen(page, 'pages/mall/index');
+    await openTab(page, '首页', 'pages/mall/index');
     const track = topScreen(page).locator('.van-swipe__track');
     await expect.poll(() => track.count()).toBe(1);
     const before = await track.evaluate((el) => getComputedStyle(el).transform);

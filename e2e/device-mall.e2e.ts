@@ -1,43 +1,22 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   describe,
   expect,
   expectScreen,
   expectToast,
   field,
-  loginAsDemo,
-  openApp,
+  openHomeEntry,
+  payInSimulator,
+  recogniseAddress,
   screenshot,
-  tabBar,
+  shipDeviceOrder,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
 
 const WAIT = { timeout: 15000 };
-
-async function payOnSimulator(context: BrowserContext, start: () => Promise<void>, amount: string) {
-  const opens = context.waitForEvent('page');
-  await start();
-  const pay = await opens;
-  // The window is taken at the tap and gets its address once the order is placed.
-  await pay.waitForURL((u) => /^\/pay\/CY\d+$/.test(u.pathname));
-  await pay.getByRole('button', { name: `确认支付 ${amount}` }).click();
-  await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
-  await pay.close();
-}
-
-async function shipNow(baseUrl: string, orderSn: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/dev/device-orders/ship`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderSn }),
-  });
-  const body = (await res.json()) as { code?: number; data?: { expressNo: string } };
-  if (body.code !== 200) throw new Error(`shipping failed: HTTP ${res.status}`);
-  return body.data!.expressNo;
-}
 
 const orderCards = (page: Page) =>
   topScreen(page)
@@ -45,27 +24,15 @@ const orderCards = (page: Page) =>
     .allInnerTexts()
     .then((all) => all.map((t) => t.replace(/\s+/g, ' ')));
 
-async function recognise(page: Page, text: string) {
-  await field(page, '粘贴地址文本').fill(text);
-  await control(page, '识别').click();
-  await expectToast(page, '识别完成，请核对信息');
-}
-
 describe('device mall', () => {
   test('the demo customer is refused a forbidden region pasted as text, buys two devices on the payment page and finds the paid order', async ({
     page,
     context,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
 
-    await tabBar(page, '首页').click();
-    await expectScreen(page, 'pages/mall/index');
-    await control(page, '精选商城', 'tab').click();
-    await control(page, '设备商城').click();
-    await expectScreen(page, 'pages/device/device-list');
+    await openHomeEntry(page, '精选商城', '设备商城', 'pages/device/device-list');
     // Located on loopback in 深圳: nothing of the seeded catalogue is held back there.
     await expect.poll(() => topScreen(page).locator('.device__name').count(), WAIT).toBe(5);
     await expect.poll(() => topScreen(page).locator('.devices__region').innerText()).toBe('深圳市');
@@ -76,12 +43,12 @@ describe('device mall', () => {
     await expect.poll(() => topScreen(page).locator('.detail__stock').innerText(), WAIT).toBe('库存：6 台');
     await control(page, '立即购买').click();
 
-    await recognise(page, '张三 13800138000 西藏自治区 拉萨市 城关区 北京中路1号');
+    await recogniseAddress(page, '张三 13800138000 西藏自治区 拉萨市 城关区 北京中路1号');
     await control(page, '确认下单').click();
     await expectToast(page, '抱歉，该地区暂不支持配送');
     expect(await topScreen(page).locator('.pay-popup').isVisible()).toBe(false);
 
-    await recognise(page, '张三 13800138000 广东省 深圳市 南山区 科技园科苑路15号');
+    await recogniseAddress(page, '张三 13800138000 广东省 深圳市 南山区 科技园科苑路15号');
     await control(page, '增加数量').click();
     await expect.poll(() => topScreen(page).locator('.order-form__total').innerText()).toBe('订单总额：¥398.00');
     await screenshot(page, 'device-order-form');
@@ -89,7 +56,7 @@ describe('device mall', () => {
     const pay = topScreen(page).locator('.pay-popup__pay');
     await expect.poll(() => pay.innerText(), WAIT).toBe('立即支付 ¥398.00');
     await screenshot(page, 'device-payment');
-    await payOnSimulator(context, () => pay.click(), '¥398.00');
+    await payInSimulator(page, () => pay.click(), '¥398.00');
 
     await control(page, '返回').click();
     await expectScreen(page, 'pages/device/device-list');
@@ -107,7 +74,7 @@ describe('device mall', () => {
 
     // Once shipped, the tracking number shows and can be copied.
     const orderSn = (await orderCards(page))[0]!.match(/CY\d+/)![0];
-    const expressNo = await shipNow(server.url, orderSn);
+    const expressNo = await shipDeviceOrder(server.url, orderSn);
     await control(page, '查询').click();
     await expect.poll(() => orderCards(page).then((c) => c[0] ?? ''), WAIT).toContain(`快递单号： ${expressNo}`);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });

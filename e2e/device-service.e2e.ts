@@ -1,28 +1,27 @@
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
-  confirmBalancePayment,
   control,
   describe,
   expect,
   expectScreen,
   expectToast,
   field,
-  loginAsDemo,
-  openApp,
+  MAIN_DEVICE,
+  openPackage,
+  payFromBalance,
   screenshot,
+  signInAsDemo,
   test,
   topScreen,
+  useDeviceData,
+  yuan,
 } from './support';
 
-const MAIN = '86123456789012';
 const WAIT = { timeout: 15000 };
 
 async function signedIn(page: Page, url: string) {
-  await openApp(page, url);
-  await acceptConsent(page);
-  await loginAsDemo(page);
-  await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count(), WAIT).toBe(1);
+  await signInAsDemo(page, url);
+  await expect.poll(() => control(page, MAIN_DEVICE.header).count(), WAIT).toBe(1);
 }
 
 const wifiSwitch = (page: Page) => topScreen(page).getByRole('switch', { name: 'WIFI状态', exact: true });
@@ -32,17 +31,6 @@ async function confirmDialog(page: Page, content: string) {
   const dialog = page.getByRole('dialog');
   await expect.poll(() => dialog.textContent(), WAIT).toContain(content);
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
-}
-
-async function devPost(baseUrl: string, path: string, body: unknown) {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code?: number; msg?: string; data?: Record<string, unknown> };
-  if (reply.code !== 200) throw new Error(`${path} failed: ${reply.msg ?? res.status}`);
-  return reply.data!;
 }
 
 describe('device service', () => {
@@ -112,8 +100,8 @@ describe('device service', () => {
     await expect.poll(() => text(page), WAIT).toContain('运行中');
 
     // 62.5 GB are left; using 61 leaves 1.5, below the 2.5 GB threshold.
-    const after = await devPost(server.url, '/dev/device/use-data', { deviceNo: MAIN, gb: 61 });
-    expect(after.renewals).toMatchObject([{ deviceNo: MAIN, result: 1 }]);
+    const after = await useDeviceData(server.url, MAIN_DEVICE.no, 61);
+    expect(after.renewals).toMatchObject([{ deviceNo: MAIN_DEVICE.no, result: 1 }]);
 
     await control(page, '返回').click();
     await control(page, '自动续费').click();
@@ -122,7 +110,6 @@ describe('device service', () => {
     const log = await topScreen(page).locator('.log').first().innerText();
     expect(log.replace(/\s+/g, ' ')).toMatch(/加量包 10G -¥9\.90 \d{4}-\d\d-\d\d \d\d:\d\d 续费成功/);
     const balanceAfter = await topScreen(page).locator('.row__value.price').innerText();
-    const yuan = (s: string) => Number(s.replace(/[^\d.]/g, ''));
     expect(yuan(balanceBefore) - yuan(balanceAfter)).toBeCloseTo(9.9, 2);
     await screenshot(page, 'auto-renew');
   });
@@ -149,19 +136,17 @@ describe('device service', () => {
 
   test('a package bought from the balance is read in the billing centre', async ({ page, server }) => {
     await signedIn(page, server.url);
-    await control(page, '流量套餐').click();
-    await expectScreen(page, 'pages/device/packages');
-    await control(page, '立即订购 月享50G 流量包').click();
-    await expectScreen(page, 'pages/device/package-detail');
+    await openPackage(page, '月享50G 流量包');
     await topScreen(page)
       .getByRole('radio', { name: /^余额支付/ })
       .click();
     // The membership offered with the package may be ticked or not; the bill shows what was paid.
-    const pay = topScreen(page).getByRole('button', { name: /^立即充值 ¥/ });
-    const paid = (await pay.innerText()).replace(/^立即充值 /, '');
-    await pay.click();
-    await confirmBalancePayment(page, paid);
-    await expectToast(page, '支付成功');
+    const paid = (
+      await topScreen(page)
+        .getByRole('button', { name: /^立即充值 ¥/ })
+        .innerText()
+    ).replace(/^立即充值 /, '');
+    await payFromBalance(page, `立即充值 ${paid}`, paid);
     await control(page, '返回').click();
     await control(page, '返回').click();
 

@@ -1,33 +1,25 @@
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   describe,
+  deviceFigures,
+  enterSmsCode,
   expect,
   expectScreen,
   expectToast,
   field,
-  loginAsDemo,
-  openApp,
-  readOutboxCode,
+  MAIN_DEVICE,
+  openMyDevices,
+  openPackage,
+  openTab,
   screenshot,
-  tabBar,
+  signInAsDemo,
+  startAsVisitor,
+  switchDevice,
   test,
   topScreen,
+  TRAVEL_DEVICE,
 } from './support';
-
-const MAIN = '86123456789012';
-const TRAVEL = 'CY5G2024A01';
-
-function figures(page: Page) {
-  return topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
-}
-
-async function signedIn(page: Page, url: string) {
-  await openApp(page, url);
-  await acceptConsent(page);
-  await loginAsDemo(page);
-}
 
 /** Lets the water settle and popups finish sliding in before a picture is taken. */
 async function still(page: Page, name: string) {
@@ -35,52 +27,41 @@ async function still(page: Page, name: string) {
   await screenshot(page, name);
 }
 
-/** `from` and `to` are the header as it reads: the device's name, if any, and its number. */
-async function switchTo(page: Page, from: string, rowName: string, to: string) {
-  await control(page, from).click();
-  await control(page, rowName).click();
-  await expect.poll(() => control(page, to).count()).toBe(1);
-}
-
 describe('device tab', () => {
   test('the demo customer switches between the two devices and sees each one’s figures', async ({ page, server }) => {
-    await signedIn(page, server.url);
-    await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count()).toBe(1);
+    await signInAsDemo(page, server.url);
+    await expect.poll(() => control(page, MAIN_DEVICE.header).count()).toBe(1);
     await expect
-      .poll(() => figures(page))
+      .poll(() => deviceFigures(page))
       .toEqual(['100GB', '37.5GB', '62.5GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
     await expect.poll(() => topScreen(page).getByRole('img', { name: '剩余流量62.5GB，剩余63%' }).count()).toBe(1);
     await still(page, 'device-tab');
 
-    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
-    await expect.poll(() => control(page, `客厅WiFi ${MAIN}`).getAttribute('aria-current')).toBe('true');
+    await control(page, MAIN_DEVICE.header).click();
+    await expect.poll(() => control(page, MAIN_DEVICE.row).getAttribute('aria-current')).toBe('true');
     await still(page, 'device-switch-popup');
-    await control(page, `未命名设备 ${TRAVEL}`).click();
-    await expect.poll(() => control(page, `卡号：${TRAVEL}`).count()).toBe(1);
+    await control(page, TRAVEL_DEVICE.row).click();
+    await expect.poll(() => control(page, TRAVEL_DEVICE.header).count()).toBe(1);
     await expect
-      .poll(() => figures(page))
+      .poll(() => deviceFigures(page))
       .toEqual(['50GB', '48.25GB', '1.75GB', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
 
-    await switchTo(page, `卡号：${TRAVEL}`, `客厅WiFi ${MAIN}`, `客厅WiFi 卡号：${MAIN}`);
-    await expect.poll(() => figures(page).then((f) => f[0])).toBe('100GB');
+    await switchDevice(page, TRAVEL_DEVICE, MAIN_DEVICE);
+    await expect.poll(() => deviceFigures(page).then((f) => f[0])).toBe('100GB');
   });
 
   test('the device chosen on the tab is the one the home tab and the shortcuts buy for', async ({ page, server }) => {
-    await signedIn(page, server.url);
-    await expect.poll(() => control(page, `客厅WiFi 卡号：${MAIN}`).count()).toBe(1);
-    await switchTo(page, `客厅WiFi 卡号：${MAIN}`, `未命名设备 ${TRAVEL}`, `卡号：${TRAVEL}`);
+    await signInAsDemo(page, server.url);
+    await expect.poll(() => control(page, MAIN_DEVICE.header).count()).toBe(1);
+    await switchDevice(page, MAIN_DEVICE, TRAVEL_DEVICE);
 
     // The home tab's entry resolves the device from the backend's last used one.
-    await tabBar(page, '首页').click();
-    await expectScreen(page, 'pages/mall/index');
-    await control(page, '流量套餐').click();
-    await expectScreen(page, 'pages/device/packages');
-    await control(page, '立即订购 月享50G 流量包').click();
-    await expectScreen(page, 'pages/device/package-detail');
+    await openTab(page, '首页', 'pages/mall/index');
+    await openPackage(page, '月享50G 流量包');
     await expect
       .poll(() =>
         topScreen(page)
-          .getByRole('heading', { name: `充值号：${TRAVEL}` })
+          .getByRole('heading', { name: `充值号：${TRAVEL_DEVICE.no}` })
           .count(),
       )
       .toBe(1);
@@ -90,18 +71,17 @@ describe('device tab', () => {
     await expectScreen(page, 'pages/device/packages');
     await control(page, '返回').click();
     await expectScreen(page, 'pages/mall/index');
-    await tabBar(page, '设备').click();
-    await expectScreen(page, 'pages/recharge/index');
+    await openTab(page, '设备', 'pages/recharge/index');
     await control(page, '极速会员').click();
     await expectScreen(page, 'pages/device/speed-member');
     const order = page.waitForRequest((r) => r.url().endsWith('/api/device/speed-member-pay/create'));
     await control(page, '立即开通').click();
-    expect((await order).postDataJSON()).toMatchObject({ deviceNo: TRAVEL, channelType: 'alipay' });
+    expect((await order).postDataJSON()).toMatchObject({ deviceNo: TRAVEL_DEVICE.no, channelType: 'alipay' });
   });
 
   test('the figures keep the expiry date on one line on a 320 px phone', async ({ page, server }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     const date = topScreen(page).locator('.figure__date');
     await expect.poll(() => date.innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const box = await date.evaluate((el) => {
@@ -118,10 +98,8 @@ describe('device tab', () => {
   });
 
   test('a device bound on My devices and entered is what the tab shows', async ({ page, server }) => {
-    await signedIn(page, server.url);
-    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
-    await control(page, '管理我的设备').click();
-    await expectScreen(page, 'pages/mine/devices');
+    await signInAsDemo(page, server.url);
+    await openMyDevices(page);
     await expect.poll(() => topScreen(page).getByText('已绑定 2/3 台设备').count()).toBe(1);
 
     await control(page, '+ 绑定新设备').click();
@@ -136,7 +114,7 @@ describe('device tab', () => {
     await control(page, '进入 CY4G0003B').click();
     await expectScreen(page, 'pages/recharge/index');
     await expect.poll(() => control(page, '备用机 卡号：CY4G0003B').count()).toBe(1);
-    await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['200GB', '0GB', '200GB']);
+    await expect.poll(() => deviceFigures(page).then((f) => f.slice(0, 3))).toEqual(['200GB', '0GB', '200GB']);
   });
 
   test('an unverified card is verified on the carrier page and shows "已实名" after a refresh', async ({
@@ -145,8 +123,8 @@ describe('device tab', () => {
     server,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await signedIn(page, server.url);
-    await switchTo(page, `客厅WiFi 卡号：${MAIN}`, `未命名设备 ${TRAVEL}`, `卡号：${TRAVEL}`);
+    await signInAsDemo(page, server.url);
+    await switchDevice(page, MAIN_DEVICE, TRAVEL_DEVICE);
     await control(page, '实名认证').click();
     await expectScreen(page, 'pages/device/verify');
     const card = (name: string) => topScreen(page).getByRole('radio', { name, exact: true });
@@ -195,15 +173,11 @@ describe('device tab', () => {
     server,
   }) => {
     const phone = '13612345678';
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await expectScreen(page, 'pages/auth/login');
+    await startAsVisitor(page, server.url);
     await control(page, '立即注册').click();
     await expectScreen(page, 'pages/auth/register');
     await field(page, '手机号').fill(phone);
-    await control(page, '获取验证码').click();
-    await expectToast(page, '验证码已发送');
-    await field(page, '验证码').fill(await readOutboxCode(server.url, phone));
+    await enterSmsCode(page, server.url, phone);
     await control(page, '同意用户协议和隐私协议', 'checkbox').click();
     await control(page, '注册并登录').click();
 
@@ -211,14 +185,13 @@ describe('device tab', () => {
     // Not trapped: the arrow leads to the home tab, and the device tab sends back here.
     await control(page, '返回').click();
     await expectScreen(page, 'pages/mall/index');
-    await tabBar(page, '设备').click();
-    await expectScreen(page, 'pages/device/bind');
+    await openTab(page, '设备', 'pages/device/bind');
     await still(page, 'device-bind');
     await field(page, '卡号').fill('ab_12');
     await control(page, '绑定设备').click();
     await expectToast(page, '卡号只能包含字母和数字');
     // Bound to the demo customer already.
-    await field(page, '卡号').fill(MAIN);
+    await field(page, '卡号').fill(MAIN_DEVICE.no);
     await control(page, '绑定设备').click();
     await expectToast(page, '该设备已被其他账号绑定');
     // Typed as printed on the label, in groups: the spaces and dashes are dropped.
@@ -228,6 +201,6 @@ describe('device tab', () => {
     await expectScreen(page, 'pages/recharge/index');
     await expect.poll(() => control(page, '卡号：A1B2C3D4').count()).toBe(1);
     // The free device runs a package of 20 GB, and a first binding adds 10 GB to it.
-    await expect.poll(() => figures(page).then((f) => f.slice(0, 3))).toEqual(['30GB', '3.5GB', '26.5GB']);
+    await expect.poll(() => deviceFigures(page).then((f) => f.slice(0, 3))).toEqual(['30GB', '3.5GB', '26.5GB']);
   });
 });

@@ -1,59 +1,21 @@
-import { inject } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   confirmBalancePayment,
   control,
   describe,
   expect,
   expectScreen,
   expectToast,
-  loginAsDemo,
-  openApp,
-  PHONE,
+  openHomeEntry,
+  payInSimulator,
+  recogniseAddress,
   screenshot,
-  startStandIn,
-  tabBar,
+  signInAsDemo,
   test,
   topScreen,
-  type StandIn,
 } from './support';
 
 const WAIT = { timeout: 15000 };
-
-// Recharges end quickly and never fail here, so each journey sees its own outcome.
-const FAST = { DIGITAL_FULFIL_DELAY_MS: '1500', DIGITAL_FAIL_SHARE: '0' };
-
-/** A stand-in with the digital settings and a phone context that talks only to it. */
-async function digitalShop(browser: import('playwright-core').Browser, onCleanup: (fn: () => Promise<void>) => void) {
-  const server: StandIn = await startStandIn({ distDir: inject('e2eDistDir'), env: FAST });
-  const context: BrowserContext = await browser.newContext(PHONE);
-  await context.route(
-    (url) => url.origin !== server.url,
-    (route) => route.abort('blockedbyclient'),
-  );
-  const errors: string[] = [];
-  const page = await context.newPage();
-  page.on('pageerror', (err) => errors.push(err.message));
-  onCleanup(async () => {
-    await context.close();
-    await server.stop();
-    if (errors.length) throw new Error(`the page threw:\n${errors.join('\n')}`);
-  });
-  await openApp(page, server.url);
-  await acceptConsent(page);
-  await loginAsDemo(page);
-  return { server, context, page };
-}
-
-/** From the home tab's 生活缴费 entries to one of the catalogues. */
-async function openEntry(page: Page, label: string, route: string) {
-  await tabBar(page, '首页').click();
-  await expectScreen(page, 'pages/mall/index');
-  await control(page, '生活缴费', 'tab').click();
-  await topScreen(page).getByRole('button', { name: label, exact: true }).click();
-  await expectScreen(page, route);
-}
 
 /** The colour behind the white title of a blue bar: a title on no colour cannot be read. */
 function barBackground(page: Page) {
@@ -81,12 +43,12 @@ async function searchUntil(page: Page, text: string) {
 }
 
 describe('digital goods', () => {
-  test('the demo customer recharges a phone bill from the balance and sees it succeed', async ({
-    browser,
-    onTestFinished,
-  }) => {
-    const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
-    await openEntry(page, '话费充值', 'pages/simple/index');
+  // Recharges end quickly and never fail here, so each journey sees its own outcome.
+  test.override('standInEnv', { DIGITAL_FULFIL_DELAY_MS: '1500', DIGITAL_FAIL_SHARE: '0' });
+
+  test('the demo customer recharges a phone bill from the balance and sees it succeed', async ({ page, server }) => {
+    await signInAsDemo(page, server.url);
+    await openHomeEntry(page, '生活缴费', '话费充值', 'pages/simple/index');
     await topScreen(page).getByRole('button', { name: '中国移动话费', exact: true }).click();
     await expectScreen(page, 'pages/simple/detail');
     expect(await barBackground(page)).toContain('linear-gradient');
@@ -108,25 +70,16 @@ describe('digital goods', () => {
     await screenshot(page, 'recharge-query');
   });
 
-  test('the demo customer buys a video membership for a QQ account on the payment page', async ({
-    browser,
-    onTestFinished,
-  }) => {
-    const { page, context } = await digitalShop(browser, (fn) => onTestFinished(fn));
-    await openEntry(page, '视频会员', 'pages/video/index');
+  test('the demo customer buys a video membership for a QQ account on the payment page', async ({ page, server }) => {
+    await signInAsDemo(page, server.url);
+    await openHomeEntry(page, '生活缴费', '视频会员', 'pages/video/index');
     await topScreen(page).getByRole('button', { name: '荔枝TV', exact: true }).click();
     await expectScreen(page, 'pages/video/platform');
     expect(await barBackground(page)).toContain('linear-gradient');
     await control(page, '立即购买 月卡').click();
     await expect.poll(() => topScreen(page).getByText('QQ/手机号（充值账号）').count()).toBe(1);
     await topScreen(page).getByPlaceholder('请输入QQ号/手机号').fill('10001');
-    const opens = context.waitForEvent('page');
-    await payButton(page).click();
-    const pay = await opens;
-    await pay.waitForLoadState();
-    await pay.getByRole('button', { name: '确认支付 ¥15.00' }).click();
-    await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
-    await pay.close();
+    await payInSimulator(page, () => payButton(page).click(), '¥15.00');
 
     await control(page, '返回').click();
     await expectScreen(page, 'pages/video/index');
@@ -137,17 +90,12 @@ describe('digital goods', () => {
     await screenshot(page, 'video-query');
   });
 
-  test('the demo customer orders a register card to a pasted address and finds it', async ({
-    browser,
-    onTestFinished,
-  }) => {
-    const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
-    await openEntry(page, '注册卡', 'pages/register-card/register-card-list');
+  test('the demo customer orders a register card to a pasted address and finds it', async ({ page, server }) => {
+    await signInAsDemo(page, server.url);
+    await openHomeEntry(page, '生活缴费', '注册卡', 'pages/register-card/register-card-list');
     await topScreen(page).getByRole('button', { name: '联通注册卡', exact: true }).click();
     await expectScreen(page, 'pages/register-card/register-card-detail');
-    await topScreen(page).getByLabel('粘贴地址文本').fill('王小明 13700137000 广东省深圳市南山区科技园南区1号');
-    await control(page, '识别').click();
-    await expectToast(page, '识别完成，请核对信息');
+    await recogniseAddress(page, '王小明 13700137000 广东省深圳市南山区科技园南区1号');
     await control(page, '立即购买').click();
     await topScreen(page).getByRole('radio', { name: '余额支付' }).click();
     await payButton(page).click();
@@ -163,11 +111,11 @@ describe('digital goods', () => {
   });
 
   test('two phone bills bought from the balance on one screen: asked each time, the balance falls by the price, a double tap buys once', async ({
-    browser,
-    onTestFinished,
+    page,
+    server,
   }) => {
-    const { page } = await digitalShop(browser, (fn) => onTestFinished(fn));
-    await openEntry(page, '话费充值', 'pages/simple/index');
+    await signInAsDemo(page, server.url);
+    await openHomeEntry(page, '生活缴费', '话费充值', 'pages/simple/index');
     await topScreen(page).getByRole('button', { name: '中国移动话费', exact: true }).click();
     await expectScreen(page, 'pages/simple/detail');
     const shownBalance = async () => {

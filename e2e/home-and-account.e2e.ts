@@ -1,31 +1,20 @@
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   DEMO_PHONE,
   describe,
+  enterSmsCode,
   expect,
   expectScreen,
   expectToast,
   field,
   loginAsDemo,
-  openApp,
-  readOutboxCode,
+  openTab,
   screenshot,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
-
-async function signedIn(page: Page, url: string) {
-  await openApp(page, url);
-  await acceptConsent(page);
-  await loginAsDemo(page);
-}
-
-async function openTab(page: Page, label: string, route: string) {
-  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label }).click();
-  await expectScreen(page, route);
-}
 
 function dialogButton(page: Page, name: string) {
   return page.getByRole('dialog').getByRole('button', { name, exact: true });
@@ -49,7 +38,7 @@ describe('home tab and account', () => {
     page,
     server,
   }) => {
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openTab(page, '首页', 'pages/mall/index');
     const home = topScreen(page);
     await expect.poll(() => home.getByText('新用户专享', { exact: true }).count()).toBe(1);
@@ -66,7 +55,7 @@ describe('home tab and account', () => {
   });
 
   test('the personal centre shows the demo balance and masked phone', async ({ page, server }) => {
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openTab(page, '个人中心', 'pages/mine/index');
     const balance = topScreen(page).getByTestId('balance');
     await expect.poll(() => balance.textContent()).toBe('¥128.50');
@@ -76,7 +65,7 @@ describe('home tab and account', () => {
 
   test('on a 320 px phone the personal centre shows the whole nickname beside the icons', async ({ page, server }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openTab(page, '个人中心', 'pages/mine/index');
     const name = topScreen(page).locator('.user__name');
     await expect.poll(() => name.innerText()).toBe('澄域用户');
@@ -85,7 +74,7 @@ describe('home tab and account', () => {
 
   test('on a 320 px phone the home banner keeps the shape its pictures are drawn for', async ({ page, server }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openTab(page, '首页', 'pages/mall/index');
     const picture = topScreen(page).locator('.banner__img').first();
     await picture.waitFor({ timeout: 15000 });
@@ -104,7 +93,7 @@ describe('home tab and account', () => {
     page,
     server,
   }) => {
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openTab(page, '首页', 'pages/mall/index');
     const banner = topScreen(page).locator('.banner').first();
     await banner.waitFor();
@@ -125,7 +114,7 @@ describe('home tab and account', () => {
   });
 
   test('logging out returns to the login screen', async ({ page, server }) => {
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openSettings(page);
     await screenshot(page, 'settings');
     await logout(page);
@@ -134,14 +123,12 @@ describe('home tab and account', () => {
 
   test('a password changed with the SMS code lets the customer sign in with it', async ({ page, server }) => {
     const newPassword = 'fresh-pass-2026';
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openSettings(page);
     await control(page, '修改登录密码').click();
     await expectScreen(page, 'pages/mine/set-password');
 
-    await control(page, '获取验证码').click();
-    await expectToast(page, '验证码已发送');
-    await field(page, '验证码').fill(await readOutboxCode(server.url, DEMO_PHONE));
+    await enterSmsCode(page, server.url, DEMO_PHONE);
     await field(page, '新密码').fill(newPassword);
     await field(page, '确认密码').fill(`${newPassword}x`);
     await control(page, '确认修改').click();

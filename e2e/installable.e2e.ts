@@ -5,9 +5,9 @@ import {
   describe,
   expect,
   expectScreen,
-  loginAsDemo,
   openApp,
   screenshot,
+  signInAsDemo,
   test,
   control,
   topScreen,
@@ -52,9 +52,7 @@ describe('installable web app', () => {
     server,
     context,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     await offlineCopyReady(page);
 
     await context.setOffline(true);
@@ -83,9 +81,7 @@ describe('installable web app', () => {
   });
 
   test('a screen whose code cannot be loaded says so, and the next tap opens it', async ({ page, server, context }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     // Before the offline copy is made and before the screen was ever opened, the network goes.
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.unregister()));
     await context.setOffline(true);

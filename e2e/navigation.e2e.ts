@@ -3,16 +3,15 @@ import {
   acceptConsent,
   DEMO_PASSWORD,
   DEMO_PHONE,
-  field,
   control,
   describe,
   expect,
   expectScreen,
-  loginAsDemo,
   mountedScreens,
-  openApp,
+  openHomeEntry,
   screenshot,
-  tabBar,
+  signInAsDemo,
+  submitPasswordLogin,
   test,
   topScreen,
 } from './support';
@@ -21,11 +20,7 @@ const WAIT = { timeout: 15000 };
 const PRODUCT = '澄域随身WiFi 4G 标准版';
 
 async function openProduct(page: Page) {
-  await tabBar(page, '首页').click();
-  await expectScreen(page, 'pages/mall/index');
-  await control(page, '精选商城', 'tab').click();
-  await control(page, '设备商城').click();
-  await expectScreen(page, 'pages/device/device-list');
+  await openHomeEntry(page, '精选商城', '设备商城', 'pages/device/device-list');
   await control(page, PRODUCT).click();
   await expectScreen(page, 'pages/device/device-detail');
   await expect.poll(() => topScreen(page).locator('.detail__name').innerText(), WAIT).toBe(PRODUCT);
@@ -36,9 +31,7 @@ describe('where the customer is', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     await openProduct(page);
     const address = new URL(page.url());
     expect(address.pathname).toBe('/pages/device/device-detail');
@@ -60,9 +53,7 @@ describe('where the customer is', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     await openProduct(page);
     await control(page, '立即购买').click();
     const form = topScreen(page).locator('.order-form');
@@ -81,14 +72,8 @@ describe('where the customer is', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '首页').click();
-    await expectScreen(page, 'pages/mall/index');
-    await control(page, '生活缴费', 'tab').click();
-    await control(page, '话费充值').click();
-    await expectScreen(page, 'pages/simple/index');
+    await signInAsDemo(page, server.url);
+    await openHomeEntry(page, '生活缴费', '话费充值', 'pages/simple/index');
     await topScreen(page).getByText('中国移动话费').first().click();
     await expectScreen(page, 'pages/simple/detail');
     await topScreen(page)
@@ -113,11 +98,7 @@ describe('where the customer is', () => {
     await page.goto(`${server.url}/pages/mine/orders?status=0`);
     await acceptConsent(page);
     await expectScreen(page, 'pages/auth/login');
-    await control(page, '密码登录', 'tab').click();
-    await field(page, '手机号').fill(DEMO_PHONE);
-    await field(page, '密码').fill(DEMO_PASSWORD);
-    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
-    await control(page, '登录').click();
+    await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
     await expectScreen(page, 'pages/mine/orders');
     expect(new URL(page.url()).pathname).toBe('/pages/mine/orders');
     await page.goBack();

@@ -1,33 +1,22 @@
 import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
-  confirmBalancePayment,
   control,
   describe,
   expect,
   expectScreen,
   expectToast,
   field,
-  loginAsDemo,
-  openApp,
+  issuePendingInvoices,
+  openPackage,
+  openTab,
+  payFromBalance,
   screenshot,
-  tabBar,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
 
 const WAIT = { timeout: 15000 };
-
-async function issuePendingInvoices(baseUrl: string): Promise<number> {
-  const res = await fetch(`${baseUrl}/dev/invoices/issue`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const body = (await res.json()) as { code?: number; data?: { issued: number } };
-  if (body.code !== 200) throw new Error(`issuing invoices failed: HTTP ${res.status}`);
-  return body.data!.issued;
-}
 
 const cardTexts = (page: Page) =>
   topScreen(page)
@@ -41,11 +30,8 @@ describe('orders and invoices', () => {
     server,
   }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '个人中心').click();
-    await expectScreen(page, 'pages/mine/index');
+    await signInAsDemo(page, server.url);
+    await openTab(page, '个人中心', 'pages/mine/index');
     await topScreen(page).getByText('全部订单').click();
     // Opened with its status tabs: the accessibility check covers the strip too.
     await expectScreen(page, 'pages/mine/orders');
@@ -70,28 +56,17 @@ describe('orders and invoices', () => {
     page,
     server,
   }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
 
     // Buy a package from the balance.
-    await control(page, '流量套餐').click();
-    await expectScreen(page, 'pages/device/packages');
-    await control(page, '立即订购 月享50G 流量包').click();
-    await expectScreen(page, 'pages/device/package-detail');
-    await topScreen(page)
-      .getByRole('radio', { name: /^余额支付/ })
-      .click();
-    await control(page, '立即充值 ¥29.00').click();
-    await confirmBalancePayment(page, '¥29.00');
-    await expectToast(page, '支付成功');
+    await openPackage(page, '月享50G 流量包');
+    await payFromBalance(page, '立即充值 ¥29.00', '¥29.00');
     await control(page, '返回').click();
     await control(page, '返回').click();
 
     // The device's package still runs, so the new one waits: My orders lists it first as 待生效, not under
     // 已完成 (which keeps its six seeded orders).
-    await tabBar(page, '个人中心').click();
-    await expectScreen(page, 'pages/mine/index');
+    await openTab(page, '个人中心', 'pages/mine/index');
     await control(page, '已完成（6）').click();
     await expectScreen(page, 'pages/mine/orders');
     await expect.poll(() => topScreen(page).getByRole('heading').first().innerText(), WAIT).toBe('已完成');

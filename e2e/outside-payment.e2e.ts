@@ -1,13 +1,14 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   control,
   describe,
   expect,
   expectScreen,
-  loginAsDemo,
-  openApp,
+  openPackage,
+  openPaymentPage,
+  payOnPaymentPage,
   screenshot,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
@@ -15,13 +16,8 @@ import {
 const PACKAGE = '月享50G 流量包';
 
 async function toPackage(page: Page, url: string) {
-  await openApp(page, url);
-  await acceptConsent(page);
-  await loginAsDemo(page);
-  await control(page, '流量套餐').click();
-  await expectScreen(page, 'pages/device/packages');
-  await control(page, `立即订购 ${PACKAGE}`).click();
-  await expectScreen(page, 'pages/device/package-detail');
+  await signInAsDemo(page, url);
+  await openPackage(page, PACKAGE);
 }
 
 /** The customer's orders of this package, as the backend lists them. */
@@ -47,18 +43,15 @@ function setShown(page: Page, shown: boolean) {
   }, shown);
 }
 
-/** The window the app opened for the payment, once it shows the payment page. */
-async function paymentWindow(page: Page, context: BrowserContext, tap: () => Promise<void>): Promise<Page> {
-  const opens = context.waitForEvent('page');
-  await tap();
-  const pay = await opens;
-  await pay.waitForURL((u) => /^\/pay\/CY\d+$/.test(u.pathname));
+/** The window the app opened for the payment, once it shows the payment page; the app's tab is hidden then. */
+async function paymentWindow(page: Page, tap: () => Promise<void>): Promise<Page> {
+  const pay = await openPaymentPage(page, tap);
   await setShown(page, false);
   return pay;
 }
 
-/** Back to the app's window, as a customer closing the payment page. */
-async function backToApp(page: Page, pay: Page) {
+/** Back to the app's window, as a customer closing the payment page: the tab is shown again. */
+async function shownAgain(page: Page, pay: Page) {
   await pay.close();
   await page.bringToFront();
   await setShown(page, true);
@@ -76,10 +69,9 @@ describe('paying outside the app', () => {
   }) => {
     await toPackage(page, server.url);
     const before = await ordersOfPackage(page);
-    const pay = await paymentWindow(page, context, () => control(page, '立即充值 ¥29.00').click());
-    await pay.getByRole('button', { name: '确认支付 ¥29.00' }).click();
-    await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
-    await backToApp(page, pay);
+    const pay = await paymentWindow(page, () => control(page, '立即充值 ¥29.00').click());
+    await payOnPaymentPage(pay, '¥29.00');
+    await shownAgain(page, pay);
 
     const sheet = resultSheet(page, '支付成功');
     await expect.poll(() => sheet.count()).toBe(1);
@@ -98,14 +90,13 @@ describe('paying outside the app', () => {
 
   test('left unpaid: back in the app it offers 继续支付 on the same order, which then buys once', async ({
     page,
-    context,
     server,
   }) => {
     await toPackage(page, server.url);
     const before = await ordersOfPackage(page);
-    const first = await paymentWindow(page, context, () => control(page, '立即充值 ¥29.00').click());
+    const first = await paymentWindow(page, () => control(page, '立即充值 ¥29.00').click());
     const link = first.url();
-    await backToApp(page, first);
+    await shownAgain(page, first);
 
     const pending = resultSheet(page, '待支付');
     await expect.poll(() => pending.count()).toBe(1);
@@ -113,11 +104,10 @@ describe('paying outside the app', () => {
     await pending.getByRole('button', { name: '继续支付' }).waitFor();
     await expectScreen(page, 'pages/device/package-detail');
     await screenshot(page, 'outside-payment-pending');
-    const again = await paymentWindow(page, context, () => pending.getByRole('button', { name: '继续支付' }).click());
+    const again = await paymentWindow(page, () => pending.getByRole('button', { name: '继续支付' }).click());
     expect(again.url()).toBe(link);
-    await again.getByRole('button', { name: '确认支付 ¥29.00' }).click();
-    await expect.poll(() => again.getByText('支付成功', { exact: true }).count()).toBe(1);
-    await backToApp(page, again);
+    await payOnPaymentPage(again, '¥29.00');
+    await shownAgain(page, again);
 
     await expect.poll(() => resultSheet(page, '支付成功').count()).toBe(1);
     expect(await ordersOfPackage(page)).toBe(before + 1);

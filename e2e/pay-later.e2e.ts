@@ -1,50 +1,33 @@
 import {
-  acceptConsent,
+  backToApp,
   control,
   describe,
   expect,
   expectScreen,
-  loginAsDemo,
-  openApp,
+  openPaymentPage,
+  openTopUp,
+  payOnPaymentPage,
+  readTopUp,
   screenshot,
-  tabBar,
+  signInAsDemo,
   test,
   topScreen,
 } from './support';
 
 const WAIT = { timeout: 15000 };
-const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
 describe('paying an order later', () => {
-  test('a top-up left unpaid is found in My orders, paid through 去支付 and bought once', async ({
-    page,
-    context,
-    server,
-  }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '个人中心').click();
-    await control(page, '余额充值').click();
-    await expectScreen(page, 'pages/mine/recharge');
-    const balance = topScreen(page).locator('.wallet__amount');
-    await expect.poll(() => balance.innerText(), WAIT).toMatch(/^¥\d+\.\d\d$/);
-    const before = yuan(await balance.innerText());
-    const bar = topScreen(page).locator('.bar');
-    const credited = yuan(
-      (await bar.locator('.bar__credited').count())
-        ? await bar.locator('.bar__credited').innerText()
-        : await bar.locator('.bar__amount').innerText(),
-    );
+  test('a top-up left unpaid is found in My orders, paid through 去支付 and bought once', async ({ page, server }) => {
+    await signInAsDemo(page, server.url);
+    await openTopUp(page);
+    const { before, credited } = await readTopUp(page);
 
     // The payment page opens and the customer leaves it without paying.
-    let opens = context.waitForEvent('page');
-    await topScreen(page)
-      .getByRole('button', { name: /^立即充值/ })
-      .click();
-    const left = await opens;
-    // The window is taken at the tap and gets its address once the order is placed.
-    await left.waitForURL((u) => u.pathname.startsWith('/pay/'));
+    const left = await openPaymentPage(page, () =>
+      topScreen(page)
+        .getByRole('button', { name: /^立即充值/ })
+        .click(),
+    );
     expect(await left.getByRole('link', { name: '返回应用' }).getAttribute('href')).toBe('/pages/mine/balance-logs');
     await left.close();
 
@@ -60,17 +43,13 @@ describe('paying an order later', () => {
     expect(unpaidText).not.toContain('实付');
     const orderNo = (await card.locator('.order__no').innerText()).trim();
 
-    opens = context.waitForEvent('page');
-    await card.getByRole('button', { name: '去支付' }).click();
-    const pay = await opens;
-    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    await pay.waitForURL((u) => u.pathname.startsWith('/pay/'));
+    const pay = await openPaymentPage(page, () => card.getByRole('button', { name: '去支付' }).click(), {
+      leaveApp: true,
+    });
     // The same order, not a new one.
     expect(pay.url()).toContain(`/pay/${orderNo}`);
-    await pay.getByRole('button', { name: /^确认支付/ }).click();
-    await expect.poll(() => pay.getByText('支付成功', { exact: true }).count(), WAIT).toBe(1);
-    await pay.close();
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await payOnPaymentPage(pay);
+    await backToApp(page, pay);
 
     const paid = topScreen(page).locator('.order', { hasText: orderNo });
     await expect.poll(() => paid.locator('.order__status').innerText(), WAIT).toBe('已完成');

@@ -1,28 +1,25 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  acceptConsent,
   confirmBalancePayment,
   control,
   describe,
+  deviceFigures,
   expect,
   expectScreen,
   expectToast,
-  loginAsDemo,
-  openApp,
+  MAIN_DEVICE,
+  openPackage,
+  openTab,
+  openTopUp,
+  payFromBalance,
+  payInSimulator,
   screenshot,
-  tabBar,
+  signInAsDemo,
+  switchDevice,
   test,
   topScreen,
+  TRAVEL_DEVICE,
 } from './support';
-
-const MAIN = '86123456789012';
-const TRAVEL = 'CY5G2024A01';
-
-async function signedIn(page: Page, url: string) {
-  await openApp(page, url);
-  await acceptConsent(page);
-  await loginAsDemo(page);
-}
 
 function radio(page: Page, name: string | RegExp) {
   return topScreen(page).getByRole('radio', { name, exact: typeof name === 'string' ? true : undefined });
@@ -35,39 +32,19 @@ function balanceShown(page: Page) {
     .then((t) => t.replace(/\s+/g, ''));
 }
 
-/** From the device tab to the detail of one package of the first tab. */
-async function openPackage(page: Page, name: string) {
-  await control(page, '流量套餐').click();
-  await expectScreen(page, 'pages/device/packages');
-  await control(page, `立即订购 ${name}`).click();
-  await expectScreen(page, 'pages/device/package-detail');
-  await expect
-    .poll(() =>
-      topScreen(page)
-        .getByRole('heading', { name: `充值号：${MAIN}` })
-        .count(),
-    )
-    .toBe(1);
-  // The speed membership starts unticked: only the package is bought.
-  expect(await control(page, '极速会员（推荐）', 'checkbox').getAttribute('aria-checked')).toBe('false');
-}
-
-/** Pays the order on the payment page the app opened in a new tab, then closes that tab. */
-async function payOnSimulator(context: BrowserContext, start: () => Promise<void>, amount: string) {
-  const opens = context.waitForEvent('page');
-  await start();
-  const pay = await opens;
-  // The window is taken at the tap and gets its address once the order is placed.
-  await pay.waitForURL((u) => /^\/pay\/CY\d+$/.test(u.pathname));
-  await pay.getByRole('button', { name: `确认支付 ${amount}` }).click();
-  await expect.poll(() => pay.getByText('支付成功', { exact: true }).count()).toBe(1);
-  await pay.close();
-}
-
 describe('buying data and topping up', () => {
   test('the demo customer buys a package from the balance and sees the new balance', async ({ page, server }) => {
-    await signedIn(page, server.url);
+    await signInAsDemo(page, server.url);
     await openPackage(page, '月享50G 流量包');
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .getByRole('heading', { name: `充值号：${MAIN_DEVICE.no}` })
+          .count(),
+      )
+      .toBe(1);
+    // The speed membership starts unticked: only the package is bought.
+    expect(await control(page, '极速会员（推荐）', 'checkbox').getAttribute('aria-checked')).toBe('false');
     // The browser cannot tell whether WeChat is installed, so it is not offered.
     const methods = topScreen(page).getByRole('radiogroup', { name: '支付方式' }).getByRole('radio');
     await expect
@@ -84,20 +61,17 @@ describe('buying data and topping up', () => {
     await control(page, '返回').click();
     await control(page, '返回').click();
     await expectScreen(page, 'pages/recharge/index');
-    await tabBar(page, '个人中心').click();
-    await expectScreen(page, 'pages/mine/index');
+    await openTab(page, '个人中心', 'pages/mine/index');
     await expect.poll(() => balanceShown(page)).toBe('¥99.50');
   });
 
-  test('a top-up of 50 paid on the payment page shows as a "充值" record', async ({ page, context, server }) => {
-    await signedIn(page, server.url);
-    await tabBar(page, '个人中心').click();
-    await control(page, '余额充值').click();
-    await expectScreen(page, 'pages/mine/recharge');
+  test('a top-up of 50 paid on the payment page shows as a "充值" record', async ({ page, server }) => {
+    await signInAsDemo(page, server.url);
+    await openTopUp(page);
     await radio(page, '¥50.00 送¥5.00').click();
     await expect.poll(() => topScreen(page).getByText('到账¥55.00').count()).toBe(1);
     await screenshot(page, 'top-up');
-    await payOnSimulator(context, () => control(page, '立即充值').click(), '¥50.00');
+    await payInSimulator(page, () => control(page, '立即充值').click(), '¥50.00');
 
     await control(page, '返回').click();
     await expectScreen(page, 'pages/mine/index');
@@ -111,21 +85,12 @@ describe('buying data and topping up', () => {
     await screenshot(page, 'balance-logs');
   });
 
-  test('extra data paid by Alipay on the payment page grows the device’s data at once', async ({
-    page,
-    context,
-    server,
-  }) => {
-    await signedIn(page, server.url);
-    const figures = () =>
-      topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
+  test('extra data paid by Alipay on the payment page grows the device’s data at once', async ({ page, server }) => {
+    await signInAsDemo(page, server.url);
+    const figures = () => deviceFigures(page);
     await expect.poll(() => figures().then((f) => f[0])).toBe('100GB');
-    await control(page, '流量套餐').click();
-    await expectScreen(page, 'pages/device/packages');
-    await control(page, '加速包', 'tab').click();
-    await control(page, '立即订购 加量包 10G').click();
-    await expectScreen(page, 'pages/device/package-detail');
-    await payOnSimulator(context, () => control(page, '立即充值 ¥9.90').click(), '¥9.90');
+    await openPackage(page, '加量包 10G', '加速包');
+    await payInSimulator(page, () => control(page, '立即充值 ¥9.90').click(), '¥9.90');
 
     await control(page, '返回').click();
     await expectScreen(page, 'pages/device/packages');
@@ -141,12 +106,9 @@ describe('buying data and topping up', () => {
     page,
     server,
   }) => {
-    await signedIn(page, server.url);
-    const figures = () =>
-      topScreen(page).getByRole('region', { name: '流量信息' }).getByRole('definition').allTextContents();
-    await control(page, `客厅WiFi 卡号：${MAIN}`).click();
-    await control(page, `未命名设备 ${TRAVEL}`).click();
-    await expect.poll(() => control(page, `卡号：${TRAVEL}`).count()).toBe(1);
+    await signInAsDemo(page, server.url);
+    const figures = () => deviceFigures(page);
+    await switchDevice(page, MAIN_DEVICE, TRAVEL_DEVICE);
     await expect.poll(() => figures().then((f) => f[0])).toBe('50GB');
     const expiry = (await figures())[3]!;
 
@@ -163,10 +125,7 @@ describe('buying data and topping up', () => {
       .toContain('套餐时间随当前套餐到期（剩3天）');
     expect((await rows.innerText()).replace(/\s+/g, '')).toContain(`到期时间${expiry}`);
     await screenshot(page, 'extra-data-detail');
-    await radio(page, /^余额支付/).click();
-    await control(page, '立即充值 ¥9.90').click();
-    await confirmBalancePayment(page, '¥9.90');
-    await expectToast(page, '支付成功');
+    await payFromBalance(page, '立即充值 ¥9.90', '¥9.90');
 
     await control(page, '返回').click();
     await control(page, '返回').click();

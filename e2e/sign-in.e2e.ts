@@ -3,16 +3,20 @@ import {
   control,
   DEMO_PHONE,
   describe,
+  enterSmsCode,
   expect,
   expectScreen,
   expectToast,
   field,
-  loginAsDemo,
   mountedScreens,
   openApp,
+  openTab,
   readOutboxCode,
   revokeTokens,
   screenshot,
+  signInAsDemo,
+  startAsVisitor,
+  submitPasswordLogin,
   tabBar,
   test,
 } from './support';
@@ -32,9 +36,7 @@ describe('signing in', () => {
 
   test('registration with the code from the outbox lands on the device tab', async ({ page, server }) => {
     const phone = '13912345678';
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await expectScreen(page, 'pages/auth/login');
+    await startAsVisitor(page, server.url);
     await control(page, '立即注册').click();
     await expectScreen(page, 'pages/auth/register');
 
@@ -59,20 +61,15 @@ describe('signing in', () => {
   });
 
   test('the demo customer signs in with the password and lands on the device tab', async ({ page, server }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     expect(await mountedScreens(page)).toEqual(['pages/recharge/index']);
     await screenshot(page, 'sign-in-password');
   });
 
   test('the back button closes a screen above the tab, and on the tab leaves the app', async ({ page, server }) => {
     await page.goto('data:text/html,<title>before</title>');
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
-    await tabBar(page, '个人中心').click();
-    await expectScreen(page, 'pages/mine/index');
+    await signInAsDemo(page, server.url);
+    await openTab(page, '个人中心', 'pages/mine/index');
     await control(page, '设置').click();
     await expectScreen(page, 'pages/mine/settings');
     await page.evaluate(() => history.back());
@@ -83,14 +80,8 @@ describe('signing in', () => {
   });
 
   test('a wrong password keeps the customer on the login screen with the reason', async ({ page, server }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await expectScreen(page, 'pages/auth/login');
-    await control(page, '密码登录', 'tab').click();
-    await field(page, '手机号').fill(DEMO_PHONE);
-    await field(page, '密码').fill('wrong-password');
-    await control(page, '同意用户协议和隐私协议', 'checkbox').click();
-    await control(page, '登录').click();
+    await startAsVisitor(page, server.url);
+    await submitPasswordLogin(page, DEMO_PHONE, 'wrong-password');
     await expectToast(page, '手机号或密码错误');
     await expectScreen(page, 'pages/auth/login');
     expect(await field(page, '密码').inputValue()).toBe('wrong-password');
@@ -98,13 +89,9 @@ describe('signing in', () => {
 
   test('a code login of an unknown number offers registration', async ({ page, server }) => {
     const phone = '13712345678';
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await expectScreen(page, 'pages/auth/login');
+    await startAsVisitor(page, server.url);
     await field(page, '手机号').fill(phone);
-    await control(page, '获取验证码').click();
-    await expectToast(page, '验证码已发送');
-    await field(page, '验证码').fill(await readOutboxCode(server.url, phone));
+    await enterSmsCode(page, server.url, phone);
     await control(page, '同意用户协议和隐私协议', 'checkbox').click();
     await control(page, '登录').click();
 
@@ -116,9 +103,7 @@ describe('signing in', () => {
   });
 
   test('an expired session brings the login screen back', async ({ page, server }) => {
-    await openApp(page, server.url);
-    await acceptConsent(page);
-    await loginAsDemo(page);
+    await signInAsDemo(page, server.url);
     await revokeTokens(server.url, DEMO_PHONE);
 
     // The personal centre asks the server for the profile, which now refuses the token.

@@ -1,20 +1,29 @@
 import path from 'node:path';
 import { describe, expect } from 'vitest';
-import { identityNumber, largePhoto } from '../support';
+import { identityNumber, largePhoto, MAIN_DEVICE } from '../support';
 import { ENGINE_TESTS } from '../support/engines';
-import { confirmBalancePayment, signInWithPassword } from '../support/steps';
+import {
+  confirmBalancePayment,
+  fillCardReceiver,
+  openCardOffer,
+  openPackage,
+  signInWithPassword,
+} from '../support/steps';
 
-const MAIN = '86123456789012';
 const PHOTO = path.join(import.meta.dirname, '../fixtures/id-photo.png');
+const RECEIVER = {
+  name: '张三',
+  identity: identityNumber('19900307'),
+  phone: '13800138000',
+  region: ['广东省', '深圳市', '南山区'],
+  address: '科技园南区8栋1201',
+} as const;
 
 describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
   test('a package bought from the balance asks first, then the balance is down by the price', async ({ app }) => {
     await signInWithPassword(app);
-    await app.tap('流量套餐');
-    await app.screen('pages/device/packages');
-    await app.tap('立即订购 月享50G 流量包');
-    await app.screen('pages/device/package-detail');
-    await app.see(`充值号：${MAIN}`, 'screen');
+    await openPackage(app, '月享50G 流量包');
+    await app.see(`充值号：${MAIN_DEVICE.no}`, 'screen');
     await app.tap({ name: '余额支付 ¥128.50', role: 'radio' });
     await app.tap('立即充值 ¥29.00');
     await confirmBalancePayment(app, '¥29.00');
@@ -31,29 +40,9 @@ describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
 
   test('a card ordered with ID photos is prepaid from the balance and shows in the lookup', async ({ app }) => {
     await signInWithPassword(app);
-    await app.tap({ name: '首页', in: 'tabbar' });
-    await app.screen('pages/mall/index');
-    await app.tap({ name: '精选商城', role: 'tab' });
-    await app.tap('号卡商城');
-    await app.screen('pages/mall/card-mall/index');
-    await app.tap('移动畅游卡 39元/月');
-    await app.screen('pages/mall/card-detail/index');
-    await app.tap({ name: '我已知晓，并承诺本人使用', in: 'page' });
-
-    await app.fill('收货人', '张三');
-    await app.fill('身份证号', identityNumber('19900307'));
-    await app.fill('联系电话', '13800138000');
-    await app.tap('省市区');
-    for (const [column, name] of ['广东省', '深圳市', '南山区'].entries()) {
-      await app.tap({
-        name,
-        css: `.van-picker-column:nth-of-type(${column + 1}) .van-picker-column__item`,
-        in: 'page',
-      });
-    }
-    await app.tap({ name: '确定', in: 'page', css: '.van-picker__confirm' });
+    await openCardOffer(app, '移动畅游卡 39元/月');
+    await fillCardReceiver(app, RECEIVER);
     await app.see('广东省 深圳市 南山区', 'screen');
-    await app.fill('详细地址', '科技园南区8栋1201');
     await app.upload('上传身份证人像面', PHOTO);
     await app.see('上传成功');
     await app.upload('上传身份证国徽面', PHOTO);
@@ -86,11 +75,7 @@ describe.each(ENGINE_TESTS)('on $engine', ({ engine, test }) => {
   test('extra data paid on the payment page shows on the device tab once the customer is back', async ({ app }) => {
     await signInWithPassword(app);
     await app.see('100GB', 'screen');
-    await app.tap('流量套餐');
-    await app.screen('pages/device/packages');
-    await app.tap({ name: '加速包', role: 'tab' });
-    await app.tap('立即订购 加量包 10G');
-    await app.screen('pages/device/package-detail');
+    await openPackage(app, '加量包 10G', '加速包');
     const pay = await app.popup(() => app.tap('立即充值 ¥9.90'));
     expect(new URL(await pay.url()).pathname).toMatch(/^\/pay\/CY\d+$/);
     await pay.tap({ name: '确认支付 ¥9.90', in: 'page' });

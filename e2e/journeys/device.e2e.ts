@@ -1,19 +1,17 @@
 import { describe, expect } from 'vitest';
+import { MAIN_DEVICE, TRAVEL_DEVICE } from '../support';
 import { ENGINE_TESTS } from '../support/engines';
 import { signInWithPassword } from '../support/steps';
-
-const MAIN = '86123456789012';
-const TRAVEL = 'CY5G2024A01';
 
 describe.each(ENGINE_TESTS)('on $engine', ({ test }) => {
   test('the device tab shows the travel device’s alerts, the rest in a sheet, leading to real-name verification', async ({
     app,
   }) => {
     await signInWithPassword(app);
-    await app.see(`卡号：${MAIN}`, 'screen');
-    await app.tap(`客厅WiFi 卡号：${MAIN}`);
-    await app.tap(`未命名设备 ${TRAVEL}`);
-    await app.see(`卡号：${TRAVEL}`, 'screen');
+    await app.see(`卡号：${MAIN_DEVICE.no}`, 'screen');
+    await app.tap(MAIN_DEVICE.header);
+    await app.tap(TRAVEL_DEVICE.row);
+    await app.see(TRAVEL_DEVICE.header, 'screen');
     await app.see('警告：有1张卡未实名，无法上网', 'screen');
     await app.see('警告：套餐将于3天后到期', 'screen');
     await app.tap('查看全部3条提醒');

@@ -81,14 +81,19 @@ export function field(page: Page, label: string): Locator {
   return topScreen(page).getByLabel(label, { exact: true });
 }
 
-/** Signs the demo customer in with the password and waits for the device tab. */
-export async function loginAsDemo(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
-  await expectScreen(page, 'pages/auth/login');
+/** Fills the login screen's password form, agrees to the terms and taps 登录. */
+export async function submitPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
   await control(page, '密码登录', 'tab').click();
   await field(page, '手机号').fill(phone);
   await field(page, '密码').fill(password);
   await control(page, '同意用户协议和隐私协议', 'checkbox').click();
   await control(page, '登录').click();
+}
+
+/** Signs the demo customer in with the password and waits for the device tab. */
+export async function loginAsDemo(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await expectScreen(page, 'pages/auth/login');
+  await submitPasswordLogin(page, phone, password);
   await expectScreen(page, 'pages/recharge/index');
 }
 

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { PHONE } from './phone';
 
 /** Debian's Chromium: CHROME_PATH, else /usr/bin/chromium, else `chromium` on PATH. Never a downloaded browser. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -20,7 +22,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(`The browser tests need Chromium and none was found. ${hint}`);
 }
 
-function isExecutable(file: string): boolean {
+export function isExecutable(file: string): boolean {
   try {
     fs.accessSync(file, fs.constants.X_OK);
     return fs.statSync(file).isFile();
@@ -38,3 +40,18 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Nothing leaves the machine: every request of the context goes to `origin` or fails. */
+export async function keepToOrigin(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('blockedbyclient'),
+  );
+}
+
+/** A phone-sized browser context that talks only to `origin`. */
+export async function newPhoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await keepToOrigin(context, origin);
+  return context;
+}

@@ -1,26 +1,11 @@
-import { inject, test as base } from 'vitest';
+import { test as base } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, newPhoneContext } from './chromium';
 import { chromiumDriver } from './chromiumDriver';
 import { enginesToRun, type Driver, type Engine } from './driver';
-import { PHONE } from './phone';
-import { startStandIn } from './standIn';
+import { standInFixture } from './fixtures';
 import { startWebKitHost, type WebKitHost } from './webkit';
 import { openWebKit, webkitDriver } from './webkitDriver';
-
-// The page's errors are reported only once the server has stopped: a failing
-// cleanup would skip the cleanups after it and leave the server running.
-const standIn = async (
-  { pageErrors }: { pageErrors: string[] },
-  { onCleanup }: { onCleanup(fn: () => Promise<void>): void },
-) => {
-  const server = await startStandIn({ distDir: inject('e2eDistDir') });
-  onCleanup(async () => {
-    await server.stop();
-    if (pageErrors.length) throw new Error(`the page threw:\n${pageErrors.join('\n')}`);
-  });
-  return server;
-};
 
 /** One engine's browsers for a test file: each journey gets a fresh phone browser of its own. */
 interface EngineHost {
@@ -36,12 +21,7 @@ async function chromiumHost(): Promise<EngineHost> {
   });
   return {
     async newApp(baseUrl, pageErrors) {
-      const context = await browser.newContext(PHONE);
-      // Nothing leaves the machine: every request goes to this test's stand-in or fails.
-      await context.route(
-        (url) => url.origin !== baseUrl,
-        (route) => route.abort('blockedbyclient'),
-      );
+      const context = await newPhoneContext(browser, baseUrl);
       const page = await context.newPage();
       page.on('pageerror', (err) => pageErrors.push(err.message));
       return { app: chromiumDriver(page, baseUrl), close: () => context.close() };
@@ -80,7 +60,8 @@ function engineTest(engine: Engine) {
         return host;
       })
       .extend('pageErrors', () => [] as string[])
-      .extend('server', standIn)
+      .extend('standInEnv', {} as Record<string, string>)
+      .extend('server', standInFixture)
       .extend('app', async ({ host, server, pageErrors }, { onCleanup }) => {
         const opened = await host.newApp(server.url, pageErrors);
         onCleanup(() => opened.close());

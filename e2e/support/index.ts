@@ -1,13 +1,24 @@
-import { inject, test as base } from 'vitest';
+import { test as base } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { startStandIn, type StandIn } from './standIn';
-import { PHONE } from './phone';
+import { CHROMIUM_ARGS, findChromium, newPhoneContext } from './chromium';
+import { standInFixture } from './fixtures';
+import type { StandIn } from './standIn';
 
 export * from './app';
+export * from './pageSteps';
+export { MAIN_DEVICE, TRAVEL_DEVICE, type SeededDevice } from './seed';
 export { identityNumber, largePhoto } from './people';
 export { browserWithProfile } from './installed';
-export { readOutboxCode, revokeTokens, startStandIn, type StandIn } from './standIn';
+export {
+  issuePendingInvoices,
+  readOutboxCode,
+  revokeTokens,
+  setPackageEnd,
+  shipDeviceOrder,
+  startStandIn,
+  useDeviceData,
+  type StandIn,
+} from './standIn';
 
 export { PHONE } from './phone';
 
@@ -21,6 +32,8 @@ declare module 'vitest' {
 export interface JourneyFixtures {
   /** One browser per test file. */
   browser: Browser;
+  /** Settings of the test's stand-in; `test.override('standInEnv', { … })` gives a file its own. */
+  standInEnv: Record<string, string>;
   /** A fresh stand-in (own port, own database) for each test. */
   server: StandIn;
   /** A phone-sized browser context for each test, talking only to its stand-in. */
@@ -43,23 +56,10 @@ export const test = base
     return browser;
   })
   .extend('pageErrors', () => [] as string[])
-  // The page's errors are reported only once the server has stopped: a failing
-  // cleanup would skip the cleanups after it and leave the server running.
-  .extend('server', async ({ pageErrors }, { onCleanup }) => {
-    const server = await startStandIn({ distDir: inject('e2eDistDir') });
-    onCleanup(async () => {
-      await server.stop();
-      if (pageErrors.length) throw new Error(`the page threw:\n${pageErrors.join('\n')}`);
-    });
-    return server;
-  })
+  .extend('standInEnv', {} as Record<string, string>)
+  .extend('server', standInFixture)
   .extend('context', async ({ browser, server }, { onCleanup }) => {
-    const context = await browser.newContext(PHONE);
-    // Nothing leaves the machine: every request goes to this test's stand-in or fails.
-    await context.route(
-      (url) => url.origin !== server.url,
-      (route) => route.abort('blockedbyclient'),
-    );
+    const context = await newPhoneContext(browser, server.url);
     onCleanup(() => context.close());
     return context;
   })

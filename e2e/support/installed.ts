@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, keepToOrigin } from './chromium';
 import { PHONE } from './phone';
 
 /**
@@ -19,10 +19,7 @@ export async function browserWithProfile(
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort('blockedbyclient'),
-  );
+  await keepToOrigin(context, origin);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,

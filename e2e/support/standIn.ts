@@ -27,7 +27,8 @@ process.once('exit', () => {
   for (const child of live) child.kill('SIGKILL');
 });
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();
@@ -119,13 +120,39 @@ export async function readOutboxCode(baseUrl: string, phone: string, type = 'log
   return entry.code;
 }
 
-/** Ends every session of a customer on the server, as an expiry would. */
-export async function revokeTokens(baseUrl: string, phone: string): Promise<void> {
-  const res = await fetch(`${baseUrl}/dev/revoke-tokens`, {
+/** Calls one of the stand-in's development endpoints and gives back its data; a refusal fails the journey. */
+async function devPost<T = unknown>(baseUrl: string, path: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(`${baseUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone }),
+    body: JSON.stringify(body),
   });
-  const body = (await res.json()) as { code?: number; msg?: string };
-  if (body.code !== 200) throw new Error(`revoking the tokens of ${phone} failed: ${body.msg ?? res.status}`);
+  const reply = (await res.json()) as { code?: number; msg?: string; data?: T };
+  if (reply.code !== 200) throw new Error(`${path} failed: ${reply.msg ?? `HTTP ${res.status}`}`);
+  return reply.data as T;
+}
+
+/** Ends every session of a customer on the server, as an expiry would. */
+export async function revokeTokens(baseUrl: string, phone: string): Promise<void> {
+  await devPost(baseUrl, '/dev/revoke-tokens', { phone });
+}
+
+/** Issues every invoice applied for; how many there were. */
+export async function issuePendingInvoices(baseUrl: string): Promise<number> {
+  return (await devPost<{ issued: number }>(baseUrl, '/dev/invoices/issue')).issued;
+}
+
+/** Ships a device order now; its tracking number. */
+export async function shipDeviceOrder(baseUrl: string, orderSn: string): Promise<string> {
+  return (await devPost<{ expressNo: string }>(baseUrl, '/dev/device-orders/ship', { orderSn })).expressNo;
+}
+
+/** Moves the end of a device's running package to this many days from now. */
+export async function setPackageEnd(baseUrl: string, deviceNo: string, inDays: number): Promise<void> {
+  await devPost(baseUrl, '/dev/device/expiry', { deviceNo, inDays });
+}
+
+/** Uses data on a device, as its customers would; the auto-renewals that ran on it. */
+export async function useDeviceData(baseUrl: string, deviceNo: string, gb: number): Promise<{ renewals: unknown[] }> {
+  return devPost(baseUrl, '/dev/device/use-data', { deviceNo, gb });
 }

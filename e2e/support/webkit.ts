@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import { isExecutable } from './chromium';
+import { freePort } from './standIn';
 
 /** Debian's WebKitGTK WebDriver and its MiniBrowser. Never a downloaded browser or driver. */
 export interface WebKitInstall {
@@ -28,28 +28,6 @@ export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitInstall 
   if (!browser)
     throw new Error(`The WebKit journeys need WebKitGTK's MiniBrowser (looked at ${candidates[0]}). ${hint}`);
   return { driver, browser };
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 // Each started in a process group of its own, so stopping it also ends what it started
