@@ -29,7 +29,9 @@ describe('delivery', () => {
     server,
   }) => {
     // A context of its own: intercepting requests, as the shared one does, turns the browser's cache off.
-    const context = await browser.newContext(PHONE);
+    // The service worker is kept out: once it controls the page it answers the second visit itself, and
+    // whether it is ready by then depends on the machine's speed. What is checked here is the HTTP cache.
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
     const first: Response[] = [];
     page.on('response', (r) => first.push(r));
