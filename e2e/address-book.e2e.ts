@@ -12,9 +12,8 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 /** Each card's line as the customer reads it: name, phone, then the address, without the 默认 tag. */
 const linesOf = (cards: Locator) =>

@@ -16,9 +16,9 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
 
-const WAIT = { timeout: 15000 };
 const PHOTO = path.join(import.meta.dirname, 'fixtures/id-photo.png');
 
 async function pickColumn(page: Page, column: number, text: string) {

@@ -1,7 +1,5 @@
-import { acceptConsent, describe, expect, expectScreen, openApp, screenshot, test } from './support';
+import { acceptConsent, describe, expect, expectScreen, openApp, screenshot, test, WAIT } from './support';
 import { expectAccessible } from './support/a11y';
-
-const WAIT = { timeout: 15000 };
 
 describe('first-run consent', () => {
   test('the agreements open inside the app over the question, and back returns to it', async ({ page, server }) => {

@@ -14,9 +14,8 @@ import {
   test,
   topScreen,
   TRAVEL_DEVICE,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 const alerts = (page: Page) => topScreen(page).getByRole('region', { name: '设备提醒' });
 

@@ -14,9 +14,8 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 const orderCards = (page: Page) =>
   topScreen(page)

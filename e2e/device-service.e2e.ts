@@ -15,9 +15,8 @@ import {
   topScreen,
   useDeviceData,
   yuan,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 async function signedIn(page: Page, url: string) {
   await signInAsDemo(page, url);

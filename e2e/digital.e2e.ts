@@ -13,9 +13,8 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 /** The colour behind the white title of a blue bar: a title on no colour cannot be read. */
 function barBackground(page: Page) {

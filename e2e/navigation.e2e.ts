@@ -14,9 +14,9 @@ import {
   submitPasswordLogin,
   test,
   topScreen,
+  WAIT,
 } from './support';
 
-const WAIT = { timeout: 15000 };
 const PRODUCT = '澄域随身WiFi 4G 标准版';
 
 async function openProduct(page: Page) {

@@ -14,9 +14,8 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 const cardTexts = (page: Page) =>
   topScreen(page)

@@ -12,9 +12,8 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 describe('paying an order later', () => {
   test('a top-up left unpaid is found in My orders, paid through 去支付 and bought once', async ({ page, server }) => {

@@ -9,9 +9,8 @@ import {
   signInAsDemo,
   test,
   topScreen,
+  WAIT,
 } from './support';
-
-const WAIT = { timeout: 15000 };
 
 describe('coming back from the payment page', () => {
   test('the top-up screen shows the new balance once the customer is back', async ({ page, server }) => {

@@ -11,7 +11,8 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456';
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e/screenshots');
 
 /** How long a journey waits for the app to react; generous for a busy machine. */
-const WAIT = { timeout: 15000 };
+/** How long a journey's check waits for what a customer would wait for. */
+export const WAIT = { timeout: 15000 };
 
 /** Opens the app at its root, as a customer starting it would. */
 export async function openApp(page: Page, baseUrl: string): Promise<void> {

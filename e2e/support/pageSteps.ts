@@ -11,6 +11,7 @@ import {
   openApp,
   tabBar,
   topScreen,
+  WAIT,
 } from './app';
 import { MAIN_DEVICE, type SeededDevice } from './seed';
 import { readOutboxCode } from './standIn';
@@ -19,8 +20,6 @@ import { readOutboxCode } from './standIn';
  * What a customer does again and again, on a playwright-core page: the journeys
  * that run on Chromium alone tell their story with these.
  */
-
-const WAIT = { timeout: 15000 };
 
 /** A first start: the app opened and the privacy consent accepted, the login screen up. */
 export async function startAsVisitor(page: Page, baseUrl: string): Promise<void> {
